@@ -1,0 +1,46 @@
+// The contract between the stand-in's server and its feature modules. Each
+// module registers its routes on the shared router and keeps its seeded data
+// in the shared world, so tests can reach any of it through one server.
+import type { IncomingHttpHeaders } from 'node:http';
+
+export interface StandinRequest {
+  method: string;
+  /** Path below /api/v1, such as "/me/exams/e1/result". */
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** Parsed JSON body, or null. */
+  body: any;
+  /** The bearer token's subject when the route asked for auth and the token was good. */
+  userId: string | null;
+}
+
+export interface StandinReply {
+  status: number;
+  /** JSON body; omitted for an empty answer. */
+  body?: unknown;
+  /** A non-JSON body (HTML pages and the like). */
+  text?: string;
+  headers?: Record<string, string>;
+}
+
+export type StandinHandler = (req: StandinRequest) => StandinReply | Promise<StandinReply>;
+
+export interface RouteOptions {
+  /** Needs a valid access token; answers 401 otherwise. Default true. */
+  auth?: boolean;
+}
+
+export interface StandinRoutes {
+  /** pattern like "/me/exams/:id/result"; matched below /api/v1. */
+  add(method: string, pattern: string, handler: StandinHandler, options?: RouteOptions): void;
+}
+
+export function ok(data: unknown, status = 200): StandinReply {
+  return { status, body: { success: true, data } };
+}
+
+export function fail(status: number, code: string, message: string, extra: Record<string, unknown> = {}): StandinReply {
+  return { status, body: { success: false, error: { code, message, ...extra } } };
+}
