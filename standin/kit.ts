@@ -44,3 +44,35 @@ export function ok(data: unknown, status = 200): StandinReply {
 export function fail(status: number, code: string, message: string, extra: Record<string, unknown> = {}): StandinReply {
   return { status, body: { success: false, error: { code, message, ...extra } } };
 }
+
+export interface StandinUser {
+  id: string;
+  phone: string;
+  firstName: string;
+  lastName: string;
+  displayName: string;
+  grade: string;
+  medium: 'si' | 'en';
+  district: string;
+  status: 'active' | 'suspended';
+  avatarUrl: string | null;
+}
+
+/** What every module shares; the server may add more fields. */
+export interface StandinWorld {
+  /** Server time in epoch ms; follows the control's clock offset. */
+  now(): number;
+  /** Origin of the API server, such as "http://127.0.0.1:4780". */
+  origin: string;
+  users: Map<string, StandinUser>;
+  /** Per-module state, keyed by module name; fresh for every server instance. */
+  state: Map<string, unknown>;
+}
+
+export interface StandinModule {
+  name: string;
+  register(routes: StandinRoutes, world: StandinWorld): void;
+  /** Extra servers of the module's own (a gateway on its own origin), started and closed with the stand-in. */
+  start?(world: StandinWorld): Promise<void>;
+  stop?(): Promise<void>;
+}
