@@ -1,0 +1,273 @@
+// The encrypted sign-in store: session.bin in the per-user data folder and the
+// secureStore: channels. The roster is opaque here: only its shape is checked,
+// and tokens never reach a log, a step or a report.
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+
+export const SESSION_FILE_NAME = 'session.bin';
+export const TEMP_SUFFIX = '.tmp';
+/** Shorter blobs never reach decryption: a cut keystore header can take the process down. */
+export const MIN_SESSION_BYTES = 32;
+export const BUSY_RETRIES = 3;
+export const BUSY_RETRY_MS = 250;
+export const REASON_MAX = 40;
+/** Error code of a keystore that exists but cannot be reached now. */
+export const KEYSTORE_UNREACHABLE = 'KEYSTORE_UNREACHABLE';
+
+export type SessionFileRead =
+  | { kind: 'value'; value: unknown }
+  | { kind: 'none' }
+  | { kind: 'busy' }
+  | { kind: 'dropped'; reason: string; size: number };
+
+export type SecureStoreAnswer =
+  | { accessToken: string | null; refreshToken: string | null; accounts: unknown[] | null; activeUserId: string | null }
+  | { busy: true }
+  | null;
+
+export interface StoreRecord {
+  accessToken: string | null;
+  refreshToken: string | null;
+  accounts?: unknown[];
+  activeUserId?: string | null;
+}
+
+export interface SessionKeystore {
+  isEncryptionAvailable(): boolean | Promise<boolean>;
+  encryptString(text: string): Uint8Array | Promise<Uint8Array>;
+  decryptString(bytes: Uint8Array): string | Promise<string>;
+}
+
+export interface SessionDiagnostics {
+  step?(text: string): void;
+  report?(input: Record<string, unknown>): unknown;
+  /** The record (or an empty one) for the reporter's token map and the start record. */
+  record?(record: Partial<StoreRecord>): void;
+  /** Nobody is signed in any more. */
+  signedOut?(): void;
+}
+
+function isTransient(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { code?: unknown }).code === KEYSTORE_UNREACHABLE;
+}
+
+function errName(err: unknown): string {
+  const name = err && typeof err === 'object' ? (err as { name?: unknown }).name : undefined;
+  return typeof name === 'string' && name ? name : 'Error';
+}
+
+function errCode(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** Writes the bytes whole or not at all: temporary owner-only file, flush, rename. */
+export async function writeSessionFile(path: string, bytes: Uint8Array): Promise<void> {
+  const tmp = path + TEMP_SUFFIX;
+  const fh = await fsp.open(tmp, 'w', 0o600);
+  try {
+    // A leftover temporary file keeps its old mode on truncation.
+    await fh.chmod(0o600);
+    await fh.writeFile(bytes);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  await fsp.rename(tmp, path);
+}
+
+/**
+ * Reads with the leftover rule (a whole temporary file wins) and the busy rule
+ * (an unreadable file is never deleted). A file is deleted only when decoding
+ * proves it bad; a keystore that cannot be reached answers busy.
+ */
+export async function readSessionFile(
+  path: string,
+  decode: (bytes: Buffer) => Promise<unknown>,
+): Promise<SessionFileRead> {
+  const tmp = path + TEMP_SUFFIX;
+  let leftover: Buffer | null = null;
+  try {
+    leftover = await fsp.readFile(tmp);
+  } catch {}
+  if (leftover) {
+    try {
+      const value = await decode(leftover);
+      await fsp.rename(tmp, path).catch(() => {});
+      return { kind: 'value', value };
+    } catch (err) {
+      if (isTransient(err)) return { kind: 'busy' };
+      await fsp.rm(tmp, { force: true }).catch(() => {});
+    }
+  }
+
+  let bytes: Buffer;
+  try {
+    bytes = await fsp.readFile(path);
+  } catch (err) {
+    if (errCode(err) === 'ENOENT') return { kind: 'none' };
+    return { kind: 'busy' };
+  }
+  try {
+    return { kind: 'value', value: await decode(bytes) };
+  } catch (err) {
+    if (isTransient(err)) return { kind: 'busy' };
+    await fsp.rm(path, { force: true }).catch(() => {});
+    return { kind: 'dropped', reason: errName(err), size: bytes.length };
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+
+/** The record to store, or null when the page's record has the wrong shape. */
+export function checkStoreRecord(input: unknown): StoreRecord | null {
+  if (!isPlainObject(input)) return null;
+  if (!('accessToken' in input) || !('refreshToken' in input)) return null;
+  const { accessToken, refreshToken, accounts } = input;
+  if (!textOrNull(accessToken) || !textOrNull(refreshToken)) return null;
+  if (accounts !== undefined && accounts !== null && !Array.isArray(accounts)) return null;
+  if ('activeUserId' in input && !textOrNull(input.activeUserId)) return null;
+  const record: StoreRecord = { accessToken, refreshToken };
+  if (Array.isArray(accounts)) record.accounts = accounts;
+  if ('activeUserId' in input) record.activeUserId = input.activeUserId as string | null;
+  return record;
+}
+
+/** What secureStore:get answers for a decoded value. */
+export function storeAnswer(value: Record<string, unknown>): SecureStoreAnswer {
+  return {
+    accessToken: typeof value.accessToken === 'string' ? value.accessToken : null,
+    refreshToken: typeof value.refreshToken === 'string' ? value.refreshToken : null,
+    accounts: Array.isArray(value.accounts) ? value.accounts : null,
+    activeUserId: typeof value.activeUserId === 'string' ? value.activeUserId : null,
+  };
+}
+
+export interface SessionStore {
+  get(): Promise<SecureStoreAnswer>;
+  set(record: unknown): Promise<boolean>;
+  clear(): Promise<boolean>;
+  /** Channel handlers; each checks its arguments and never throws. */
+  handlers: Record<'secureStore:get' | 'secureStore:set' | 'secureStore:clear', (...args: unknown[]) => Promise<unknown>>;
+}
+
+export function createSessionStore(options: {
+  dataDir: string;
+  keystore: SessionKeystore;
+  diagnostics?: SessionDiagnostics;
+  sleep?: (ms: number) => Promise<void>;
+}): SessionStore {
+  const { keystore } = options;
+  const diag = options.diagnostics ?? {};
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const file = join(options.dataDir, SESSION_FILE_NAME);
+  let toldUnavailable = false;
+
+  const guard = (fn: () => void) => {
+    try {
+      fn();
+    } catch {}
+  };
+  const step = (text: string) => guard(() => diag.step?.(text));
+  const hand = (record: Partial<StoreRecord>) => guard(() => diag.record?.(record));
+
+  async function canEncrypt(): Promise<boolean> {
+    let ok = false;
+    try {
+      ok = (await keystore.isEncryptionAvailable()) === true;
+    } catch {}
+    if (!ok && !toldUnavailable) {
+      toldUnavailable = true;
+      guard(() => diag.report?.({ kind: 'ENCRYPTION_UNAVAILABLE', title: 'Saved sign-in cannot be encrypted on this PC' }));
+    }
+    return ok;
+  }
+
+  async function decode(bytes: Buffer): Promise<unknown> {
+    if (bytes.length < MIN_SESSION_BYTES) throw new Error('session file cut short');
+    const text = await keystore.decryptString(new Uint8Array(bytes));
+    return JSON.parse(text);
+  }
+
+  async function get(): Promise<SecureStoreAnswer> {
+    try {
+      if (!(await canEncrypt())) {
+        hand({});
+        return null;
+      }
+      let read = await readSessionFile(file, decode);
+      for (let i = 0; read.kind === 'busy' && i < BUSY_RETRIES; i++) {
+        await sleep(BUSY_RETRY_MS);
+        read = await readSessionFile(file, decode);
+      }
+      if (read.kind === 'busy') {
+        step('signin-store:busy');
+        return { busy: true };
+      }
+      if (read.kind === 'dropped') {
+        step('signin-store:dropped');
+        const { reason, size } = read;
+        guard(() =>
+          diag.report?.({
+            kind: 'SIGNIN_STORE_FAILED',
+            title: 'Saved sign-in could not be decrypted',
+            outcome: 'dropped',
+            pc: { file: { key: 'session', kind: reason.slice(0, REASON_MAX), size } },
+          }),
+        );
+      }
+      if (read.kind === 'value' && isPlainObject(read.value)) {
+        hand(read.value as Partial<StoreRecord>);
+        return storeAnswer(read.value);
+      }
+      hand({});
+      return null;
+    } catch {
+      step('signin-store:read-failed');
+      return null;
+    }
+  }
+
+  async function set(input: unknown): Promise<boolean> {
+    const record = checkStoreRecord(input);
+    if (!record) return false;
+    try {
+      hand(record);
+      if (!(await canEncrypt())) return false;
+      const bytes = await keystore.encryptString(JSON.stringify(record));
+      await writeSessionFile(file, bytes);
+      return true;
+    } catch {
+      step('signin-store:write-failed');
+      return false;
+    }
+  }
+
+  async function clear(): Promise<boolean> {
+    guard(() => diag.signedOut?.());
+    let ok = true;
+    for (const path of [file, file + TEMP_SUFFIX]) {
+      try {
+        await fsp.rm(path, { force: true });
+      } catch {
+        ok = false;
+      }
+    }
+    if (!ok) step('signin-store:clear-failed');
+    return ok;
+  }
+
+  return {
+    get,
+    set,
+    clear,
+    handlers: {
+      'secureStore:get': () => get(),
+      'secureStore:set': (record) => set(record),
+      'secureStore:clear': () => clear(),
+    },
+  };
+}
