@@ -1,0 +1,535 @@
+// The desktop runtime as the shell sees it. `shell/` is written against this
+// file only; `runtime/chromium/` implements it over Chromium's DevTools pipe and
+// `runtime/fake/` in memory for unit tests. Changes here stay additive.
+
+export type Platform = 'darwin' | 'win32' | 'linux';
+export type Unsubscribe = () => void;
+
+/** Event map: event name to the listener's argument list. */
+export type EventMap = Record<string, unknown[]>;
+
+export interface Listenable<M extends EventMap> {
+  on<K extends keyof M & string>(event: K, listener: (...args: M[K]) => void): Unsubscribe;
+  once<K extends keyof M & string>(event: K, listener: (...args: M[K]) => void): Unsubscribe;
+}
+
+/** An event whose default the listener may cancel. */
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+// ---------------------------------------------------------------- app
+
+export type PathName = 'appData' | 'userData' | 'temp' | 'home' | 'crashDumps' | 'logs';
+
+export interface AppManifest {
+  name?: unknown;
+  version?: unknown;
+  main?: unknown;
+  ovChannel?: unknown;
+  ovApiBase?: unknown;
+  ovE2E?: unknown;
+  [key: string]: unknown;
+}
+
+/** Why a page or child process ended. */
+export type ProcessGoneReason =
+  | 'clean-exit'
+  | 'abnormal-exit'
+  | 'killed'
+  | 'crashed'
+  | 'oom'
+  | 'launch-failed'
+  | 'integrity-failure';
+
+export interface ProcessGoneDetails {
+  reason: ProcessGoneReason;
+  exitCode: number;
+}
+
+export interface ChildProcessGoneDetails extends ProcessGoneDetails {
+  /** "GPU", "Utility", ... */
+  type: string;
+  name?: string;
+}
+
+export interface AppEventMap extends EventMap {
+  /** The engine is up; windows, sessions and views may be used. */
+  ready: [];
+  /** First step of a quit; preventDefault keeps the run going. */
+  'before-quit': [PreventableEvent];
+  /** All windows closed during a quit; preventDefault keeps the run going. */
+  'will-quit': [PreventableEvent];
+  /** Last call before the process exits. */
+  quit: [exitCode: number];
+  'window-all-closed': [];
+  /** A second launch reached the lock holder, with its command line and folder. */
+  'second-instance': [argv: string[], workingDirectory: string];
+  /** macOS Dock reopen; never fired elsewhere. */
+  activate: [hasVisibleWindows: boolean];
+  /** The page process of a window or an embedded view ended. */
+  'render-process-gone': [contents: { window: AppWindow | null; viewId: number | null }, details: ProcessGoneDetails];
+  /** A child process (GPU, utility, ...) ended. */
+  'child-process-gone': [details: ChildProcessGoneDetails];
+}
+
+export interface App extends Listenable<AppEventMap> {
+  readonly platform: Platform;
+  /** The process's own command line. */
+  readonly argv: readonly string[];
+  /** True for an installed program, false when run from the source tree. */
+  readonly isPackaged: boolean;
+  /** Folder of the program: the manifest, the shell and the built page. */
+  readonly appPath: string;
+  /** Version of the runtime (the engine's), for reports. */
+  readonly runtimeVersion: string;
+  /** The program's manifest (package.json), or null when it cannot be read. */
+  readManifest(): AppManifest | null;
+  /** The manifest's `version`, or "0.0.0". */
+  getVersion(): string;
+  getName(): string;
+  setName(name: string): void;
+  getPath(name: PathName): string;
+  /** Only before `ready`; `userData` must be set before the lock is asked for. */
+  setPath(name: PathName, path: string): void;
+  /** Windows taskbar grouping; a no-op elsewhere. */
+  setAppUserModelId(id: string): void;
+  /** Only before `ready`. */
+  disableHardwareAcceleration(): void;
+  /** Keep crash dumps of the engine's processes in `crashDumps`, never uploaded. */
+  startCrashDumps(): void;
+  isReady(): boolean;
+  whenReady(): Promise<void>;
+  /**
+   * Takes the per-user single-instance lock. True for the holder; the engine
+   * starts only then. False when another process holds it: that process gets
+   * `second-instance`, and the caller should quit.
+   */
+  requestSingleInstanceLock(): Promise<boolean>;
+  /** Orderly quit: before-quit, windows closed, will-quit, quit, exit 0. */
+  quit(): void;
+  /** Immediate end with the code; no before-quit or will-quit. */
+  exit(code?: number): void;
+  /** Starts a new instance after this one exits. */
+  relaunch(options?: { args?: string[] }): void;
+}
+
+// ---------------------------------------------------------------- windows
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** False: no title bar or frame of the OS (best effort on engines that cannot). */
+  frame?: boolean;
+  /** False: created hidden until `show()`. */
+  show?: boolean;
+  /** Colour painted behind the page until it draws, as "#RRGGBB". */
+  backgroundColor?: string;
+  title?: string;
+  icon?: string;
+  /**
+   * Page-side script run in the window's main frame before any page script of
+   * each document. It is a function body that receives `ipc`:
+   * `send(channel, ...args)`, `invoke(channel, ...args)` (a promise),
+   * `on(channel, cb)` (returns a remover), `sendSync(channel)` (the value of a
+   * `handleSync` handler, read when the document started) and `platform`.
+   */
+  preload?: string;
+}
+
+export interface NavigationEvent extends PreventableEvent {
+  url: string;
+  isReload: boolean;
+}
+
+export interface NewWindowRequest {
+  url: string;
+  /** "new-window", "foreground-tab", "background-tab", "popup", ... */
+  disposition: string;
+}
+
+export interface ConsoleMessage {
+  level: 'verbose' | 'info' | 'warning' | 'error';
+  message: string;
+  url: string;
+  line: number;
+}
+
+export interface LoadFailure {
+  errorCode: number;
+  errorDescription: string;
+  url: string;
+}
+
+export interface WindowEventMap extends EventMap {
+  /** The first frame of the page was drawn (also fired while hidden). */
+  'ready-to-show': [];
+  show: [];
+  hide: [];
+  focus: [];
+  blur: [];
+  maximize: [];
+  unmaximize: [];
+  minimize: [];
+  restore: [];
+  /** The window is about to close. */
+  close: [];
+  /** The window is gone; every method is then a no-op. */
+  closed: [];
+  /** The window's page process ended. */
+  'page-gone': [details: ProcessGoneDetails];
+  /** The page stopped answering (no heartbeat for a while). */
+  unresponsive: [];
+  responsive: [];
+  /**
+   * Before a top-level navigation away from the current document (links,
+   * location changes, form posts, reloads excluded). preventDefault cancels it
+   * silently.
+   */
+  'will-navigate': [NavigationEvent];
+  /** A top-level navigation began (reloads included). */
+  'did-start-navigation': [details: { url: string; isReload: boolean; isSameDocument: boolean }];
+  'did-finish-load': [];
+  'did-fail-load': [LoadFailure];
+  /** The page asked for a new window; the runtime never makes one. */
+  'new-window': [NewWindowRequest];
+  'console-message': [ConsoleMessage];
+}
+
+export interface AppWindow extends Listenable<WindowEventMap> {
+  readonly id: number;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFocused(): boolean;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  /** Closes the window (fires close, then closed). */
+  close(): void;
+  setBackgroundColor(color: string): void;
+  getBackgroundColor(): string;
+  /** Loads the address; resolves when the document loaded, rejects on failure. */
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  reload(): void;
+  /** Ends the page process by force (fires page-gone with reason "killed"). */
+  forcePageEnd(): void;
+  /** Pushes an event to the page's bridge. */
+  send(channel: string, ...args: unknown[]): void;
+}
+
+// ---------------------------------------------------------------- message channels
+
+/** Who sent a message. The runtime passes only calls of a window's main frame. */
+export interface IpcSender {
+  /** The sender's window, when it still lives. */
+  window: AppWindow | null;
+  /** Address of the sender's document. */
+  url: string;
+}
+
+export interface IpcEvent {
+  sender: IpcSender;
+}
+
+export interface Ipc {
+  /** One-way messages from pages. */
+  on(channel: string, listener: (event: IpcEvent, ...args: unknown[]) => void): Unsubscribe;
+  /** Request with one answer; a throw or rejection makes the page's promise reject. One handler per channel. */
+  handle(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void;
+  /** A synchronous value, read by the page when each document starts. */
+  handleSync(channel: string, handler: () => unknown): void;
+  removeHandler(channel: string): void;
+}
+
+// ---------------------------------------------------------------- dialogs
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  /** The answer when the box is dismissed without a button. */
+  cancelId?: number;
+}
+
+export interface MessageBoxAnswer {
+  /** Index of the chosen button (cancelId when dismissed, or withdrawn). */
+  response: number;
+  withdrawn: boolean;
+}
+
+export interface MessageBox {
+  readonly answer: Promise<MessageBoxAnswer>;
+  /** Closes the box unanswered; `answer` resolves with withdrawn true. */
+  withdraw(): void;
+}
+
+export interface Dialogs {
+  /** A box shown to the person, over the window when one is given. */
+  showMessageBox(parent: AppWindow | null, options: MessageBoxOptions): MessageBox;
+  /** A plain error box with one button; resolves when dismissed. */
+  showErrorBox(title: string, content: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- OS
+
+export interface OsShell {
+  /** Hands an address to the OS's program for its scheme; rejects when none takes it. */
+  openExternal(url: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- sessions and network policy
+
+export type ContentsType = 'window' | 'webview' | 'unknown';
+
+export interface PermissionRequest {
+  permission: string;
+  /** For "media": "audio" and/or "video". */
+  mediaTypes?: string[];
+  requestingUrl: string;
+  contentsType: ContentsType;
+  /** Embedded view that asked, when a view asked. */
+  viewId: number | null;
+  isMainFrame: boolean;
+}
+
+export interface PermissionCheck {
+  permission: string;
+  /** "audio", "video" or "unknown" for a media check. */
+  mediaType?: string;
+  requestingOrigin: string;
+  /** Address of the asking frame; null when the runtime cannot tell (another origin). */
+  frameUrl: string | null;
+  contentsType: ContentsType;
+  viewId: number | null;
+}
+
+export interface CertificateInfo {
+  subjectName: string;
+  issuerName: string;
+  /** SHA-256 fingerprint of the leaf, "sha256/..." */
+  fingerprint: string;
+  /** PEM of the leaf followed by its chain, when known. */
+  pemChain: string[];
+}
+
+export interface CertificateVerifyRequest {
+  hostname: string;
+  /** The engine's own verdict: 0 for success, else a net error code. */
+  errorCode: number;
+  verificationResult: string;
+  /** The chain ends in a root that the OS ships (not one added on this PC). */
+  isIssuedByKnownRoot: boolean;
+  certificate: CertificateInfo | null;
+}
+
+/** 0: accept; -2: refuse; -3: keep the engine's own verdict. */
+export type CertificateVerdict = 0 | -2 | -3;
+
+export interface RequestFilter {
+  /** Patterns such as "*://api.example.lk/*"; empty or absent: every request. */
+  urls?: string[];
+}
+
+export interface HeadersReceivedDetails {
+  url: string;
+  method: string;
+  statusCode: number;
+  resourceType: string;
+  /** Header names as received; values in order. */
+  responseHeaders: Record<string, string[]>;
+}
+
+export interface HeadersReceivedResult {
+  cancel?: boolean;
+  responseHeaders?: Record<string, string[]>;
+  /** Answer the request here instead (a preflight, for example). */
+  fulfil?: { statusCode: number; headers: Record<string, string> };
+}
+
+export interface BeforeSendHeadersDetails {
+  url: string;
+  method: string;
+  resourceType: string;
+  requestHeaders: Record<string, string>;
+}
+
+export interface BeforeSendHeadersResult {
+  cancel?: boolean;
+  requestHeaders?: Record<string, string>;
+  fulfil?: { statusCode: number; headers: Record<string, string>; body?: string };
+}
+
+export interface Session {
+  /** "" for the default session, else the partition name ("persist:payment"). */
+  readonly partition: string;
+  setPermissionRequestHandler(handler: ((request: PermissionRequest) => boolean | Promise<boolean>) | null): void;
+  setPermissionCheckHandler(handler: ((check: PermissionCheck) => boolean) | null): void;
+  setCertificateVerifyProc(
+    proc: ((request: CertificateVerifyRequest) => CertificateVerdict | Promise<CertificateVerdict>) | null,
+  ): void;
+  onHeadersReceived(filter: RequestFilter, hook: ((details: HeadersReceivedDetails) => HeadersReceivedResult | void) | null): void;
+  onBeforeSendHeaders(
+    filter: RequestFilter,
+    hook: ((details: BeforeSendHeadersDetails) => BeforeSendHeadersResult | void) | null,
+  ): void;
+  /** Removes the session's web caches (never its storage). */
+  clearCache(): Promise<void>;
+}
+
+export interface Sessions {
+  readonly defaultSession: Session;
+  /** The same object for the same name. */
+  fromPartition(partition: string): Session;
+}
+
+// ---------------------------------------------------------------- embedded views
+
+export interface ViewAttachRequest extends PreventableEvent {
+  viewId: number;
+  partition: string;
+  /** The view's first address ("" when it has none). */
+  url: string;
+  /** The window whose page embeds the view. */
+  embedder: AppWindow | null;
+}
+
+export interface ViewNavigation extends PreventableEvent {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface ViewPopupRequest {
+  url: string;
+  disposition: string;
+  referrer: string;
+  /** A form posted into the new window. */
+  postBody: { data: Uint8Array; contentType: string; boundary?: string } | null;
+}
+
+export interface ViewLoadOptions {
+  postData?: Uint8Array;
+  extraHeaders?: string;
+  httpReferrer?: string;
+}
+
+export interface ViewEventMap extends EventMap {
+  'did-start-loading': [];
+  'did-stop-loading': [];
+  'dom-ready': [];
+  'did-navigate': [details: { url: string; httpResponseCode: number }];
+  'did-navigate-in-page': [details: { url: string; isMainFrame: boolean }];
+  /** Before every navigation; preventDefault cancels. */
+  'will-navigate': [ViewNavigation];
+  /** Before every server redirect; preventDefault cancels. */
+  'will-redirect': [ViewNavigation];
+  /** A pop-up request; the runtime never makes a window for it. */
+  'new-window': [ViewPopupRequest];
+  'console-message': [details: ConsoleMessage & { frameUrl: string }];
+  'did-fail-load': [details: LoadFailure & { isMainFrame: boolean }];
+  gone: [details: ProcessGoneDetails];
+  unresponsive: [];
+  responsive: [];
+  destroyed: [];
+}
+
+export interface EmbeddedView extends Listenable<ViewEventMap> {
+  readonly id: number;
+  readonly partition: string;
+  readonly embedder: AppWindow | null;
+  isDestroyed(): boolean;
+  getURL(): string;
+  loadURL(url: string, options?: ViewLoadOptions): Promise<void>;
+}
+
+export interface ViewsEventMap extends EventMap {
+  /** Before a view of a page starts; preventDefault refuses it. The view never carries the bridge. */
+  'will-attach': [ViewAttachRequest];
+  /** A view's contents exist. */
+  created: [view: EmbeddedView];
+}
+
+export interface Views extends Listenable<ViewsEventMap> {
+  all(): EmbeddedView[];
+}
+
+// ---------------------------------------------------------------- keystore, power, images, fetch
+
+export interface Keystore {
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(text: string): Promise<Uint8Array>;
+  /** Rejects when the bytes cannot be decrypted with the key in hand. */
+  decryptString(bytes: Uint8Array): Promise<string>;
+}
+
+export interface PowerEventMap extends EventMap {
+  suspend: [];
+  resume: [];
+  shutdown: [];
+}
+
+export interface Power extends Listenable<PowerEventMap> {
+  /** Keeps the display on; answers the blocker's id. */
+  startDisplaySleepBlocker(): number;
+  stopBlocker(id: number): void;
+  isBlockerStarted(id: number): boolean;
+}
+
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  crop(rect: { x: number; y: number; width: number; height: number }): Promise<DecodedImage>;
+  resize(size: { width: number; height: number }): Promise<DecodedImage>;
+  /** Premultiplied BGRA pixels, row by row. */
+  toBitmap(): Promise<Uint8Array>;
+  toJPEG(quality: number): Promise<Uint8Array>;
+}
+
+export interface Images {
+  /** PNG and JPEG only; null for anything else. */
+  decode(bytes: Uint8Array): Promise<DecodedImage | null>;
+  fromBitmap(bitmap: Uint8Array, size: { width: number; height: number }): Promise<DecodedImage>;
+}
+
+export interface Net {
+  /** A fetch through the runtime's network stack. */
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+}
+
+// ---------------------------------------------------------------- the whole runtime
+
+export interface Runtime {
+  readonly app: App;
+  readonly ipc: Ipc;
+  readonly dialog: Dialogs;
+  readonly os: OsShell;
+  readonly sessions: Sessions;
+  readonly views: Views;
+  readonly keystore: Keystore;
+  readonly power: Power;
+  readonly images: Images;
+  readonly net: Net;
+  /** Address of the built page's entry document on the runtime's app origin. */
+  readonly pageUrl: string;
+  createWindow(options: WindowOptions): AppWindow;
+  /** Every live window the runtime made (message boxes excluded). */
+  allWindows(): AppWindow[];
+}
+
+/** The runtime of this process: the Chromium one. */
+export async function loadRuntime(): Promise<Runtime> {
+  const mod = await import('./chromium/index');
+  return mod.createChromiumRuntime();
+}
