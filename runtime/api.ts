@@ -467,10 +467,17 @@ export interface Views extends Listenable<ViewsEventMap> {
 
 // ---------------------------------------------------------------- keystore, power, images, fetch
 
+/** `code` of a keystore failure that may pass (the key cannot be read now). */
+export const KEYSTORE_UNREACHABLE = 'KEYSTORE_UNREACHABLE';
+
 export interface Keystore {
   isEncryptionAvailable(): Promise<boolean>;
   encryptString(text: string): Promise<Uint8Array>;
-  /** Rejects when the bytes cannot be decrypted with the key in hand. */
+  /**
+   * Rejects when the bytes cannot be decrypted with the key in hand; rejects
+   * with `code` KEYSTORE_UNREACHABLE when the key exists but cannot be read
+   * now (the caller keeps its data and tries later).
+   */
   decryptString(bytes: Uint8Array): Promise<string>;
 }
 
