@@ -2,8 +2,9 @@ import { mkdtempSync, mkdirSync, readFileSync, statSync, writeFileSync, existsSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFileKeystore } from '../runtime/chromium/file-keystore';
-import { createSessionStore, KEYSTORE_UNREACHABLE, type SessionKeystore } from './session-file';
+import { createFileKeystore } from '../runtime/chromium/keystore';
+import { KEYSTORE_UNREACHABLE } from '../runtime/api';
+import { createSessionStore, type SessionKeystore } from './session-file';
 
 let dir: string;
 let keyPath: string;

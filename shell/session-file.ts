@@ -3,6 +3,7 @@
 // and tokens never reach a log, a step or a report.
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
+import { KEYSTORE_UNREACHABLE } from '../runtime/api';
 
 export const SESSION_FILE_NAME = 'session.bin';
 export const TEMP_SUFFIX = '.tmp';
@@ -11,8 +12,6 @@ export const MIN_SESSION_BYTES = 32;
 export const BUSY_RETRIES = 3;
 export const BUSY_RETRY_MS = 250;
 export const REASON_MAX = 40;
-/** Error code of a keystore that exists but cannot be reached now. */
-export const KEYSTORE_UNREACHABLE = 'KEYSTORE_UNREACHABLE';
 
 export type SessionFileRead =
   | { kind: 'value'; value: unknown }
