@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeRuntime } from '../runtime/fake';
+import { createFakeRuntime, type FakeWindow } from '../runtime/fake';
 import {
   externalAddress,
   hostsOnly,
@@ -79,7 +79,7 @@ describe('view policy on the runtime', () => {
   function setUp(debug = false) {
     const rt = createFakeRuntime();
     rt.control.ready();
-    const win = rt.createWindow({ width: 800, height: 600 });
+    const win = rt.createWindow({ width: 800, height: 600 }) as FakeWindow;
     const reports: Record<string, unknown>[] = [];
     const lines: string[] = [];
     installWebViewPolicy({
