@@ -47,7 +47,6 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["විවෘත කළ නොහැක", "Can't open this"],
   ["විවෘත වෙනවා…", "Opening…"],
   ["විවෘත කිරීමට නොහැකි විය", "Couldn't open it"],
-  ["ක් ඉතිරියි", "Less than a min left"],
   ["මෙම විභාගය දැන් විවෘත නැත.", "This exam isn't open right now."],
   ["අන්තර්ගතය පූරණය කිරීමට නොහැකි විය.", "Couldn't load the contents."],
   ["අධ්\u200Dයයන පැකේජ පූරණය කිරීමට නොහැකි විය.", "Couldn't load your study packs."],
@@ -813,6 +812,14 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["සූදානම්", "ready"],
   ["යාවත්කාලීනයි", "up to date"],
   ["වෙනස්කම් ලැයිස්තුව පූරණය කිරීමට නොහැකි විය. යාවත්කාලීන වූ පසු සැකසුම් → අලුත් දේවල් බලන්න.", "We couldn't load the list of changes. After the update, see Settings\u00A0→\u00A0What's new."],
+  ["කාඩ්පතින්", "By card"],
+  ["උදව් සහ පිළිතුරු", "Help & answers"],
+  ["භාවිත කොන්දේසි", "Terms of use"],
+  ["අපි ඔයාගේ දත්ත ආරක්ෂා කරන හැටි", "How we protect your data"],
+  ["ආපසු දීම් සහ මුදල් ආපසු ගෙවීම්", "Returns & refunds"],
+  ["නීති සහ ප්\u200Dරතිවිපාක", "Rules & consequences"],
+  ["ගෙවීම් · නිතර අසන පැන · ප්\u200Dරතිපත්ති", "Payments · FAQ · Policies"],
+  ["YouTube එකෙන් නරඹන්න", "Watch on YouTube"],
 ];
 
 export const enDictionary: ReadonlyMap<string, string> = new Map(EN_DICTIONARY_ENTRIES);
