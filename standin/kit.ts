@@ -14,6 +14,8 @@ export interface StandinRequest {
   body: any;
   /** The bearer token's subject when the route asked for auth and the token was good. */
   userId: string | null;
+  /** The body as received, for multipart uploads and the like. */
+  rawBody?: Buffer;
 }
 
 export interface StandinReply {
@@ -30,6 +32,8 @@ export type StandinHandler = (req: StandinRequest) => StandinReply | Promise<Sta
 export interface RouteOptions {
   /** Needs a valid access token; answers 401 otherwise. Default true. */
   auth?: boolean;
+  /** Still answers for a suspended account or one pending deletion (appeal routes). Default false. */
+  allowBlocked?: boolean;
 }
 
 export interface StandinRoutes {
@@ -54,8 +58,16 @@ export interface StandinUser {
   grade: string;
   medium: 'si' | 'en';
   district: string;
-  status: 'active' | 'suspended';
+  status: 'active' | 'suspended' | 'pending_deletion';
   avatarUrl: string | null;
+  email?: string | null;
+  school?: string | null;
+  address?: string | null;
+  city?: string | null;
+  province?: string | null;
+  postalCode?: string | null;
+  studentCode?: string | null;
+  indexNumber?: string | null;
 }
 
 /** What every module shares; the server may add more fields. */

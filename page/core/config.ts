@@ -1,0 +1,20 @@
+// Where the page's API lives: fixed when the page is built. A build may set
+// __OV_API_BASE__ (define) or VITE_OV_API_BASE; otherwise the manifest's key.
+import { ovApiBase as MANIFEST_API_BASE } from '../../package.json';
+
+declare const __OV_API_BASE__: string | undefined;
+
+function fromBuild(): string | null {
+  try {
+    if (typeof __OV_API_BASE__ === 'string' && __OV_API_BASE__ !== '') return __OV_API_BASE__;
+  } catch {}
+  try {
+    const env = (import.meta as any).env;
+    const value = env?.VITE_OV_API_BASE;
+    if (typeof value === 'string' && value !== '') return value;
+  } catch {}
+  return null;
+}
+
+/** The configured API base, trailing slashes removed. */
+export const CONFIGURED_API_BASE: string = (fromBuild() ?? MANIFEST_API_BASE ?? '').replace(/\/+$/, '');
