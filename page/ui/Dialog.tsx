@@ -1,0 +1,263 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useBodyScrollLock, useEscapeLayer, useFocusTrap } from './layers';
+import { IconBadge } from './Icon';
+import { useReducedMotion, useTokens } from './theme';
+import { zBands } from './tokens';
+
+export interface DialogProps {
+  open: boolean;
+  title: string;
+  body?: ReactNode;
+  onClose?: () => void;
+  maxWidth?: number;
+  icon?: string;
+  meta?: ReactNode;
+  pinMeta?: boolean;
+  eyebrow?: ReactNode;
+  lead?: ReactNode;
+  details?: ReactNode;
+  children?: ReactNode;
+  layer?: number;
+  belowTitleBar?: boolean;
+}
+
+const titleStyle = {
+  margin: 0,
+  fontWeight: 600,
+  fontSize: 'var(--text-22)',
+  color: 'var(--text)',
+} as const;
+
+const metaStyle = {
+  fontWeight: 600,
+  fontSize: 'var(--text-13)',
+  color: 'var(--text-3)',
+  fontVariantNumeric: 'tabular-nums',
+} as const;
+
+export function Dialog(props: DialogProps) {
+  if (!props.open) return null;
+  return <OpenDialog {...props} />;
+}
+
+function OpenDialog({
+  title,
+  body,
+  onClose,
+  maxWidth = 380,
+  icon,
+  meta,
+  pinMeta = false,
+  eyebrow,
+  lead,
+  details,
+  children,
+  layer = zBands.overlay,
+  belowTitleBar = false,
+}: DialogProps) {
+  const tokens = useTokens();
+  const panelRef = useRef<HTMLDivElement>(null);
+  const actionsRef = useRef<HTMLDivElement>(null);
+  const pressOnScrim = useRef(false);
+  useEscapeLayer(true, onClose, layer);
+  useFocusTrap(panelRef, true, layer, actionsRef);
+  useBodyScrollLock(true);
+  const hasHeading = !!icon || title !== '';
+  return (
+    <div
+      className="ov-scrim-in"
+      onPointerDown={(e) => {
+        pressOnScrim.current = e.target === e.currentTarget;
+      }}
+      onClick={(e) => {
+        const began = pressOnScrim.current;
+        pressOnScrim.current = false;
+        if (e.target === e.currentTarget && began) onClose?.();
+      }}
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        top: belowTitleBar ? 'var(--titlebar-height)' : 0,
+        background: tokens.color.scrim.medium,
+        zIndex: 'var(--z-overlay)' as unknown as number,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 'var(--space-4)',
+      }}
+    >
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        className="ov-dialog-in"
+        onClick={(e) => e.stopPropagation()}
+        style={{
+          width: '100%',
+          maxWidth,
+          maxHeight: 'calc(100% - 2 * var(--titlebar-height))',
+          borderRadius: tokens.radius.xl,
+          background: 'var(--surface)',
+          boxShadow: 'var(--elevation-3)',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+        }}
+      >
+        <div
+          style={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            overflowY: 'auto',
+            padding: 'var(--space-6) var(--space-6) var(--space-4)',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 'var(--space-3)',
+          }}
+        >
+          {eyebrow}
+          {hasHeading && (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-3)' }}>
+              {icon && <IconBadge icon={icon} size={40} glyphSize={22} bg="var(--brand-50)" color="var(--brand-ink)" />}
+              {title !== '' && (
+                <h2 className="ov-display" style={titleStyle}>
+                  {title}
+                </h2>
+              )}
+            </div>
+          )}
+          {lead}
+          {body !== undefined && body !== null && (
+            <div style={{ fontWeight: 600, fontSize: 'var(--text-16)', lineHeight: 'var(--leading-24)', color: 'var(--text-2)' }}>
+              {body}
+            </div>
+          )}
+          {details}
+          {meta && !pinMeta && <div style={metaStyle}>{meta}</div>}
+        </div>
+        {meta && pinMeta && <div style={{ ...metaStyle, flexShrink: 0, padding: '0 var(--space-6) var(--space-2)' }}>{meta}</div>}
+        {children && (
+          <div
+            ref={actionsRef}
+            style={{
+              flexShrink: 0,
+              display: 'flex',
+              gap: 'var(--space-3)',
+              justifyContent: 'flex-end',
+              flexWrap: 'wrap',
+              padding: 'var(--space-2) var(--space-6) var(--space-6)',
+            }}
+          >
+            {children}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export interface DrawerProps {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  headerAction?: ReactNode;
+  footer?: ReactNode;
+  children?: ReactNode;
+  closeLabel?: (title: string) => string;
+}
+
+export function Drawer({ open, onClose, title, headerAction, footer, children, closeLabel }: DrawerProps) {
+  const panelRef = useRef<HTMLDivElement>(null);
+  const reduced = useReducedMotion();
+  useEscapeLayer(open, onClose, zBands.overlay);
+  useFocusTrap(panelRef, open, zBands.overlay);
+  useBodyScrollLock(open);
+  useLayoutEffect(() => {
+    const el = panelRef.current;
+    if (!el) return;
+    if (open) el.removeAttribute('inert');
+    else el.setAttribute('inert', '');
+  }, [open]);
+  return (
+    <>
+      <div
+        aria-hidden="true"
+        onClick={onClose}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          background: 'var(--scrim)',
+          zIndex: 'var(--z-overlay)' as unknown as number,
+          opacity: open ? 1 : 0,
+          pointerEvents: open ? 'auto' : 'none',
+          transition: reduced ? 'none' : 'opacity 0.24s ease',
+        }}
+      />
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        aria-hidden={!open}
+        style={{
+          position: 'fixed',
+          right: 'var(--panel-gap)',
+          bottom: 'var(--panel-gap)',
+          top: 'calc(var(--titlebar-height) + var(--panel-gap))',
+          width: 'var(--drawer-width)',
+          maxWidth: 'calc(100vw - 2 * var(--panel-gap))',
+          borderRadius: 'var(--panel-radius)',
+          overflow: 'hidden',
+          background: 'var(--surface)',
+          boxShadow: open ? 'var(--drawer-shadow)' : 'none',
+          zIndex: 'var(--z-overlay)' as unknown as number,
+          display: 'flex',
+          flexDirection: 'column',
+          transform: open ? 'none' : 'translateX(calc(var(--drawer-width) + var(--panel-gap)))',
+          transition: reduced ? 'none' : 'transform 0.28s cubic-bezier(0.4, 0, 0.2, 1)',
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 'var(--space-2)',
+            padding: 'var(--space-4) var(--space-4) var(--space-3) var(--space-5)',
+            flexShrink: 0,
+          }}
+        >
+          <h2 className="ov-display" style={{ ...titleStyle, flex: 1, minWidth: 0 }}>
+            {title}
+          </h2>
+          {headerAction}
+          <button
+            type="button"
+            aria-label={closeLabel ? closeLabel(title) : `Close ${title}`}
+            onClick={onClose}
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 9999,
+              border: 'none',
+              background: 'var(--surface-2)',
+              cursor: 'pointer',
+              fontSize: 'var(--text-16)',
+              flexShrink: 0,
+            }}
+          >
+            ✕
+          </button>
+        </div>
+        {children}
+        {footer && (
+          <div data-ov-footer="" style={{ flexShrink: 0 }}>
+            {footer}
+          </div>
+        )}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,96 @@
+// Legacy `ri-` names still used by screens, tables and help content, and the
+// Material Symbols name each stands for. Filling is chosen by `Icon`'s `filled`.
+const ENTRIES: Array<[string, string]> = [];
+const add = (symbol: string, ...names: string[]) => names.forEach((n) => ENTRIES.push([n, symbol]));
+
+add('add', 'ri-add-line');
+add('remove', 'ri-subtract-line');
+add('arrow_back', 'ri-arrow-left-line');
+add('arrow_forward', 'ri-arrow-right-line');
+add('chevron_left', 'ri-arrow-left-s-line');
+add('chevron_right', 'ri-arrow-right-s-line');
+add('keyboard_arrow_up', 'ri-arrow-up-s-line');
+add('keyboard_arrow_down', 'ri-arrow-down-s-line');
+add('undo', 'ri-arrow-go-back-line');
+add('redo', 'ri-arrow-go-forward-line');
+add('open_in_new', 'ri-external-link-line');
+add('link', 'ri-links-line');
+add('rotate_right', 'ri-clockwise-line');
+add('rotate_left', 'ri-anticlockwise-line');
+add('refresh', 'ri-refresh-line');
+add('search', 'ri-search-line');
+add('close', 'ri-close-line');
+add('cancel', 'ri-close-circle-line');
+add('check', 'ri-check-line');
+add('error', 'ri-error-warning-line');
+add('progress_activity', 'ri-loader-4-line');
+add('hourglass_empty', 'ri-hourglass-line');
+add('check_box_outline_blank', 'ri-checkbox-blank-line');
+add('radio_button_unchecked', 'ri-checkbox-blank-circle-line');
+add('radio_button_checked', 'ri-radio-button-line');
+add('play_arrow', 'ri-play-fill', 'ri-play-line');
+add('play_circle', 'ri-play-circle-line');
+add('pause', 'ri-pause-fill');
+add('volume_up', 'ri-volume-up-fill');
+add('volume_off', 'ri-volume-mute-fill');
+add('fullscreen', 'ri-fullscreen-line');
+add('fullscreen_exit', 'ri-fullscreen-exit-line');
+add('videocam', 'ri-video-line', 'ri-vidicon-fill');
+add('sensors', 'ri-live-line');
+add('smart_display', 'ri-youtube-line');
+add('music_note', 'ri-music-2-fill', 'ri-music-2-line');
+add('home', 'ri-home-5-fill');
+add('menu_book', 'ri-book-2-fill');
+add('auto_stories', 'ri-book-open-fill', 'ri-book-open-line');
+add('school', 'ri-graduation-cap-fill');
+add('list_alt', 'ri-file-list-3-fill', 'ri-file-list-3-line');
+add('sticky_note_2', 'ri-sticky-note-line');
+add('category', 'ri-shapes-fill');
+add('eco', 'ri-plant-fill');
+add('description', 'ri-file-line', 'ri-file-word-2-line', 'ri-file-text-line');
+add('picture_as_pdf', 'ri-file-pdf-2-line');
+add('grid_on', 'ri-file-excel-2-line');
+add('slideshow', 'ri-file-ppt-2-line');
+add('folder_zip', 'ri-file-zip-line');
+add('folder', 'ri-folder-3-line');
+add('download', 'ri-download-2-line', 'ri-download-2-fill');
+add('image', 'ri-image-line', 'ri-image-2-line');
+add('schedule', 'ri-time-fill', 'ri-time-line');
+add('calendar_month', 'ri-calendar-2-fill');
+add('event', 'ri-calendar-event-fill');
+add('shopping_cart', 'ri-shopping-cart-2-fill', 'ri-shopping-cart-2-line');
+add('shopping_bag', 'ri-shopping-bag-3-fill', 'ri-shopping-bag-3-line');
+add('sell', 'ri-price-tag-3-line');
+add('credit_card', 'ri-bank-card-fill', 'ri-bank-card-2-fill', 'ri-bank-card-line');
+add('account_balance', 'ri-bank-fill');
+add('qr_code_2', 'ri-qr-code-fill');
+add('mood', 'ri-user-smile-fill');
+add('manage_accounts', 'ri-user-settings-line');
+add('settings', 'ri-settings-3-fill', 'ri-settings-3-line');
+add('lock', 'ri-lock-2-fill');
+add('verified_user', 'ri-shield-check-fill', 'ri-shield-check-line');
+add('security', 'ri-shield-keyhole-fill');
+add('notifications', 'ri-notification-3-fill');
+add('edit', 'ri-pencil-fill', 'ri-pencil-line');
+add('delete', 'ri-delete-bin-line', 'ri-delete-bin-6-line');
+add('palette', 'ri-palette-line');
+add('photo_camera', 'ri-camera-fill');
+add('flashlight_on', 'ri-flashlight-fill');
+add('computer', 'ri-computer-line');
+add('light_mode', 'ri-sun-line');
+add('dark_mode', 'ri-moon-line');
+add('location_on', 'ri-map-pin-2-fill');
+add('apartment', 'ri-building-2-fill');
+add('campaign', 'ri-megaphone-fill');
+add('question_answer', 'ri-question-answer-fill');
+add('support_agent', 'ri-customer-service-2-fill', 'ri-customer-service-2-line');
+add('send', 'ri-send-plane-fill');
+add('chat', 'ri-whatsapp-fill');
+add('wifi_off', 'ri-wifi-off-line');
+
+export const legacyIconMap: ReadonlyMap<string, string> = new Map(ENTRIES);
+
+/** The font symbol for a name, and the fill axis value. */
+export function resolveIconSymbol(name: string, filled = false): { symbol: string; fill: 0 | 1 } {
+  return { symbol: legacyIconMap.get(name) ?? name, fill: filled ? 1 : 0 };
+}

@@ -1,0 +1,181 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useRef, useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { Dialog, Drawer } from './Dialog';
+import { escapeStack, focusTrapStack, insertByBand, lockBodyScroll, useEscapeLayer, useFocusTrap } from './layers';
+import { Select } from './Select';
+import { zBands } from './tokens';
+
+function Stack() {
+  const [drawer, setDrawer] = useState(false);
+  const [dialog, setDialog] = useState(false);
+  const [town, setTown] = useState('');
+  return (
+    <>
+      <button onClick={() => setDrawer(true)}>open drawer</button>
+      <Drawer open={drawer} onClose={() => setDrawer(false)} title="Cart" footer={<button>Pay</button>}>
+        <button onClick={() => setDialog(true)}>open dialog</button>
+      </Drawer>
+      <Dialog open={dialog} onClose={() => setDialog(false)} title="Address" body={<Select label="Town" value={town} onChange={setTown} options={['Galle', 'Matara', 'Kandy']} />}>
+        <button>Save</button>
+      </Dialog>
+    </>
+  );
+}
+
+describe('layers', () => {
+  it('Escape closes the picker, then the dialog, then the drawer, giving focus back each time', async () => {
+    const user = userEvent.setup();
+    render(<Stack />);
+    const opener = screen.getByRole('button', { name: 'open drawer' });
+    await user.click(opener);
+    const drawer = screen.getByRole('dialog', { name: 'Cart' });
+    expect(drawer).toContainElement(document.activeElement as HTMLElement);
+    const dialogOpener = screen.getByRole('button', { name: 'open dialog' });
+    await user.click(dialogOpener);
+    // The dialog's first focus is its action row.
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveFocus();
+    const field = screen.getByRole('combobox', { name: /Town/ });
+    await user.click(field);
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Address' })).toBeInTheDocument();
+    expect(field).toHaveFocus();
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Address' })).not.toBeInTheDocument();
+    expect(dialogOpener).toHaveFocus();
+    expect(drawer).toHaveAttribute('aria-hidden', 'false');
+
+    await user.keyboard('{Escape}');
+    expect(drawer).toHaveAttribute('aria-hidden', 'true');
+    expect(drawer).toHaveAttribute('inert');
+    expect(opener).toHaveFocus();
+    expect(escapeStack).toHaveLength(0);
+    expect(focusTrapStack).toHaveLength(0);
+  });
+
+  it('Tab and Shift+Tab cycle inside the top layer only', async () => {
+    const user = userEvent.setup();
+    render(<Stack />);
+    await user.click(screen.getByRole('button', { name: 'open drawer' }));
+    await user.click(screen.getByRole('button', { name: 'open dialog' }));
+    const dialog = screen.getByRole('dialog', { name: 'Address' });
+    for (let i = 0; i < 5; i += 1) {
+      await user.tab();
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+    for (let i = 0; i < 5; i += 1) {
+      await user.tab({ shift: true });
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+    // Focus sent outside (a title-bar click) is pulled back in.
+    act(() => screen.getByRole('button', { name: 'open drawer' }).focus());
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+  });
+
+  it('a panel with no focus stop holds the focus itself', async () => {
+    const user = userEvent.setup();
+    render(<Dialog open title="Notice" body="Nothing to press" />);
+    const panel = screen.getByRole('dialog', { name: 'Notice' });
+    expect(panel).toHaveFocus();
+    await user.tab();
+    expect(panel).toHaveFocus();
+  });
+
+  it('the body scroll lock counts holders and restores the earlier value once', () => {
+    document.body.style.overflow = 'scroll';
+    const a = lockBodyScroll();
+    const b = lockBodyScroll();
+    expect(document.body.style.overflow).toBe('hidden');
+    a();
+    a();
+    expect(document.body.style.overflow).toBe('hidden');
+    b();
+    expect(document.body.style.overflow).toBe('scroll');
+    document.body.style.overflow = '';
+  });
+
+  it('a drawer and a dialog open together keep the body locked until both close', () => {
+    const view = (drawer: boolean, dialog: boolean) => (
+      <>
+        <Drawer open={drawer} onClose={() => {}} title="D" />
+        <Dialog open={dialog} title="Q" />
+      </>
+    );
+    const { rerender } = render(view(true, true));
+    expect(document.body.style.overflow).toBe('hidden');
+    rerender(view(false, true));
+    expect(document.body.style.overflow).toBe('hidden');
+    rerender(view(false, false));
+    expect(document.body.style.overflow).toBe('');
+  });
+
+  it('orders entries by band, newest last among equals', () => {
+    const list: Array<{ band: number; name: string }> = [];
+    for (const [band, name] of [[70, 'A'], [1000, 'M'], [70, 'B'], [200, 'C']] as const) insertByBand(list, { band, name });
+    expect(list.map((e) => e.name)).toEqual(['A', 'B', 'C', 'M']);
+  });
+
+  it('a layer without a callback swallows Escape; with no layer Escape is left alone', () => {
+    function Cover({ on }: { on: boolean }) {
+      useEscapeLayer(on, undefined, zBands.cover);
+      return null;
+    }
+    let closed = 0;
+    const tree = (cover: boolean) => (
+      <>
+        <Dialog open title="Under" onClose={() => (closed += 1)} />
+        <Cover on={cover} />
+      </>
+    );
+    const { rerender, unmount } = render(tree(true));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(closed).toBe(0);
+    rerender(tree(false));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(closed).toBe(1);
+    unmount();
+    const e = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    window.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(false);
+  });
+
+  it('a dialog under the account menu waits for the focus, then restores to where it was before the menu', () => {
+    const outside = document.createElement('button');
+    outside.textContent = 'avatar';
+    document.body.appendChild(outside);
+    outside.focus();
+    const tree = (menu: boolean, dialog: boolean) => (
+      <>
+        <MenuPanel open={menu} />
+        <Dialog open={dialog} title="Remove">
+          <button>Yes</button>
+        </Dialog>
+      </>
+    );
+    const { rerender } = render(tree(true, false));
+    const menuItem = screen.getByRole('button', { name: 'menu item' });
+    expect(menuItem).toHaveFocus();
+    rerender(tree(true, true));
+    expect(menuItem).toHaveFocus();
+    rerender(tree(false, true));
+    expect(screen.getByRole('button', { name: 'Yes' })).toHaveFocus();
+    rerender(tree(false, false));
+    expect(outside).toHaveFocus();
+    outside.remove();
+  });
+});
+
+function MenuPanel({ open }: { open: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref, open, zBands.menu);
+  return open ? (
+    <div ref={ref}>
+      <button>menu item</button>
+    </div>
+  ) : null;
+}

@@ -1,0 +1,232 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import { zBands } from './tokens';
+
+// One Escape stack and one focus-trap stack for the whole page, both ordered by
+// band: the layer of the highest band (the newest among equals) is on top.
+
+export interface BandEntry {
+  band: number;
+}
+
+/** Inserts after every entry of the same or a lower band. */
+export function insertByBand<T extends BandEntry>(list: T[], entry: T): void {
+  let i = list.length;
+  while (i > 0 && list[i - 1].band > entry.band) i -= 1;
+  list.splice(i, 0, entry);
+}
+
+function removeEntry<T>(list: T[], entry: T): boolean {
+  const i = list.indexOf(entry);
+  if (i < 0) return false;
+  list.splice(i, 1);
+  return true;
+}
+
+// ---------- Escape stack ----------
+
+export interface EscapeEntry extends BandEntry {
+  escape: () => void;
+}
+
+export const escapeStack: EscapeEntry[] = [];
+
+function onEscapeKey(e: KeyboardEvent) {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const top = escapeStack[escapeStack.length - 1];
+  if (!top) return;
+  e.preventDefault();
+  top.escape();
+}
+
+export function useEscapeLayer(open: boolean, onEscape?: (() => void) | null, band: number = zBands.overlay): void {
+  const callback = useRef(onEscape);
+  callback.current = onEscape;
+  useEffect(() => {
+    if (!open) return;
+    const entry: EscapeEntry = { band, escape: () => callback.current?.() };
+    insertByBand(escapeStack, entry);
+    if (escapeStack.length === 1) window.addEventListener('keydown', onEscapeKey);
+    return () => {
+      removeEntry(escapeStack, entry);
+      if (escapeStack.length === 0) window.removeEventListener('keydown', onEscapeKey);
+    };
+  }, [open, band]);
+}
+
+// ---------- focus trap ----------
+
+export const FOCUSABLE_SELECTOR = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  'iframe',
+  'webview',
+].join(',');
+
+function isBareScrollRegion(el: Element): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.scrollHeight <= el.clientHeight + 1) return false;
+  const overflowY = getComputedStyle(el).overflowY;
+  if (overflowY !== 'auto' && overflowY !== 'scroll') return false;
+  return !el.querySelector(FOCUSABLE_SELECTOR);
+}
+
+/** Every focus stop inside the panel, in document order, bare scroll regions included. */
+export function focusableElements(panel: HTMLElement): HTMLElement[] {
+  return Array.from(panel.querySelectorAll<HTMLElement>('*')).filter(
+    (el) => el.matches(FOCUSABLE_SELECTOR) || isBareScrollRegion(el),
+  );
+}
+
+export interface TrapEntry extends BandEntry {
+  el: HTMLElement;
+  restoreTo: HTMLElement | null;
+  first?: RefObject<HTMLElement | null>;
+  lastInside: HTMLElement | null;
+}
+
+export const focusTrapStack: TrapEntry[] = [];
+
+export function focusFirst(entry: TrapEntry): void {
+  const container = entry.first?.current;
+  const target =
+    (container && entry.el.contains(container) ? container.querySelector<HTMLElement>(FOCUSABLE_SELECTOR) : null) ??
+    entry.el.querySelector<HTMLElement>(FOCUSABLE_SELECTOR);
+  if (target) {
+    target.focus();
+    return;
+  }
+  entry.el.setAttribute('tabindex', '-1');
+  entry.el.focus();
+}
+
+const isTop = (entry: TrapEntry) => focusTrapStack[focusTrapStack.length - 1] === entry;
+const isEmbeddedView = (el: Element | null) => !!el && (el.tagName === 'IFRAME' || el.tagName === 'WEBVIEW');
+
+function activeElementOrNull(): HTMLElement | null {
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+function closeTrap(entry: TrapEntry) {
+  const wasTop = isTop(entry);
+  const index = focusTrapStack.indexOf(entry);
+  if (!removeEntry(focusTrapStack, entry)) return;
+  if (!wasTop) {
+    // Traps above that would restore into this closing panel restore where it would.
+    for (let i = index; i < focusTrapStack.length; i += 1) {
+      const above = focusTrapStack[i];
+      if (above.restoreTo && entry.el.contains(above.restoreTo)) above.restoreTo = entry.restoreTo;
+    }
+    return;
+  }
+  const next = focusTrapStack[focusTrapStack.length - 1];
+  const r = entry.restoreTo;
+  if (r && r.isConnected && (!next || next.el.contains(r))) r.focus();
+  else if (next) focusFirst(next);
+}
+
+export function useFocusTrap(
+  panelRef: RefObject<HTMLElement | null>,
+  open: boolean,
+  band: number = zBands.overlay,
+  firstRef?: RefObject<HTMLElement | null>,
+): void {
+  // A passive effect: React puts focus back after a commit that moved it, so
+  // focus moves made during the commit itself would be undone.
+  useEffect(() => {
+    const el = panelRef.current;
+    if (!open || !el) return;
+    const entry: TrapEntry = { el, band, restoreTo: activeElementOrNull(), first: firstRef, lastInside: null };
+    insertByBand(focusTrapStack, entry);
+    const index = focusTrapStack.indexOf(entry);
+    const above = focusTrapStack[index + 1];
+    if (above) entry.restoreTo = above.restoreTo;
+    else focusFirst(entry);
+    const timer = setTimeout(() => {
+      if (isTop(entry) && !el.contains(document.activeElement)) focusFirst(entry);
+    }, 0);
+
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab' || !isTop(entry)) return;
+      const stops = focusableElements(el);
+      const active = document.activeElement;
+      const inside = !!active && el.contains(active);
+      if (stops.length === 0) {
+        e.preventDefault();
+        el.setAttribute('tabindex', '-1');
+        el.focus();
+        return;
+      }
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (e.shiftKey && (active === first || !inside)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && (active === last || !inside)) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      const target = e.target as Node | null;
+      if (target && el.contains(target)) {
+        if (target instanceof HTMLElement) entry.lastInside = target;
+        return;
+      }
+      if (!isTop(entry)) return;
+      const stops = focusableElements(el);
+      const last = entry.lastInside;
+      let dest: HTMLElement | null | undefined;
+      if (last && (isEmbeddedView(last) || last === stops[stops.length - 1])) dest = stops[0];
+      else if (last && last === stops[0]) dest = stops[stops.length - 1];
+      else dest = last;
+      if (!dest || !el.contains(dest)) focusFirst(entry);
+      else dest.focus();
+    };
+    const onBlur = () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && el.contains(active)) entry.lastInside = active;
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocusIn);
+    window.addEventListener('blur', onBlur);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn);
+      window.removeEventListener('blur', onBlur);
+      closeTrap(entry);
+    };
+    // The panel ref is read when the layer opens; its element lives as long as the layer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open, band, firstRef]);
+}
+
+// ---------- body scroll lock ----------
+
+let lockCount = 0;
+let savedOverflow = '';
+
+/** One counted hold on the body's scrolling; the release acts once. */
+export function lockBodyScroll(): () => void {
+  if (lockCount === 0) {
+    savedOverflow = document.body.style.overflow;
+    document.body.style.overflow = 'hidden';
+  }
+  lockCount += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    lockCount = Math.max(0, lockCount - 1);
+    if (lockCount === 0) document.body.style.overflow = savedOverflow;
+  };
+}
+
+export function useBodyScrollLock(active: boolean): void {
+  useEffect(() => (active ? lockBodyScroll() : undefined), [active]);
+}
