@@ -1,0 +1,700 @@
+// Pure mappers from the service's class, bundle, study-pack, material and
+// lesson records to the rows the learning screens draw. Clock values come in
+// as arguments (the screens pass the server clock's), so equal input gives
+// equal rows.
+import { formatDateLabel, dateOnlyLabel, slTimeParts } from './clock';
+import { translator } from '../ui/text';
+import { formatRupeesDecimal } from '../shop/money';
+import {
+  MEDIUM_LABELS,
+  OWED_FEES_FIRST_TEXT,
+  SERVER_MONTH_GROUPS,
+  isClassMonthOnSale,
+  isFreePrice,
+  latePayBlockedServerText,
+  monthGroupOf,
+  normaliseMedium,
+  opensDayOfMonth,
+  parseOwedClasses,
+  freeUntilTimeLabel,
+  type FreeWindow,
+  type Medium,
+  type MonthGroup,
+  type OwedClasses,
+} from '../learning/class-access';
+import { STARTING_SOON_MIN, dayLabel } from '../learning/live-now';
+import { COURSE_COLOURS } from './timetable';
+
+type Lang = 'si' | 'en' | string;
+
+export interface GradeOptions {
+  si?: boolean;
+  adminList?: ReadonlyArray<{ value: string; label: string }>;
+}
+
+export function formatGradeLabel(code: string | null | undefined, options: GradeOptions = {}): string {
+  const trimmed = (code ?? '').trim();
+  if (!trimmed) return '';
+  const grade = /^Grade-(\d+)$/.exec(trimmed);
+  if (grade && options.si) return `${grade[1]} ශ්\u200Dරේණිය`;
+  const admin = options.adminList?.find((entry) => entry.value === trimmed && entry.label);
+  if (admin) return admin.label;
+  const exam = /^(AL|OL)-(\d{4})$/.exec(trimmed);
+  if (exam) return `${exam[1] === 'AL' ? 'A/L' : 'O/L'} ${exam[2]}`;
+  return trimmed.replace(/-/g, ' ');
+}
+
+const priceNumber = (value: string | number | null | undefined): number => {
+  if (value == null) return 0;
+  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  return Number.isFinite(n) ? n : 0;
+};
+
+const rupees = (value: string | number | null | undefined): string =>
+  isFreePrice(value ?? null) ? '' : formatRupeesDecimal(String(value));
+
+const groupFromServer = (status: unknown): MonthGroup | null | undefined =>
+  typeof status === 'string' ? (SERVER_MONTH_GROUPS[status] ?? null) : undefined;
+
+// ---- classes ----
+
+export interface CourseRecord {
+  id: string;
+  title: string;
+  subject?: { name?: string | null } | null;
+  academicYear?: string | null;
+  medium?: string | null;
+  thumbnailUrl?: string | null;
+  subjectIconUrl?: string | null;
+  price?: string | number | null;
+  owedAmount?: string | number | null;
+  classMonth?: string | null;
+  freeUntil?: string | null;
+  freeReason?: string | null;
+  temporalStatus?: string | null;
+  buyable?: boolean | null;
+  opensOn?: string | null;
+  blockedReason?: string | null;
+  blockedLabel?: string | null;
+  blockedOwed?: unknown;
+}
+
+export interface ClassCard {
+  id: string;
+  title: string;
+  subjectName: string;
+  gradeLabel: string;
+  medium: Medium | null;
+  mediumLabel: string;
+  thumbnail: string | null;
+  subjectIcon: string | null;
+  isEnrolled: boolean;
+  isFree: boolean;
+  actionKind: 'enrolled' | 'enroll' | 'buy';
+  priceAmount: string;
+  priceValue: number;
+  classMonth: string | null;
+  freeUntil: string | null;
+  freeReason: string | null;
+  monthGroup: MonthGroup | null;
+  onSale: boolean;
+  opensDay: number | null;
+  blockedReason: string | null;
+  blockedLabel: string | null;
+  blockedOwed: OwedClasses | null;
+}
+
+export function toClassCard(
+  course: CourseRecord,
+  enrolledIds: ReadonlySet<string>,
+  currentMonth?: string | null,
+  now: Date = new Date(),
+  gradeOptions: GradeOptions = {},
+): ClassCard {
+  const medium = normaliseMedium(course.medium);
+  const isEnrolled = enrolledIds.has(course.id);
+  const isFree = isFreePrice(course.price ?? null);
+  const shown = course.owedAmount != null ? course.owedAmount : (course.price ?? null);
+  const classMonth = course.classMonth ?? null;
+  const server = groupFromServer(course.temporalStatus);
+  const monthGroup = server !== undefined ? server : currentMonth ? monthGroupOf(classMonth, currentMonth) : null;
+  return {
+    id: course.id,
+    title: course.title,
+    subjectName: course.subject?.name ?? '',
+    gradeLabel: formatGradeLabel(course.academicYear, gradeOptions),
+    medium,
+    mediumLabel: medium ? MEDIUM_LABELS[medium] : '',
+    thumbnail: course.thumbnailUrl ?? null,
+    subjectIcon: course.subjectIconUrl ?? null,
+    isEnrolled,
+    isFree,
+    actionKind: isEnrolled ? 'enrolled' : isFree ? 'enroll' : 'buy',
+    priceAmount: rupees(shown),
+    priceValue: priceNumber(shown),
+    classMonth,
+    freeUntil: course.freeUntil ?? null,
+    freeReason: course.freeReason ?? null,
+    monthGroup,
+    onSale: course.buyable != null ? course.buyable : isClassMonthOnSale(classMonth, now),
+    opensDay: course.buyable === true ? null : opensDayOfMonth(course.opensOn, classMonth, now),
+    blockedReason: course.blockedReason ?? null,
+    blockedLabel: course.blockedLabel ?? null,
+    blockedOwed: parseOwedClasses(course.blockedOwed),
+  };
+}
+
+// ---- bundles and study packs ----
+
+export interface BundleRecord {
+  id: string;
+  title: string;
+  classes?: Array<{ id: string }> | null;
+  studyPacks?: Array<{ id: string }> | null;
+  owned?: boolean | null;
+  monthlyPrice?: string | number | null;
+  saleMonth?: string | null;
+  temporalStatus?: string | null;
+  thumbnailUrl?: string | null;
+  buyable?: boolean | null;
+  opensOn?: string | null;
+  blockedReason?: string | null;
+  blockedLabel?: string | null;
+  blockedOwed?: unknown;
+}
+
+export interface BundleView {
+  id: string;
+  title: string;
+  memberCount: number;
+  packCount: number;
+  thumbnailUrl: string | null;
+  isFree: boolean;
+  priceLabel: string;
+  owned: boolean;
+  saleMonth: string | null;
+  monthGroup: MonthGroup | null;
+  buyBlocked: boolean;
+  opensDay: number | null;
+  blockedLabel: string | null;
+  blockedOwed: OwedClasses | null;
+}
+
+function bundleOwned(bundle: BundleRecord, enrolled: ReadonlySet<string>, ownedPacks?: ReadonlySet<string>): boolean {
+  if (bundle.owned === true) return true;
+  const classes = bundle.classes ?? [];
+  const packs = bundle.studyPacks ?? [];
+  if (ownedPacks) {
+    return (
+      classes.length + packs.length > 0 &&
+      classes.every((c) => enrolled.has(c.id)) &&
+      packs.every((p) => ownedPacks.has(p.id))
+    );
+  }
+  return classes.length > 0 && classes.every((c) => enrolled.has(c.id)) && (bundle.owned == null || packs.length === 0);
+}
+
+export function toBundleCards(
+  bundles: readonly BundleRecord[] | null | undefined,
+  enrolledIds: ReadonlySet<string>,
+  currentMonth: string | null | undefined,
+  now: Date,
+  ownedPackIds?: ReadonlySet<string>,
+): BundleView[] {
+  return (bundles ?? []).map((bundle) => {
+    const price = bundle.monthlyPrice;
+    const isFree = price == null || !(priceNumber(price) > 0);
+    const server = groupFromServer(bundle.temporalStatus);
+    const saleMonth = bundle.saleMonth ?? null;
+    return {
+      id: bundle.id,
+      title: bundle.title,
+      memberCount: (bundle.classes ?? []).length,
+      packCount: (bundle.studyPacks ?? []).length,
+      thumbnailUrl: bundle.thumbnailUrl ?? null,
+      isFree,
+      priceLabel: isFree ? '' : formatRupeesDecimal(String(price)),
+      owned: bundleOwned(bundle, enrolledIds, ownedPackIds),
+      saleMonth,
+      monthGroup:
+        server !== undefined ? server : saleMonth && currentMonth ? monthGroupOf(saleMonth, currentMonth) : null,
+      buyBlocked: bundle.buyable === false || Boolean(bundle.blockedReason),
+      opensDay: bundle.buyable === false ? opensDayOfMonth(bundle.opensOn, saleMonth, now) : null,
+      blockedLabel: bundle.blockedLabel ?? null,
+      blockedOwed: parseOwedClasses(bundle.blockedOwed),
+    };
+  });
+}
+
+export interface StudyPackRecord {
+  id: string;
+  title: string;
+  thumbnailUrl?: string | null;
+  academicYear?: string | null;
+  medium?: string | null;
+  type?: 'MATERIAL' | 'VIDEO' | string | null;
+  itemCount?: number | null;
+  owned?: boolean | null;
+  price?: string | number | null;
+  periodMonth?: string | null;
+  temporalStatus?: string | null;
+  buyable?: boolean | null;
+  opensOn?: string | null;
+  blockedReason?: string | null;
+  blockedLabel?: string | null;
+  blockedOwed?: unknown;
+}
+
+export interface StudyPackView {
+  id: string;
+  title: string;
+  thumbnailUrl: string | null;
+  subtitle: string;
+  gradeLabel: string;
+  medium: Medium | null;
+  mediumLabel: string;
+  type: string | null;
+  itemCount: number;
+  owned: boolean;
+  isFree: boolean;
+  priceLabel: string;
+  priceValue: number;
+  periodMonth: string | null;
+  group: MonthGroup;
+  buyBlocked: boolean;
+  opensDay: number | null;
+  blockedLabel: string | null;
+  blockedOwed: OwedClasses | null;
+}
+
+export const STUDY_PACK_TYPE_WORDS: Readonly<Record<string, string>> = { MATERIAL: 'ලිඛිත', VIDEO: 'වීඩියෝව' };
+
+export function toStudyPackCards(
+  packs: readonly StudyPackRecord[] | null | undefined,
+  currentMonth: string | null | undefined,
+  now: Date,
+  gradeOptions: GradeOptions = {},
+): StudyPackView[] {
+  return (packs ?? []).map((pack) => {
+    const medium = normaliseMedium(pack.medium);
+    const gradeLabel = formatGradeLabel(pack.academicYear, gradeOptions);
+    const mediumLabel = medium ? MEDIUM_LABELS[medium] : '';
+    const typeWord = pack.type ? (STUDY_PACK_TYPE_WORDS[pack.type] ?? '') : '';
+    const periodMonth = pack.periodMonth ?? null;
+    const server = groupFromServer(pack.temporalStatus);
+    // A pack without a month (or with no current month to compare) sits under this month.
+    const byMonth: MonthGroup =
+      periodMonth && currentMonth ? (periodMonth < currentMonth ? 'old' : periodMonth > currentMonth ? 'upcoming' : 'this') : 'this';
+    const isFree = isFreePrice(pack.price ?? null);
+    return {
+      id: pack.id,
+      title: pack.title,
+      thumbnailUrl: pack.thumbnailUrl ?? null,
+      subtitle: [gradeLabel, mediumLabel, typeWord].filter(Boolean).join(' · '),
+      gradeLabel,
+      medium,
+      mediumLabel,
+      type: pack.type ?? null,
+      itemCount: pack.itemCount ?? 0,
+      owned: pack.owned === true,
+      isFree,
+      priceLabel: isFree ? '' : formatRupeesDecimal(String(pack.price)),
+      priceValue: priceNumber(pack.price),
+      periodMonth,
+      group: server ?? byMonth,
+      buyBlocked: pack.buyable === false || Boolean(pack.blockedReason),
+      opensDay: pack.buyable === false ? opensDayOfMonth(pack.opensOn, periodMonth, now) : null,
+      blockedLabel: pack.blockedLabel ?? null,
+      blockedOwed: parseOwedClasses(pack.blockedOwed),
+    };
+  });
+}
+
+// ---- my classes: month chips, subject chips, next class ----
+
+export interface ColourSet {
+  tint: string;
+  accent: string;
+  dot: string;
+}
+
+/** One of five colour sets by position, cycling (negative positions wrap). */
+export function paletteAt(n: number): ColourSet {
+  const size = COURSE_COLOURS.length;
+  const pair = COURSE_COLOURS[((Math.trunc(n) % size) + size) % size];
+  return { tint: pair.tint, accent: pair.accent, dot: pair.accent };
+}
+
+export interface MyClassesMonth {
+  periodMonth: string;
+  label: string;
+  temporalStatus?: string | null;
+  classes?: Array<{
+    courseId: string;
+    title: string;
+    subject?: { name?: string | null; iconUrl?: string | null } | null;
+    medium?: string | null;
+    price?: string | number | null;
+  }> | null;
+}
+
+export interface MonthClassChip extends ColourSet {
+  id: string;
+  monthId: string;
+  name: string;
+  subjectName: string | null;
+  subjectIconUrl: string | null;
+  medium: Medium | null;
+  mediumLabel: string;
+  price: number | null;
+  priceLabel: string;
+}
+
+export function toMonthClassChips(months: readonly MyClassesMonth[] | null | undefined): MonthClassChip[] {
+  const chips: MonthClassChip[] = [];
+  for (const month of months ?? []) {
+    for (const cls of month.classes ?? []) {
+      const medium = normaliseMedium(cls.medium);
+      const free = isFreePrice(cls.price ?? null);
+      chips.push({
+        id: cls.courseId,
+        monthId: month.periodMonth,
+        name: cls.title,
+        subjectName: cls.subject?.name ?? null,
+        subjectIconUrl: cls.subject?.iconUrl ?? null,
+        medium,
+        mediumLabel: medium ? MEDIUM_LABELS[medium] : '',
+        price: free ? null : priceNumber(cls.price),
+        priceLabel: free ? '' : formatRupeesDecimal(String(cls.price)),
+        ...paletteAt(chips.length),
+      });
+    }
+  }
+  return chips;
+}
+
+export interface SubjectChip {
+  id: string;
+  label: string;
+  iconUrl: string | null;
+  tint: string;
+  accent: string;
+}
+
+const monthIndex = (key: string): number => Number(key.slice(0, 4)) * 12 + Number(key.slice(5, 7)) - 1;
+
+export function subjectChips(
+  chips: ReadonlyArray<Pick<MonthClassChip, 'id' | 'monthId' | 'name' | 'subjectName' | 'subjectIconUrl' | 'tint' | 'accent'>>,
+  limit = 6,
+  currentMonth?: string | null,
+): SubjectChip[] {
+  const distance = (monthId: string): number => {
+    const month = (monthId ?? '').slice(0, 7);
+    if (!currentMonth || !month || month === currentMonth) return 0;
+    const diff = monthIndex(month) - monthIndex(currentMonth);
+    return diff < 0 ? -diff : 1000 + diff;
+  };
+  const best = new Map<string, { chip: (typeof chips)[number]; d: number }>();
+  for (const chip of chips) {
+    const subject = chip.subjectName || chip.name;
+    const d = distance(chip.monthId);
+    const held = best.get(subject);
+    if (!held || d < held.d) best.set(subject, { chip, d });
+  }
+  return [...best.entries()].slice(0, limit).map(([label, { chip }]) => ({
+    id: chip.id,
+    label,
+    iconUrl: chip.subjectIconUrl ?? null,
+    tint: chip.tint,
+    accent: chip.accent,
+  }));
+}
+
+export interface NextClassBanner {
+  id: string;
+  title: string;
+  subject: string;
+  timeLabel: string;
+  dayLabel: string;
+  startsInMin: number;
+  startingSoon: boolean;
+}
+
+export function nextClassBanner(
+  live: ReadonlyArray<{ sessionId: string }> | null | undefined,
+  next: { sessionId: string; title?: string; subject?: string | null; startTime: string } | null | undefined,
+  now: Date | number,
+  lang: Lang = 'en',
+): NextClassBanner | null {
+  if (!next || (live ?? []).some((s) => s.sessionId === next.sessionId)) return null;
+  const start = Date.parse(next.startTime);
+  const at = typeof now === 'number' ? now : now.getTime();
+  if (!Number.isFinite(start) || !(start > at)) return null;
+  const startsInMin = Math.max(0, Math.round((start - at) / 60_000));
+  return {
+    id: next.sessionId,
+    title: next.title ?? '',
+    subject: next.subject ?? '',
+    timeLabel: slTimeParts(next.startTime).timeLabel,
+    dayLabel: dayLabel(next.startTime, new Date(at), lang),
+    startsInMin,
+    startingSoon: startsInMin <= STARTING_SOON_MIN,
+  };
+}
+
+// ---- free access and owed fees ----
+
+export function freeAccessBadgeLabel(window: FreeWindow, si: boolean, freeUntil?: string | null, nowMs?: number): string {
+  if (window.kind === 'none') return '';
+  if (window.kind === 'owed') {
+    const due = Date.parse(window.dueAt);
+    const date = Number.isFinite(due)
+      ? formatDateLabel(`${new Date(due).toISOString().slice(0, 10)}T12:00:00+05:30`, si ? 'si' : 'en', {
+          time: false,
+          year: false,
+        })
+      : '';
+    return si ? `${date} දක්වා ගෙවන්න` : `Pay by ${date}`;
+  }
+  if (window.daysLeft == null) return si ? 'නොමිලේ' : 'Free';
+  if (window.daysLeft <= 1) {
+    if (freeUntil) return freeUntilTimeLabel(freeUntil, nowMs ?? Date.now(), si);
+    return si ? 'අද අවසන් දිනයයි' : 'Last day free';
+  }
+  return si ? `නොමිලේ · දවස් ${window.daysLeft}ක්` : `Free · ${window.daysLeft} days left`;
+}
+
+const FREE_REASON_LABELS: Readonly<Record<string, readonly [string, string]>> = {
+  override_permanent: ['ස්ථිර නොමිලේ ප්\u200Dරවේශය', 'Permanent free access'],
+  override_one_time: ['එක් වරක් නොමිලේ ප්\u200Dරවේශය', 'One-time free access'],
+  admin_class_grant: ['ගුරුතුමා විසින් ලබා දී ඇත', 'Granted by your teacher'],
+  paid_previous_month_first_week: ['පළමු සතිය නොමිලේ (පසුගිය මාසය ගෙවා ඇත)', 'First week free (last month paid)'],
+  late_pay_overdue: ['ගෙවීම නියමිතයි', 'Payment due'],
+  late_pay: ['ගෙවීමට පෙර ලබා දී ඇත', 'Given before payment'],
+};
+
+export function freeReasonLabel(reason: string | null | undefined, si: boolean): string | null {
+  const pair = reason ? FREE_REASON_LABELS[reason] : undefined;
+  return pair ? pair[si ? 0 : 1] : null;
+}
+
+export function latePayBlockMessage(error: unknown, lang: Lang): string | null {
+  const server = latePayBlockedServerText(error);
+  if (!server) return null;
+  const owed = parseOwedClasses((error as { owed?: unknown }).owed);
+  if (!owed) return lang === 'si' ? `${OWED_FEES_FIRST_TEXT}.` : server;
+  const where = owed.classes.length > 1 ? 'පන්තිවලට' : 'පන්තියට';
+  const text = `${owed.classes.join(', ')} ${where} ගෙවන්න තියෙන ${formatRupeesDecimal(String(owed.total))} මුලින්ම ගෙවන්න.`;
+  return translator(lang === 'si' ? 'si' : 'en')(text);
+}
+
+// ---- materials ----
+
+export function fileKindLabel(mime: string | null | undefined, fallback = 'File'): string {
+  const m = (mime ?? '').toLowerCase();
+  if (!m) return fallback;
+  if (m.includes('pdf')) return 'PDF';
+  if (m.includes('word') || m.includes('wordprocessing') || m === 'application/msword') return 'DOC';
+  if (m.includes('presentation') || m.includes('powerpoint')) return 'PPT';
+  if (m.includes('sheet') || m.includes('excel') || m.includes('csv')) return 'XLS';
+  if (['zip', 'rar', 'compressed', '7z'].some((w) => m.includes(w))) return 'ZIP';
+  if (m.startsWith('image/')) return 'IMG';
+  if (m.startsWith('video/')) return 'VID';
+  if (m.startsWith('audio/')) return 'AUD';
+  if (m.startsWith('text/')) return 'TXT';
+  return fallback;
+}
+
+export function materialIcon(kind: string | null | undefined, mime: string | null | undefined): string {
+  if (kind === 'LINK') return 'ri-links-line';
+  if (kind === 'NOTE') return 'ri-sticky-note-line';
+  const m = (mime ?? '').toLowerCase();
+  if (m.includes('pdf')) return 'ri-file-pdf-2-line';
+  if (m.includes('word') || m.includes('wordprocessing') || m === 'application/msword') return 'ri-file-word-2-line';
+  if (m.includes('presentation') || m.includes('powerpoint')) return 'ri-file-ppt-2-line';
+  if (m.includes('sheet') || m.includes('excel') || m.includes('csv')) return 'ri-file-excel-2-line';
+  if (m.startsWith('image/')) return 'ri-image-line';
+  if (m.startsWith('video/')) return 'ri-video-line';
+  if (m.startsWith('audio/')) return 'ri-music-2-line';
+  if (['zip', 'rar', 'compressed', '7z'].some((w) => m.includes(w))) return 'ri-file-zip-line';
+  return 'ri-file-line';
+}
+
+export function formatFileSize(bytes: number | null | undefined): string {
+  if (typeof bytes !== 'number' || !Number.isFinite(bytes) || !(bytes > 0)) return '';
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const shown = unit === 0 ? String(Math.round(value)) : value.toFixed(1).replace(/\.0$/, '');
+  return `${shown} ${units[unit]}`;
+}
+
+export interface MaterialKindWords {
+  link: string;
+  note: string;
+  file: string;
+}
+
+export const materialKindLabels: MaterialKindWords = { link: 'Link', note: 'Note', file: 'File' };
+
+export function materialKindLabel(
+  kind: string | null | undefined,
+  mime: string | null | undefined,
+  size: number | null | undefined,
+  words: MaterialKindWords = materialKindLabels,
+): string {
+  if (kind === 'LINK') return words.link;
+  if (kind === 'NOTE') return words.note;
+  const label = fileKindLabel(mime, words.file);
+  const sized = formatFileSize(size);
+  return sized ? `${label} · ${sized}` : label;
+}
+
+export interface MaterialRecord {
+  id: string;
+  title: string;
+  kind: 'NOTE' | 'LINK' | 'FILE' | string;
+  category?: string | null;
+  mimeType?: string | null;
+  sizeBytes?: number | null;
+  url?: string | null;
+  body?: string | null;
+  locked?: boolean | null;
+  order?: number | null;
+  createdAt?: string | null;
+}
+
+export interface MaterialItem {
+  id: string;
+  title: string;
+  kind: string;
+  category: string;
+  meta: string;
+  icon: string;
+  url: string | null;
+  body: string | null;
+  locked: boolean;
+}
+
+export function toMaterialRows(
+  materials: readonly MaterialRecord[] | null | undefined,
+  words: MaterialKindWords = materialKindLabels,
+): MaterialItem[] {
+  return [...(materials ?? [])]
+    .sort((a, b) => (a.order ?? 0) - (b.order ?? 0) || String(a.createdAt ?? '').localeCompare(String(b.createdAt ?? '')))
+    .map((m) => {
+      const locked = m.locked === true;
+      return {
+        id: m.id,
+        title: m.title,
+        kind: m.kind,
+        category: m.category ?? 'OTHER',
+        meta: materialKindLabel(m.kind, m.mimeType, m.sizeBytes, words),
+        icon: materialIcon(m.kind, m.mimeType),
+        url: locked ? null : (m.url ?? null),
+        body: locked ? null : (m.body ?? null),
+        locked,
+      };
+    });
+}
+
+// ---- lessons and recordings ----
+
+const padNumber = (n: number): string => String(Math.max(0, Math.trunc(Number(n) || 0))).padStart(2, '0');
+
+export function lessonNumberLabel(n: number, lang: Lang = 'en'): string {
+  return `${lang === 'si' ? 'පාඩම ' : 'Lesson '}${padNumber(n)}`;
+}
+
+export function recordingNumberLabel(n: number, lang: Lang = 'en'): string {
+  return `${lang === 'si' ? 'පටිගත කිරීම ' : 'Recording '}${padNumber(n)}`;
+}
+
+export function weekNumberLabel(week: number | null | undefined, lang: Lang = 'en'): string | null {
+  if (week == null) return null;
+  return `${lang === 'si' ? 'සතිය ' : 'Week '}${week}`;
+}
+
+export function dedupByBroadcast<T extends { broadcastId?: string | null }>(rows: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return rows.filter((row) => {
+    const id = row.broadcastId ?? '';
+    if (!id) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+export interface RecordingRecord {
+  id: string;
+  number: number;
+  title?: string | null;
+  recordedAt?: string | null;
+  broadcastId?: string | null;
+  locked?: boolean | null;
+}
+
+export interface LessonRecord {
+  id: string;
+  number: number;
+  title: string;
+  week?: number | null;
+  materialsCount?: number | null;
+  recordings?: RecordingRecord[] | null;
+}
+
+export interface RecordingRow {
+  id: string;
+  title: string | null;
+  dateLabel: string | null;
+  broadcastId: string;
+  locked: boolean;
+}
+
+export interface LessonRow {
+  id: string;
+  number: number;
+  label: string;
+  title: string;
+  weekLabel: string | null;
+  recordingCount: number;
+  recordings: Array<RecordingRow & { label: string }>;
+  materialsCount: number;
+}
+
+const byNumber = <T extends { number: number }>(a: T, b: T) => a.number - b.number;
+
+function recordingRow(r: RecordingRecord, lang: Lang): RecordingRow {
+  return {
+    id: r.id,
+    title: r.title ?? null,
+    dateLabel: r.recordedAt ? dateOnlyLabel(r.recordedAt, lang === 'si' ? 'si' : 'en') || null : null,
+    broadcastId: r.broadcastId ?? '',
+    locked: r.locked === true,
+  };
+}
+
+export function toRecordingRows(recordings: readonly RecordingRecord[] | null | undefined, lang: Lang = 'en'): RecordingRow[] {
+  return dedupByBroadcast([...(recordings ?? [])].sort(byNumber)).map((r) => recordingRow(r, lang));
+}
+
+export function toLessonRows(lessons: readonly LessonRecord[] | null | undefined, lang: Lang = 'en'): LessonRow[] {
+  return [...(lessons ?? [])].sort(byNumber).map((lesson) => {
+    const recordings = dedupByBroadcast([...(lesson.recordings ?? [])].sort(byNumber));
+    return {
+      id: lesson.id,
+      number: lesson.number,
+      label: lessonNumberLabel(lesson.number, lang),
+      title: lesson.title,
+      weekLabel: weekNumberLabel(lesson.week, lang),
+      recordingCount: recordings.length,
+      recordings: recordings.map((r) => ({ ...recordingRow(r, lang), label: recordingNumberLabel(r.number, lang) })),
+      materialsCount: lesson.materialsCount ?? 0,
+    };
+  });
+}
