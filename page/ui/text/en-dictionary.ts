@@ -820,6 +820,15 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["නීති සහ ප්\u200Dරතිවිපාක", "Rules & consequences"],
   ["ගෙවීම් · නිතර අසන පැන · ප්\u200Dරතිපත්ති", "Payments · FAQ · Policies"],
   ["YouTube එකෙන් නරඹන්න", "Watch on YouTube"],
+  ["ප්\u200Dරධාන ගුරුවරයා", "Head teacher"],
+  ["වසර 15ක අත්දැකීම් ඇති, දරුවන්ට සරලව හා සතුටින් උගන්වන්න ආදරය කරන කාරුණික ගුරුවරයෙක්.", "A kind teacher with 15 years of experience who loves teaching children simply and happily."],
+  ["උගන්වන ශ්\u200Dරේණි", "Grades taught"],
+  ["අත්දැකීම්", "Experience"],
+  ["වසර 15", "15 years"],
+  ["අපේ අරමුණ හැම දරුවෙකුටම ගුණාත්මක අධ්\u200Dයාපනය ළඟා කිරීමයි, ඕනෑම වේලාවක, ඕනෑම තැනක සිට ඉගෙන ගන්න.", "Our aim is to bring quality education within reach of every child, to learn any time, from anywhere."],
+  ["කොළඹ 03", "Colombo 03"],
+  ["ඊමේල්", "Email"],
+  ["වෙබ් අඩවිය", "Website"],
 ];
 
 export const enDictionary: ReadonlyMap<string, string> = new Map(EN_DICTIONARY_ENTRIES);
