@@ -36,7 +36,7 @@ export interface AuthState {
   otp: Map<string, OtpEntry>;
   /** Token generation per user; access tokens of an older generation are refused. */
   generation: Map<string, number>;
-  settings: { accessTtlSec: number; otpCooldownSec: number; logoutRefreshRoute: boolean };
+  settings: { accessTtlSec: number; otpCooldownSec: number; logoutRefreshRoute: boolean; rotateRefresh: boolean };
 }
 
 export interface AccessCheck {
@@ -61,7 +61,7 @@ export function createAuth(world: StandinWorld, log: (line: string) => void) {
     sessions: new Map(),
     otp: new Map(),
     generation: new Map(),
-    settings: { accessTtlSec: ACCESS_TTL_SEC, otpCooldownSec: OTP_COOLDOWN_SEC, logoutRefreshRoute: true },
+    settings: { accessTtlSec: ACCESS_TTL_SEC, otpCooldownSec: OTP_COOLDOWN_SEC, logoutRefreshRoute: true, rotateRefresh: true },
   };
 
   function sign(body: string): string {
@@ -228,8 +228,9 @@ export function createAuth(world: StandinWorld, log: (line: string) => void) {
   function refresh(req: StandinRequest): StandinReply {
     const session = sessionByRefresh(req.body?.refreshToken);
     if (!session || !world.users.has(session.userId)) return fail(401, 'INVALID_REFRESH_TOKEN', 'Session expired. Please sign in again');
-    session.refreshToken = `rt_${randomBytes(24).toString('base64url')}`;
     session.lastUsedAt = world.now();
+    if (!state.settings.rotateRefresh) return ok({ accessToken: accessToken(session) });
+    session.refreshToken = `rt_${randomBytes(24).toString('base64url')}`;
     return ok({ accessToken: accessToken(session), refreshToken: session.refreshToken });
   }
 

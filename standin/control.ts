@@ -155,6 +155,10 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
     setLogoutRefreshRoute(on: boolean) {
       auth.state.settings.logoutRefreshRoute = Boolean(on);
     },
+    /** Off: a refresh answers a new access token only and the refresh token stays. */
+    setRefreshRotation(on: boolean) {
+      auth.state.settings.rotateRefresh = Boolean(on);
+    },
     expireAccessTokens(userId?: string) {
       auth.expireAccessTokens(userId);
     },
