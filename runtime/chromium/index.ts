@@ -1,5 +1,483 @@
-import type { Runtime } from '../api';
+// The runtime over the system's Chromium. The engine starts only once this
+// process holds the single-instance lock; the first app window is Chromium's
+// own app-mode window, which waits on a blank hold page in the backdrop colour
+// until the shell loads the app page into it.
+import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type Protocol from 'devtools-protocol';
+import type {
+  App,
+  AppEventMap,
+  AppManifest,
+  AppWindow,
+  Ipc,
+  IpcEvent,
+  PathName,
+  Platform,
+  ProcessGoneDetails,
+  Runtime,
+  WindowOptions,
+} from '../api';
+import { APP_ORIGIN, PAGE_ENTRY, serveAppFile } from './app-origin';
+import { Boxes } from './boxes';
+import { Emitter, preventable, preventableWith } from './emitter';
+import { CHROMIUM_DEFAULT, Engine } from './engine';
+import { createImages } from './images';
+import { requestInstanceLock, type InstanceLock } from './instance-lock';
+import type { AttachedTarget, TargetKind } from './internal';
+import { createKeystore } from './keystore';
+import { createSessions, startNetPolicy } from './net-policy';
+import { createOpener } from './opener';
+import { createPower } from './power';
+import { createViews, startViews } from './views';
+import { ChromiumWindow, type BridgeMessage, type WindowHost } from './window';
 
-export async function createChromiumRuntime(): Promise<Runtime> {
-  throw new Error('The Chromium runtime is not built yet');
+const WIN_MARK = 'ovwin:';
+const DEFAULT_SIZE = { width: 1200, height: 760 };
+const HOLD_COLOR = '#17223B';
+
+function holdUrl(n: number, color: string): string {
+  const html = `<!--${WIN_MARK}${n}--><!doctype html><html style="background:${color}"><head><title>Tavimora</title></head></html>`;
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
+}
+
+function winMarkOf(url: string): number | null {
+  let text = url;
+  try {
+    text = decodeURIComponent(url);
+  } catch {}
+  const m = new RegExp(`^data:text/html;charset=utf-8,<!--${WIN_MARK}(\\d+)-->`).exec(text);
+  return m ? Number(m[1]) : null;
+}
+
+function platformOf(): Platform {
+  return process.platform === 'darwin' ? 'darwin' : process.platform === 'win32' ? 'win32' : 'linux';
+}
+
+function defaultAppPath(): string {
+  // The program's folder: where its manifest sits, above runtime/.
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const fromArgv = process.argv[1] ? path.resolve(path.dirname(process.argv[1]), '..') : '';
+  if (fromArgv && fs.existsSync(path.join(fromArgv, 'package.json'))) return fromArgv;
+  return path.resolve(here, '..', '..');
+}
+
+function appDataDir(platform: Platform): string {
+  if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
+  if (platform === 'win32') return process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
+  return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+}
+
+export interface ChromiumRuntimeOptions {
+  appPath?: string;
+  executable?: string;
+}
+
+export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}): Promise<Runtime> {
+  const platform = platformOf();
+  const appPath = options.appPath ?? defaultAppPath();
+  const manifestFile = path.join(appPath, 'package.json');
+  let manifestCache: AppManifest | null | undefined;
+  const readManifest = (): AppManifest | null => {
+    if (manifestCache !== undefined) return manifestCache;
+    try {
+      const m = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+      manifestCache = m && typeof m === 'object' && !Array.isArray(m) ? (m as AppManifest) : null;
+    } catch {
+      manifestCache = null;
+    }
+    return manifestCache;
+  };
+  const automation = readManifest()?.ovE2E === true;
+  // A source checkout is a development build; an installed copy has no repository.
+  const isPackaged = !fs.existsSync(path.join(appPath, '.git'));
+  const headless = process.env.OV_HEADLESS === '1';
+  const debugPortText = automation ? process.env.OV_E2E_DEBUG_PORT : undefined;
+  const debugPort = debugPortText && /^\d{2,5}$/.test(debugPortText) ? Number(debugPortText) : null;
+  const openerLog = automation && process.env.OV_E2E_OPENER_LOG ? process.env.OV_E2E_OPENER_LOG : null;
+  const pageRoot = path.join(appPath, 'dist', 'page');
+  const pageUrl = APP_ORIGIN + PAGE_ENTRY;
+
+  const appEvents = new Emitter<AppEventMap>();
+  let name = typeof readManifest()?.name === 'string' ? String(readManifest()!.name) : 'app';
+  const paths: Partial<Record<PathName, string>> = {};
+  const getPath = (n: PathName): string => {
+    if (paths[n]) return paths[n]!;
+    switch (n) {
+      case 'appData':
+        return appDataDir(platform);
+      case 'userData':
+        return path.join(appDataDir(platform), name);
+      case 'temp':
+        return os.tmpdir();
+      case 'home':
+        return os.homedir();
+      case 'crashDumps':
+        return path.join(getPath('userData'), 'crash-dumps');
+      case 'logs':
+        return path.join(getPath('userData'), 'logs');
+    }
+  };
+  const extraFlags: string[] = [];
+  let engine: Engine | null = null;
+  let ready = false;
+  const readyWaiters: (() => void)[] = [];
+  let lock: InstanceLock | null = null;
+  let quitting = false;
+  let exiting = false;
+  let relaunchArgs: string[] | null = null;
+  let windowCount = 0;
+  const windows = new Set<ChromiumWindow>();
+  let launchTarget: AttachedTarget | null = null;
+  const bindingName = '__ov' + randomBytes(6).toString('hex');
+  const receiverName = '__ovrx' + randomBytes(6).toString('hex');
+
+  const listeners = new Map<string, Set<(e: IpcEvent, ...a: unknown[]) => void>>();
+  const handlers = new Map<string, (e: IpcEvent, ...a: unknown[]) => unknown>();
+  const syncHandlers = new Map<string, () => unknown>();
+
+  const boxes = new Boxes({ browser: () => engine?.browser ?? null });
+  const keystore = createKeystore(() => engine, () => getPath('userData'));
+  const views = createViews(() => engine);
+  const sessions = createSessions(() => engine);
+  const power = createPower();
+  const images = createImages();
+  const osShell = createOpener(platform, openerLog);
+
+  const finish = (code: number): never => {
+    exiting = true;
+    lock?.release();
+    engine?.kill();
+    if (relaunchArgs) {
+      const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1), ...relaunchArgs], {
+        detached: true,
+        stdio: 'ignore',
+      });
+      child.unref();
+    }
+    process.exit(code);
+  };
+
+  const syncValues = (): Record<string, unknown> => {
+    const out: Record<string, unknown> = {};
+    for (const [ch, h] of syncHandlers) {
+      try {
+        const v = h();
+        out[ch] = v === undefined ? null : JSON.parse(JSON.stringify(v));
+      } catch {
+        out[ch] = null;
+      }
+    }
+    return out;
+  };
+
+  const host: WindowHost = {
+    appOrigin: APP_ORIGIN,
+    headless,
+    platform,
+    browser: () => engine?.browser ?? null,
+    bindingName,
+    receiverName,
+    syncValues,
+    onMessage(win, sender, msg: BridgeMessage) {
+      if (msg.t === 'w') {
+        win.emit('new-window', { url: msg.u, disposition: 'new-window' });
+        return;
+      }
+      if (msg.t === 'n') {
+        win.emit('will-navigate', preventableWith({ url: msg.u, isReload: false }));
+        return;
+      }
+      const event: IpcEvent = { sender };
+      if (msg.t === 's') {
+        for (const l of [...(listeners.get(msg.c) ?? [])]) {
+          try {
+            l(event, ...msg.a);
+          } catch (error) {
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+        return;
+      }
+      const h = handlers.get(msg.c);
+      if (!h) {
+        win.reply(msg.i, false, `No handler registered for '${msg.c}'`);
+        return;
+      }
+      Promise.resolve()
+        .then(() => h(event, ...msg.a))
+        .then(
+          (v) => win.reply(msg.i, true, v),
+          (e: unknown) => win.reply(msg.i, false, e instanceof Error ? e.message : String(e)),
+        );
+    },
+    onClosed(win) {
+      windows.delete(win);
+      if (!quitting && !exiting && windows.size === 0) appEvents.emit('window-all-closed');
+    },
+    onPageGone(win, details: ProcessGoneDetails) {
+      appEvents.emit('render-process-gone', { window: win, viewId: null }, details);
+    },
+    closeTarget(targetId) {
+      void engine?.browser.send('Target.closeTarget', { targetId }).catch(() => {});
+    },
+  };
+
+  const windowOf = (t: AttachedTarget): ChromiumWindow | null =>
+    [...windows].find((w) => w.targetId === t.info.targetId) ?? null;
+
+  const classify = (info: Protocol.Target.TargetInfo, parent: AttachedTarget | null): TargetKind => {
+    if (parent) return info.type === 'iframe' ? 'frame' : info.type.includes('worker') ? 'worker' : 'other';
+    if (info.type !== 'page') return 'other';
+    if (winMarkOf(info.url) !== null) return 'app';
+    if (Boxes.idOf(info.url) !== null) return 'box';
+    return 'other';
+  };
+
+  const pendingWindows = new Map<number, ChromiumWindow>();
+
+  async function startEngine(): Promise<void> {
+    const exe = options.executable ?? process.env.OV_CHROMIUM ?? CHROMIUM_DEFAULT;
+    const userData = getPath('userData');
+    engine = new Engine({
+      executable: exe,
+      profileDir: path.join(userData, 'engine'),
+      userDataDir: userData,
+      appOrigin: APP_ORIGIN,
+      automation,
+      headless,
+      debugPort,
+      extraFlags,
+      launchUrl: holdUrl(0, HOLD_COLOR),
+      width: DEFAULT_SIZE.width,
+      height: DEFAULT_SIZE.height,
+      classify,
+      onGone() {
+        // The browser went away: every window with it.
+        for (const w of [...windows]) w.markClosed();
+        boxes.withdrawAll();
+        if (!quitting && !exiting) finish(0);
+      },
+    });
+    engine.addAttachHook(async (t) => {
+      if (t.kind === 'box') boxes.attach(t);
+      if (t.kind !== 'app') return;
+      const mark = winMarkOf(t.info.url);
+      const pending = mark === null ? undefined : pendingWindows.get(mark);
+      if (pending) {
+        pendingWindows.delete(mark!);
+        await pending.attach(t);
+      } else if (mark === 0 && !launchTarget) {
+        launchTarget = t;
+      }
+    });
+    // The lockdown and the app origin: every document of an app window, and
+    // every request to the app origin, passes here first.
+    engine.addFetchHook(['app', 'frame'], {
+      patterns: [
+        { urlPattern: APP_ORIGIN + '/*', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ],
+      async onPaused(e, t) {
+        const s = t.session;
+        const win = t.kind === 'app' ? windowOf(t) : null;
+        const topLevel = !!win && e.resourceType === 'Document' && win.isMainFrame(e.frameId);
+        if (topLevel) {
+          const url = e.request.url + (e.request.urlFragment ?? '');
+          const current = win.getURL();
+          const isReload = current === url;
+          if (!isReload && current.startsWith(APP_ORIGIN + '/')) {
+            const ev = preventableWith({ url, isReload });
+            win.emit('will-navigate', ev);
+            if (ev.defaultPrevented) {
+              await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+              return 'handled';
+            }
+          }
+          win.noteNavigationStart(url, isReload);
+        }
+        if (e.request.url.startsWith(APP_ORIGIN + '/')) {
+          if (t.kind === 'app' && !win) {
+            await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+            return 'handled';
+          }
+          const r = await serveAppFile(pageRoot, e.request.url);
+          await s.send('Fetch.fulfillRequest', {
+            requestId: e.requestId,
+            responseCode: r.status,
+            responseHeaders: r.headers,
+            body: r.body.toString('base64'),
+          });
+          return 'handled';
+        }
+        return 'pass';
+      },
+    });
+    const first = await engine.start();
+    engine.browser.on('Target.targetDestroyed', ({ targetId }) => {
+      for (const w of windows) if (w.targetId === targetId) w.markClosed();
+      boxes.targetGone(targetId);
+    });
+    engine.browser.on('Target.targetCreated', ({ targetInfo }) => {
+      // A pop-up of an app window never stays: it would inherit nothing good.
+      const opener = targetInfo.openerId ? [...windows].find((w) => w.targetId === targetInfo.openerId) : undefined;
+      if (opener && targetInfo.type === 'page') {
+        void engine?.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        if (targetInfo.url && targetInfo.url !== 'about:blank') opener.emit('new-window', { url: targetInfo.url, disposition: 'new-window' });
+      }
+    });
+    launchTarget = launchTarget ?? first;
+    startViews(views, engine);
+    await startNetPolicy(sessions, engine);
+  }
+
+  const app: App = {
+    platform,
+    argv: process.argv,
+    isPackaged,
+    appPath,
+    get runtimeVersion() {
+      return engine?.version.product ?? 'Chromium';
+    },
+    on: (e, l) => appEvents.on(e, l),
+    once: (e, l) => appEvents.once(e, l),
+    readManifest,
+    getVersion() {
+      const v = readManifest()?.version;
+      return typeof v === 'string' ? v : '0.0.0';
+    },
+    getName: () => name,
+    setName(n) {
+      name = n;
+    },
+    getPath,
+    setPath(n, p) {
+      paths[n] = path.resolve(p);
+    },
+    setAppUserModelId() {},
+    disableHardwareAcceleration() {
+      if (!engine) extraFlags.push('--disable-gpu');
+    },
+    startCrashDumps() {
+      if (!engine) extraFlags.push(`--crash-dumps-dir=${getPath('crashDumps')}`);
+    },
+    isReady: () => ready,
+    whenReady: () => (ready ? Promise.resolve() : new Promise<void>((r) => readyWaiters.push(r))),
+    async requestSingleInstanceLock() {
+      if (lock) return lock.held;
+      lock = await requestInstanceLock(getPath('userData'), { argv: process.argv, cwd: process.cwd() }, (l) =>
+        appEvents.emit('second-instance', l.argv, l.cwd),
+      );
+      if (!lock.held) return false;
+      startEngine().then(
+        () => {
+          ready = true;
+          appEvents.emit('ready');
+          for (const w of readyWaiters.splice(0)) w();
+        },
+        (error: unknown) => {
+          process.stderr.write(`[runtime] Chromium could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+          finish(1);
+        },
+      );
+      return true;
+    },
+    quit() {
+      if (quitting || exiting) return;
+      const before = preventable();
+      appEvents.emit('before-quit', before);
+      if (before.defaultPrevented) return;
+      quitting = true;
+      boxes.withdrawAll();
+      for (const w of [...windows]) w.markClosed();
+      const will = preventable();
+      appEvents.emit('will-quit', will);
+      if (will.defaultPrevented) {
+        quitting = false;
+        return;
+      }
+      appEvents.emit('quit', 0);
+      void (engine ? engine.stop() : Promise.resolve()).finally(() => finish(0));
+    },
+    exit(code = 0) {
+      finish(code);
+    },
+    relaunch(o) {
+      relaunchArgs = o?.args ?? [];
+    },
+  };
+
+  const ipc: Ipc = {
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    handle(channel, handler) {
+      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+      handlers.set(channel, handler);
+    },
+    handleSync(channel, handler) {
+      syncHandlers.set(channel, handler);
+      for (const w of windows) void w.installScript().catch(() => {});
+    },
+    removeHandler(channel) {
+      handlers.delete(channel);
+      if (syncHandlers.delete(channel)) for (const w of windows) void w.installScript().catch(() => {});
+    },
+  };
+
+  const runtime: Runtime = {
+    app,
+    ipc,
+    dialog: {
+      showMessageBox(parent, o) {
+        const box = boxes.show(o);
+        if (parent && !parent.isDestroyed()) void box.answer.then(() => undefined);
+        return box;
+      },
+      async showErrorBox(title, content) {
+        await boxes.show({ type: 'error', title, message: content, buttons: ['OK'], defaultId: 0, cancelId: 0 }).answer;
+      },
+    },
+    os: osShell,
+    sessions,
+    views,
+    keystore,
+    power,
+    images,
+    net: { fetch: (url, init) => fetch(url, init) },
+    pageUrl,
+    createWindow(o: WindowOptions): AppWindow {
+      if (!engine || !ready) throw new Error('Cannot create a window before the app is ready');
+      const win = new ChromiumWindow(host, o);
+      windows.add(win);
+      const color = o.backgroundColor ?? HOLD_COLOR;
+      if (launchTarget && !launchTarget.session.closed && !launchTarget.window) {
+        // The first window is the engine's own launch window.
+        const t = launchTarget;
+        launchTarget = null;
+        void win.attach(t).catch(() => {});
+      } else {
+        const n = ++windowCount;
+        pendingWindows.set(n, win);
+        void engine.browser
+          .send('Target.createTarget', { url: holdUrl(n, color), newWindow: true, width: o.width, height: o.height })
+          .catch(() => {
+            pendingWindows.delete(n);
+            win.markClosed();
+          });
+      }
+      return win;
+    },
+    allWindows: () => [...windows].filter((w) => !w.isDestroyed()),
+  };
+  return runtime;
 }

@@ -1,0 +1,197 @@
+// The end-to-end harness: an automation build of the program (the manifest
+// with `ovE2E` true beside links to the real sources and the built page),
+// launched as its own process, headless or under its own Xvfb with openbox,
+// and reached by Playwright over the automation build's debugging port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const APP_ORIGIN = 'https://tavimora.invalid';
+const LINKED = ['shell', 'runtime', 'dist', 'node_modules', 'tsconfig.json'];
+
+/** A folder holding the automation build; made once per process. */
+let buildDir: string | null = null;
+export function automationBuild(): string {
+  if (buildDir) return buildDir;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-e2e-build-'));
+  const manifest = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
+  manifest.ovE2E = true;
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
+  for (const name of LINKED) fs.symlinkSync(path.join(REPO, name), path.join(dir, name));
+  buildDir = dir;
+  return dir;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function until<T>(fn: () => T | Promise<T>, what: string, timeoutMs = 10_000): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v) return v as NonNullable<T>;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await sleep(50);
+  }
+}
+
+export interface Display {
+  display: string;
+  stop(): Promise<void>;
+}
+
+/** Xvfb with openbox (maximise and minimise do nothing without a window manager). */
+export async function startDisplay(): Promise<Display> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const n = 100 + Math.floor(Math.random() * 800);
+    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
+    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const ok = await until(() => fs.existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null, 'Xvfb', 5000).catch(() => false);
+    if (!ok || xvfb.exitCode !== null) continue;
+    const display = `:${n}`;
+    const wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+    await sleep(300);
+    return {
+      display,
+      async stop() {
+        await stopProcess(wm);
+        await stopProcess(xvfb);
+      },
+    };
+  }
+  throw new Error('no free X display');
+}
+
+async function stopProcess(p: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (p.exitCode !== null || p.signalCode !== null) return;
+  const gone = new Promise<void>((r) => p.once('exit', () => r()));
+  p.kill(signal);
+  await Promise.race([gone, sleep(3000)]);
+  if (p.exitCode === null && p.signalCode === null) {
+    p.kill('SIGKILL');
+    await gone;
+  }
+}
+
+export interface LaunchOptions {
+  userData?: string;
+  /** An X display: headed; otherwise headless. */
+  display?: string;
+  env?: Record<string, string>;
+  /** Connect Playwright (default true). */
+  connect?: boolean;
+}
+
+export interface RunningApp {
+  proc: ChildProcess;
+  userData: string;
+  port: number;
+  browser: Browser | null;
+  output(): string;
+  exited: Promise<number | null>;
+  /** The app window's page. */
+  appPage(): Promise<Page>;
+  /** Addresses the program handed to the OS. */
+  opened(): string[];
+  close(): Promise<void>;
+}
+
+export function tempUserData(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'ov-e2e-user-'));
+}
+
+/** Starts the automation build as a separate process. */
+export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
+  const dir = automationBuild();
+  const userData = o.userData ?? tempUserData();
+  const port = await freePort();
+  const openerLog = path.join(userData, 'opened.txt');
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    OV_E2E_USER_DATA: userData,
+    OV_E2E_DEBUG_PORT: String(port),
+    OV_E2E_OPENER_LOG: openerLog,
+    ...o.env,
+  };
+  if (o.display) {
+    env.DISPLAY = o.display;
+    delete env.OV_HEADLESS;
+  } else {
+    env.OV_HEADLESS = '1';
+  }
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'shell', 'main.ts')], {
+    cwd: REPO,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  proc.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+  let browser: Browser | null = null;
+  if (o.connect !== false) {
+    browser = await until(
+      async () => {
+        if (proc.exitCode !== null) throw new Error(`app exited ${proc.exitCode}: ${out}`);
+        return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      },
+      'the debugging port',
+      20_000,
+    );
+  }
+  const app: RunningApp = {
+    proc,
+    userData,
+    port,
+    browser,
+    output: () => out,
+    exited,
+    async appPage() {
+      const b = browser!;
+      return until(
+        () => b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN + '/')),
+        'the app page',
+        15_000,
+      );
+    },
+    opened() {
+      try {
+        return fs.readFileSync(openerLog, 'utf8').split('\n').filter(Boolean);
+      } catch {
+        return [];
+      }
+    },
+    async close() {
+      await browser?.close().catch(() => {});
+      await stopProcess(proc);
+    },
+  };
+  return app;
+}
+
+/** Pages whose address holds a message box, with its texts and buttons. */
+export async function messageBoxes(app: RunningApp): Promise<Page[]> {
+  return app.browser!.contexts()
+    .flatMap((c) => c.pages())
+    .filter((p) => decodeURIComponent(p.url()).includes('<!--ovbox:'));
+}

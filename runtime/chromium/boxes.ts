@@ -1,0 +1,132 @@
+// Message boxes as small windows of their own: a page with the message and
+// plain buttons. A button sets the fragment to its index, which the runtime
+// reads; closing the window answers the cancel button.
+import type { MessageBox, MessageBoxAnswer, MessageBoxOptions } from '../api';
+import type { AttachedTarget, CdpSession } from './internal';
+
+export const BOX_MARK = 'ovbox:';
+const BOX_WIDTH = 460;
+const BOX_HEIGHT = 220;
+
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+export function boxHtml(id: number, o: MessageBoxOptions): string {
+  const def = o.defaultId ?? 0;
+  const cancel = o.cancelId ?? 0;
+  const buttons = o.buttons
+    .map((b, i) => `<button data-i="${i}"${i === def ? ' autofocus class="def"' : ''}>${esc(b)}</button>`)
+    .join('');
+  return `<!--${BOX_MARK}${id}--><!doctype html><html><head><meta charset="utf-8"><title>${esc(o.title)}</title>
+<style>html{background:#f4f5f8;color:#111;font:15px system-ui,sans-serif}body{margin:0;padding:22px 24px;display:flex;flex-direction:column;min-height:calc(100vh - 44px)}
+p{margin:0 0 8px;white-space:pre-wrap}.d{color:#444;font-size:13px}.b{margin-top:auto;display:flex;gap:8px;justify-content:flex-end}
+button{font:inherit;padding:6px 18px;border-radius:6px;border:1px solid #999;background:#fff}button.def{border-color:#1d4ed8;background:#1d4ed8;color:#fff}</style></head>
+<body role="alertdialog" aria-label="${esc(o.title)}"><p>${esc(o.message)}</p>${o.detail ? `<p class="d">${esc(o.detail)}</p>` : ''}<div class="b">${buttons}</div>
+<script>document.addEventListener('click',e=>{const b=e.target.closest('button');if(b)location.hash='a'+b.dataset.i});
+document.addEventListener('keydown',e=>{if(e.key==='Escape')location.hash='a${cancel}'});</script></body></html>`;
+}
+
+export interface BoxHost {
+  browser(): CdpSession | null;
+  /** Brings the box's window up, over its parent when it has one. */
+  onShown?(targetId: string): void;
+}
+
+interface OpenBox {
+  id: number;
+  options: MessageBoxOptions;
+  targetId: string | null;
+  settle(a: MessageBoxAnswer): void;
+  settled: boolean;
+  withdrawn: boolean;
+}
+
+export class Boxes {
+  private nextId = 1;
+  private open = new Map<number, OpenBox>();
+
+  constructor(private readonly host: BoxHost) {}
+
+  static idOf(url: string): number | null {
+    let text = url;
+    try {
+      text = decodeURIComponent(url);
+    } catch {}
+    const m = new RegExp(`<!--${BOX_MARK}(\\d+)-->`).exec(text);
+    return m ? Number(m[1]) : null;
+  }
+
+  show(options: MessageBoxOptions): MessageBox {
+    const id = this.nextId++;
+    let resolve!: (a: MessageBoxAnswer) => void;
+    const answer = new Promise<MessageBoxAnswer>((r) => (resolve = r));
+    const box: OpenBox = {
+      id,
+      options,
+      targetId: null,
+      settled: false,
+      withdrawn: false,
+      settle: (a) => {
+        if (box.settled) return;
+        box.settled = true;
+        this.open.delete(id);
+        resolve(a);
+        if (box.targetId) void this.host.browser()?.send('Target.closeTarget', { targetId: box.targetId }).catch(() => {});
+      },
+    };
+    this.open.set(id, box);
+    const b = this.host.browser();
+    const cancel = options.cancelId ?? 0;
+    if (!b) {
+      // No engine to show it: say it on the console and answer the cancel button.
+      process.stderr.write(`${options.title}: ${options.message}\n`);
+      box.settle({ response: cancel, withdrawn: false });
+    } else {
+      const url = 'data:text/html;charset=utf-8,' + encodeURIComponent(boxHtml(id, options));
+      b.send('Target.createTarget', { url, newWindow: true, width: BOX_WIDTH, height: BOX_HEIGHT })
+        .then((r) => {
+          box.targetId = r.targetId;
+          if (box.settled) void b.send('Target.closeTarget', { targetId: r.targetId }).catch(() => {});
+        })
+        .catch(() => box.settle({ response: cancel, withdrawn: false }));
+    }
+    return {
+      answer,
+      withdraw: () => {
+        box.withdrawn = true;
+        box.settle({ response: cancel, withdrawn: true });
+      },
+    };
+  }
+
+  /** A box's page attached: listen for its answer. */
+  attach(target: AttachedTarget): void {
+    const id = Boxes.idOf(target.info.url);
+    const box = id === null ? undefined : this.open.get(id);
+    if (!box) {
+      void this.host.browser()?.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => {});
+      return;
+    }
+    box.targetId = target.info.targetId;
+    const s = target.session;
+    s.on('Page.navigatedWithinDocument', ({ url }) => {
+      const m = /#a(\d+)$/.exec(url);
+      if (!m) return;
+      const i = Number(m[1]);
+      if (i >= 0 && i < box.options.buttons.length) box.settle({ response: i, withdrawn: false });
+    });
+    void s.send('Page.enable').catch(() => {});
+    this.host.onShown?.(target.info.targetId);
+  }
+
+  /** A box's window went away without an answer. */
+  targetGone(targetId: string): void {
+    for (const box of this.open.values()) {
+      if (box.targetId === targetId) box.settle({ response: box.options.cancelId ?? 0, withdrawn: false });
+    }
+  }
+
+  withdrawAll(): void {
+    for (const box of [...this.open.values()]) box.settle({ response: box.options.cancelId ?? 0, withdrawn: true });
+  }
+}

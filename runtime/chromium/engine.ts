@@ -1,0 +1,250 @@
+// The Chromium process and its targets: launch over the DevTools pipe, attach to
+// every page, frame and worker while it waits before its first script, run the
+// attach hooks, and route request interception to the registered hooks.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import type Protocol from 'devtools-protocol';
+import type { Unsubscribe } from '../api';
+import { CdpConnection } from './cdp';
+import type { AttachedTarget, CdpSession, ChromiumCore, FetchHook, TargetKind } from './internal';
+
+export const CHROMIUM_DEFAULT = '/usr/bin/chromium';
+const EXIT_WAIT_MS = 3000;
+
+/** Flags the closed network and a program of our own need. */
+export const BASE_FLAGS = [
+  '--remote-debugging-pipe',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  '--password-store=basic',
+  '--test-type',
+];
+
+export interface EngineOptions {
+  executable: string;
+  profileDir: string;
+  userDataDir: string;
+  appOrigin: string;
+  automation: boolean;
+  headless: boolean;
+  debugPort: number | null;
+  extraFlags: string[];
+  /** The first window's address (its hold page). */
+  launchUrl: string;
+  width: number;
+  height: number;
+  /** Decides what a newly attached target is. */
+  classify(info: Protocol.Target.TargetInfo, parent: AttachedTarget | null): TargetKind;
+  onGone(code: number | null): void;
+}
+
+function globToRegExp(glob: string): RegExp {
+  let re = '';
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i];
+    if (c === '\\' && i + 1 < glob.length) re += glob[++i].replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    else if (c === '*') re += '.*';
+    else if (c === '?') re += '.';
+    else re += c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  }
+  return new RegExp(`^${re}$`, 's');
+}
+
+function patternMatches(p: Protocol.Fetch.RequestPattern, e: Protocol.Fetch.RequestPausedEvent): boolean {
+  const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
+  if ((p.requestStage ?? 'Request') === 'Response' ? !atResponse : atResponse) return false;
+  if (p.resourceType && p.resourceType !== e.resourceType) return false;
+  return globToRegExp(p.urlPattern ?? '*').test(e.request.url + (e.request.urlFragment ?? ''));
+}
+
+interface HookEntry {
+  kinds: TargetKind[];
+  hook: FetchHook;
+}
+
+export class Engine implements ChromiumCore {
+  readonly appOrigin: string;
+  readonly profileDir: string;
+  readonly userDataDir: string;
+  readonly automation: boolean;
+  private conn!: CdpConnection;
+  private proc!: ChildProcess;
+  private attached = new Map<string, AttachedTarget>();
+  private attachHooks = new Set<(t: AttachedTarget) => Promise<void> | void>();
+  private fetchHooks = new Set<HookEntry>();
+  private exited: Promise<void> | null = null;
+  private stopping = false;
+  readonly version: { product: string } = { product: '' };
+
+  constructor(private readonly opts: EngineOptions) {
+    this.appOrigin = opts.appOrigin;
+    this.profileDir = opts.profileDir;
+    this.userDataDir = opts.userDataDir;
+    this.automation = opts.automation;
+  }
+
+  get browser(): CdpSession {
+    return this.conn.browser;
+  }
+
+  targets(): AttachedTarget[] {
+    return [...this.attached.values()];
+  }
+
+  addAttachHook(hook: (t: AttachedTarget) => Promise<void> | void): Unsubscribe {
+    this.attachHooks.add(hook);
+    return () => this.attachHooks.delete(hook);
+  }
+
+  addFetchHook(kinds: TargetKind[], hook: FetchHook): Unsubscribe {
+    const entry = { kinds, hook };
+    this.fetchHooks.add(entry);
+    for (const t of this.attached.values()) if (kinds.includes(t.kind)) void this.enableFetch(t);
+    return () => {
+      this.fetchHooks.delete(entry);
+      for (const t of this.attached.values()) if (kinds.includes(t.kind)) void this.enableFetch(t);
+    };
+  }
+
+  /** Launches Chromium and answers once the launch window's target is attached. */
+  async start(): Promise<AttachedTarget> {
+    fs.mkdirSync(this.profileDir, { recursive: true });
+    const o = this.opts;
+    const flags = [
+      ...BASE_FLAGS,
+      `--user-data-dir=${o.profileDir}`,
+      `--window-size=${o.width},${o.height}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...(o.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
+      ...(o.debugPort !== null && o.automation ? [`--remote-debugging-port=${o.debugPort}`] : []),
+      ...o.extraFlags,
+      `--app=${o.launchUrl}`,
+    ];
+    this.proc = spawn(o.executable, flags, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    this.proc.stderr?.on('data', (d: Buffer) => {
+      if (process.env.OV_ENGINE_LOG === '1') process.stderr.write(d);
+    });
+    this.exited = new Promise((resolve) => {
+      this.proc.on('exit', (code) => {
+        this.conn?.close();
+        resolve();
+        if (!this.stopping) o.onGone(code);
+      });
+      this.proc.on('error', () => {
+        this.conn?.close();
+        resolve();
+        if (!this.stopping) o.onGone(null);
+      });
+    });
+    this.conn = new CdpConnection(this.proc.stdio[3] as NodeJS.WritableStream as never, this.proc.stdio[4] as never);
+
+    const first = new Promise<AttachedTarget>((resolve, reject) => {
+      const off = this.addAttachHook((t) => {
+        if (t.kind === 'app') {
+          off();
+          resolve(t);
+        }
+      });
+      void this.exited!.then(() => reject(new Error('Chromium exited while starting')));
+    });
+    const b = this.conn.browser;
+    b.on('Target.attachedToTarget', (e) => void this.onAttached(e, null));
+    b.on('Target.detachedFromTarget', (e) => this.attached.delete(e.sessionId));
+    const v = await b.send('Browser.getVersion');
+    this.version.product = v.product;
+    await b.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+    await b.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page' }, { type: 'browser', exclude: true }, { type: 'tab', exclude: true }],
+    });
+    return first;
+  }
+
+  private async onAttached(e: Protocol.Target.AttachedToTargetEvent, parent: AttachedTarget | null): Promise<void> {
+    const info = e.targetInfo;
+    if (info.type === 'browser_ui' || info.type === 'tab') {
+      if (e.waitingForDebugger) await this.conn.session(e.sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      return;
+    }
+    const session = this.conn.session(e.sessionId);
+    const kind = this.opts.classify(info, parent);
+    const target: AttachedTarget = { session, info, kind, window: parent?.window ?? null };
+    this.attached.set(e.sessionId, target);
+    session.on('Target.attachedToTarget', (c) => void this.onAttached(c, target));
+    session.on('Fetch.requestPaused', (ev) => void this.onPaused(ev, target));
+    try {
+      if (kind !== 'worker') {
+        await session.send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+          filter: [{ type: 'iframe' }, { type: 'worker' }, { type: 'shared_worker', exclude: true }, { type: 'service_worker', exclude: true }],
+        });
+      }
+      await this.enableFetch(target);
+      for (const hook of [...this.attachHooks]) {
+        try {
+          await hook(target);
+        } catch (error) {
+          if (!session.closed) queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
+    } finally {
+      if (e.waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    }
+  }
+
+  private hooksFor(t: AttachedTarget): HookEntry[] {
+    return [...this.fetchHooks].filter((h) => h.kinds.includes(t.kind));
+  }
+
+  private async enableFetch(t: AttachedTarget): Promise<void> {
+    const patterns = this.hooksFor(t).flatMap((h) => h.hook.patterns);
+    if (t.session.closed) return;
+    if (patterns.length === 0) await t.session.send('Fetch.disable').catch(() => {});
+    else await t.session.send('Fetch.enable', { patterns }).catch(() => {});
+  }
+
+  private async onPaused(e: Protocol.Fetch.RequestPausedEvent, t: AttachedTarget): Promise<void> {
+    for (const { hook } of this.hooksFor(t)) {
+      if (!hook.patterns.some((p) => patternMatches(p, e))) continue;
+      try {
+        if ((await hook.onPaused(e, t)) === 'handled') return;
+      } catch {
+        // A failing hook refuses the request rather than letting it through unchecked.
+        await t.session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }).catch(() => {});
+        return;
+      }
+    }
+    await t.session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+  }
+
+  /** Closes the browser and waits for its process to end. */
+  async stop(): Promise<void> {
+    if (!this.proc || this.stopping) return this.exited ?? undefined;
+    this.stopping = true;
+    await Promise.race([this.conn.browser.send('Browser.close').catch(() => {}), new Promise((r) => setTimeout(r, 500))]);
+    const timer = setTimeout(() => this.proc.kill('SIGKILL'), EXIT_WAIT_MS);
+    await this.exited;
+    clearTimeout(timer);
+  }
+
+  /** Ends the browser at once (the process is leaving). */
+  kill(): void {
+    this.stopping = true;
+    try {
+      this.proc?.kill('SIGKILL');
+    } catch {}
+  }
+}

@@ -1,0 +1,488 @@
+// One app window: a Chromium app-mode window whose page carries the bridge.
+// The bridge's binding is visible to every context of the page (same-site
+// frames, isolated worlds), so every call is checked here: only the main
+// frame's default world on the app's own origin is heard.
+import type Protocol from 'devtools-protocol';
+import type { AppWindow, ConsoleMessage, IpcSender, ProcessGoneDetails, WindowEventMap, WindowOptions } from '../api';
+import { Emitter, preventableWith } from './emitter';
+import type { AttachedTarget, CdpSession } from './internal';
+
+const STATE_POLL_MS = 400;
+const HEARTBEAT_MS = 1000;
+const HANG_AFTER_MS = 5000;
+
+export interface WindowHost {
+  readonly appOrigin: string;
+  readonly headless: boolean;
+  readonly platform: string;
+  readonly browser: () => CdpSession | null;
+  /** Runtime-wide secret names of the binding and the page's receiver. */
+  readonly bindingName: string;
+  readonly receiverName: string;
+  syncValues(): Record<string, unknown>;
+  onMessage(win: ChromiumWindow, sender: IpcSender, msg: BridgeMessage): void;
+  onClosed(win: ChromiumWindow): void;
+  onPageGone(win: ChromiumWindow, details: ProcessGoneDetails): void;
+  closeTarget(targetId: string): void;
+}
+
+export type BridgeMessage =
+  | { t: 's'; c: string; a: unknown[] }
+  | { t: 'i'; c: string; a: unknown[]; i: number }
+  | { t: 'w'; u: string }
+  | { t: 'n'; u: string };
+
+function parseMessage(payload: string): BridgeMessage | null {
+  let m: any;
+  try {
+    m = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (!m || typeof m !== 'object') return null;
+  if ((m.t === 's' || m.t === 'i') && typeof m.c === 'string' && Array.isArray(m.a)) {
+    if (m.t === 'i' && !Number.isSafeInteger(m.i)) return null;
+    return m;
+  }
+  if ((m.t === 'w' || m.t === 'n') && typeof m.u === 'string') return m;
+  return null;
+}
+
+/** The script put into each document of the window before its own scripts. */
+export function initScript(host: WindowHost, preload: string): string {
+  const cfg = JSON.stringify({
+    binding: host.bindingName,
+    receiver: host.receiverName,
+    origin: host.appOrigin,
+    platform: host.platform,
+    sync: host.syncValues(),
+  });
+  return `(() => {
+  const CFG = ${cfg};
+  const raw = globalThis[CFG.binding];
+  try { delete globalThis[CFG.binding]; } catch (e) {}
+  if (typeof raw !== 'function') return;
+  if (window !== window.top || location.origin !== CFG.origin) return;
+  const post = (m) => { try { raw(JSON.stringify(m)); } catch (e) {} };
+  const pending = new Map();
+  const subs = new Map();
+  let next = 1;
+  Object.defineProperty(globalThis, CFG.receiver, { value: (m) => {
+    if (m.t === 'r') {
+      const p = pending.get(m.i);
+      if (!p) return;
+      pending.delete(m.i);
+      if (m.ok) p.resolve(m.v); else p.reject(new Error(m.e));
+    } else if (m.t === 'e') {
+      for (const cb of [...(subs.get(m.c) || [])]) { try { cb(...m.a); } catch (e) { setTimeout(() => { throw e; }); } }
+    }
+  }, configurable: false, enumerable: false, writable: false });
+  const ipc = Object.freeze({
+    platform: CFG.platform,
+    send: (c, ...a) => post({ t: 's', c: String(c), a }),
+    invoke: (c, ...a) => new Promise((resolve, reject) => { const i = next++; pending.set(i, { resolve, reject }); post({ t: 'i', c: String(c), a, i }); }),
+    on: (c, cb) => { c = String(c); let s = subs.get(c); if (!s) subs.set(c, (s = new Set())); const f = (...a) => cb(...a); s.add(f); return () => { s.delete(f); }; },
+    sendSync: (c) => (Object.prototype.hasOwnProperty.call(CFG.sync, c) ? CFG.sync[c] : null),
+  });
+  const abs = (u) => { try { return new URL(String(u ?? ''), location.href).href; } catch (e) { return String(u); } };
+  // A new window would inherit the bridge: the request goes to the main process instead.
+  window.open = function (u) { post({ t: 'w', u: abs(u) }); return null; };
+  document.addEventListener('click', (ev) => {
+    const el = ev.target && ev.target.closest ? ev.target.closest('a[href], area[href]') : null;
+    if (!el || ev.defaultPrevented) return;
+    const href = el.href;
+    const targeted = (el.target && el.target !== '_self' && el.target !== '_top' && el.target !== '_parent') || ev.ctrlKey || ev.metaKey || ev.shiftKey || ev.button === 1;
+    if (targeted) { ev.preventDefault(); post({ t: 'w', u: href }); return; }
+    if (!/^https?:/i.test(href)) { ev.preventDefault(); post({ t: 'n', u: href }); }
+  }, true);
+  document.addEventListener('auxclick', (ev) => {
+    const el = ev.target && ev.target.closest ? ev.target.closest('a[href], area[href]') : null;
+    if (el) { ev.preventDefault(); post({ t: 'w', u: el.href }); }
+  }, true);
+  (function (ipc) {
+${preload}
+  })(ipc);
+})();`;
+}
+
+function rgba(color: string): Protocol.DOM.RGBA {
+  const m = /^#?([0-9a-f]{6})$/i.exec(color.trim());
+  const n = m ? parseInt(m[1], 16) : 0xffffff;
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
+const LEVELS: Record<string, ConsoleMessage['level']> = {
+  log: 'info',
+  info: 'info',
+  debug: 'verbose',
+  warning: 'warning',
+  error: 'error',
+  assert: 'error',
+  trace: 'verbose',
+};
+
+export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow {
+  private static nextId = 1;
+  readonly id = ChromiumWindow.nextId++;
+  target: AttachedTarget | null = null;
+  private destroyed = false;
+  private hidden: boolean;
+  private state: string = 'normal';
+  private focused = false;
+  private color: string;
+  private url = '';
+  private windowId: number | null = null;
+  private contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
+  private mainContext: number | null = null;
+  private appLoaderId: string | null = null;
+  private painted = false;
+  private scriptId: string | null = null;
+  private timers: NodeJS.Timeout[] = [];
+  private beat: { sentAt: number } | null = null;
+  private hung = false;
+  private killing = false;
+  private queue: (() => Promise<void>)[] = [];
+  private setupDone = false;
+  private loadWaiters: { resolve: () => void; reject: (e: Error) => void }[] = [];
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly options: WindowOptions,
+  ) {
+    super();
+    this.hidden = options.show === false;
+    this.color = options.backgroundColor ?? '#FFFFFF';
+  }
+
+  get session(): CdpSession | null {
+    return this.target && !this.target.session.closed ? this.target.session : null;
+  }
+
+  get targetId(): string | null {
+    return this.target?.info.targetId ?? null;
+  }
+
+  /** Sets the page up: binding, bridge script, backdrop, watches. Runs while the target waits. */
+  async attach(target: AttachedTarget): Promise<void> {
+    this.target = target;
+    target.window = this;
+    const s = target.session;
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(context.id, { origin: context.origin, frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
+      if (aux.isDefault && aux.frameId === target.info.targetId) this.mainContext = context.id;
+    });
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+      if (this.mainContext === executionContextId) this.mainContext = null;
+    });
+    s.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.mainContext = null;
+    });
+    s.on('Runtime.bindingCalled', (e) => this.onBinding(e));
+    s.on('Runtime.consoleAPICalled', (e) => {
+      if (e.executionContextId !== this.mainContext) return;
+      const text = e.args.map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? ''))).join(' ');
+      const frame = e.stackTrace?.callFrames[0];
+      this.emit('console-message', { level: LEVELS[e.type] ?? 'info', message: text, url: frame?.url ?? '', line: frame?.lineNumber ?? 0 });
+    });
+    s.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.url = frame.url + (frame.urlFragment ?? '');
+      if (frame.url.startsWith(this.host.appOrigin + '/')) this.appLoaderId = frame.loaderId;
+      else if (!frame.url.startsWith('data:text/html')) {
+        // about:blank and blob: documents bypass interception: go back to the app.
+        this.emit('will-navigate', preventableWith({ url: this.url, isReload: false }));
+        void this.session?.send('Page.navigate', { url: `${this.host.appOrigin}/index.html` }).catch(() => {});
+      }
+    });
+    s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === target.info.targetId) this.url = url;
+    });
+    s.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId !== target.info.targetId || loaderId !== this.appLoaderId) return;
+      if ((name === 'firstPaint' || name === 'firstContentfulPaint') && !this.painted) {
+        this.painted = true;
+        this.emit('ready-to-show');
+      }
+    });
+    s.on('Page.loadEventFired', () => {
+      if (!this.url.startsWith(this.host.appOrigin + '/')) return;
+      this.emit('did-finish-load');
+      for (const w of this.loadWaiters.splice(0)) w.resolve();
+    });
+    s.on('Page.javascriptDialogOpening', () => {
+      void s.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    });
+    s.on('Inspector.targetCrashed', () => this.onCrashed());
+
+    await Promise.all([
+      s.send('Runtime.enable'),
+      s.send('Page.enable'),
+      s.send('Inspector.enable'),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      s.send('Runtime.addBinding', { name: this.host.bindingName }),
+      this.installScript(),
+      s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.color) }),
+    ]);
+    const b = this.host.browser();
+    if (b) {
+      const w = await b.send('Browser.getWindowForTarget', { targetId: target.info.targetId }).catch(() => null);
+      this.windowId = w?.windowId ?? null;
+      this.state = w?.bounds.windowState ?? 'normal';
+      if (this.hidden && !this.host.headless) await this.setState('minimized');
+    }
+    this.timers.push(setInterval(() => void this.pollState(), STATE_POLL_MS));
+    this.timers.push(setInterval(() => this.heartbeat(), HEARTBEAT_MS));
+    for (const t of this.timers) t.unref();
+    this.setupDone = true;
+    const queued = this.queue.splice(0);
+    for (const f of queued) await f().catch(() => {});
+  }
+
+  /** (Re)installs the bridge script with the current synchronous values. */
+  async installScript(): Promise<void> {
+    const s = this.session;
+    if (!s) return;
+    if (this.scriptId) await s.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId }).catch(() => {});
+    const r = await s.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript(this.host, this.options.preload ?? '') });
+    this.scriptId = r.identifier;
+  }
+
+  /** Whether a document request of the main frame belongs to this window. */
+  isMainFrame(frameId: string): boolean {
+    return frameId === this.targetId;
+  }
+
+  /** A top-level document request passed the lockdown. */
+  noteNavigationStart(url: string, isReload: boolean): void {
+    this.emit('did-start-navigation', { url, isReload, isSameDocument: false });
+  }
+
+  private onBinding(e: Protocol.Runtime.BindingCalledEvent): void {
+    if (e.name !== this.host.bindingName) return;
+    const ctx = this.contexts.get(e.executionContextId);
+    // Only the app's own page, in the main frame's default world, is heard.
+    if (!ctx || !ctx.isDefault || ctx.frameId !== this.targetId || ctx.origin !== this.host.appOrigin) return;
+    if (e.executionContextId !== this.mainContext) return;
+    if (!this.url.startsWith(this.host.appOrigin + '/')) return;
+    const msg = parseMessage(e.payload);
+    if (!msg) return;
+    this.host.onMessage(this, { window: this.destroyed ? null : this, url: this.url }, msg);
+  }
+
+  /** Delivers to the page's receiver in the main frame's default world. */
+  deliver(message: unknown): void {
+    const s = this.session;
+    if (!s || this.mainContext === null) return;
+    let json: string;
+    try {
+      json = JSON.stringify(message);
+    } catch {
+      return;
+    }
+    void s
+      .send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(this.host.receiverName)}]?.(${json})`,
+        contextId: this.mainContext,
+        awaitPromise: false,
+        returnByValue: true,
+      })
+      .catch(() => {});
+  }
+
+  reply(id: number, ok: boolean, value: unknown): void {
+    if (ok) this.deliver({ t: 'r', i: id, ok: true, v: value === undefined ? null : value });
+    else this.deliver({ t: 'r', i: id, ok: false, e: String(value) });
+  }
+
+  private onCrashed(): void {
+    const reason = this.killing ? 'killed' : 'crashed';
+    this.killing = false;
+    this.beat = null;
+    this.hung = false;
+    this.mainContext = null;
+    const details: ProcessGoneDetails = { reason, exitCode: reason === 'killed' ? 9 : 11 };
+    this.host.onPageGone(this, details);
+    this.emit('page-gone', details);
+  }
+
+  private heartbeat(): void {
+    const s = this.session;
+    if (!s || this.destroyed || this.mainContext === null) return;
+    if (this.beat) {
+      if (!this.hung && Date.now() - this.beat.sentAt >= HANG_AFTER_MS) {
+        this.hung = true;
+        this.emit('unresponsive');
+      }
+      return;
+    }
+    const beat = { sentAt: Date.now() };
+    this.beat = beat;
+    s.send('Runtime.evaluate', { expression: '0', contextId: this.mainContext, returnByValue: true })
+      .then(() => {
+        if (this.beat !== beat) return;
+        this.beat = null;
+        if (this.hung) {
+          this.hung = false;
+          this.emit('responsive');
+        }
+      })
+      .catch(() => {
+        if (this.beat === beat) this.beat = null;
+      });
+  }
+
+  private async pollState(): Promise<void> {
+    const b = this.host.browser();
+    if (!b || this.windowId === null || this.destroyed) return;
+    const r = await b.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);
+    const next = r?.bounds.windowState;
+    if (!next || next === this.state) return;
+    this.applyState(next);
+  }
+
+  private applyState(next: string): void {
+    const prev = this.state;
+    this.state = next;
+    if (this.hidden) return;
+    if (prev === 'maximized' && next !== 'maximized') this.emit('unmaximize');
+    if (prev === 'minimized' && next !== 'minimized') this.emit('restore');
+    if (next === 'maximized') this.emit('maximize');
+    if (next === 'minimized') this.emit('minimize');
+  }
+
+  private async setState(state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
+    const b = this.host.browser();
+    if (!b || this.windowId === null) return;
+    // From minimised to maximised, the window must be restored first.
+    if (this.state === 'minimized' && state === 'maximized') {
+      await b.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    }
+    await b.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => {});
+    const r = await b.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);
+    if (r) this.applyState(r.bounds.windowState ?? state);
+  }
+
+  private run(f: () => Promise<void>): void {
+    if (this.destroyed) return;
+    if (!this.setupDone) this.queue.push(f);
+    else void f().catch(() => {});
+  }
+
+  isDestroyed() {
+    return this.destroyed;
+  }
+  isVisible() {
+    return !this.destroyed && !this.hidden && this.state !== 'minimized';
+  }
+  isMinimized() {
+    return !this.destroyed && !this.hidden && this.state === 'minimized';
+  }
+  isMaximized() {
+    return !this.destroyed && this.state === 'maximized';
+  }
+  isFocused() {
+    return !this.destroyed && this.focused;
+  }
+  show() {
+    if (this.destroyed) return;
+    const wasHidden = this.hidden;
+    this.hidden = false;
+    this.run(async () => {
+      if (wasHidden && this.state === 'minimized') await this.setState('normal');
+      await this.session?.send('Page.bringToFront');
+      this.focused = true;
+    });
+    if (wasHidden) this.emit('show');
+  }
+  hide() {
+    if (this.destroyed || this.hidden) return;
+    this.hidden = true;
+    this.run(() => this.setState('minimized'));
+    this.emit('hide');
+  }
+  focus() {
+    this.run(async () => {
+      await this.session?.send('Page.bringToFront');
+      this.focused = true;
+      this.emit('focus');
+    });
+  }
+  minimize() {
+    this.run(() => this.setState('minimized'));
+  }
+  maximize() {
+    this.run(() => this.setState('maximized'));
+  }
+  unmaximize() {
+    this.run(() => this.setState('normal'));
+  }
+  restore() {
+    this.run(() => this.setState('normal'));
+  }
+  close() {
+    if (this.destroyed) return;
+    const id = this.targetId;
+    if (id) this.host.closeTarget(id);
+    else this.markClosed();
+  }
+  /** The target went away (closed by us, the person or the browser). */
+  markClosed() {
+    if (this.destroyed) return;
+    this.emit('close');
+    this.destroyed = true;
+    for (const t of this.timers) clearInterval(t);
+    for (const w of this.loadWaiters.splice(0)) w.reject(new Error('Window closed'));
+    this.emit('closed');
+    this.host.onClosed(this);
+    this.clear();
+  }
+  setBackgroundColor(color: string) {
+    this.color = color;
+    this.run(async () => {
+      await this.session?.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(color) });
+    });
+  }
+  getBackgroundColor() {
+    return this.color;
+  }
+  loadURL(url: string): Promise<void> {
+    if (this.destroyed) return Promise.reject(new Error('Window closed'));
+    return new Promise<void>((resolve, reject) => {
+      this.run(async () => {
+        const s = this.session;
+        if (!s) return reject(new Error('Window closed'));
+        this.loadWaiters.push({ resolve, reject });
+        const r = await s.send('Page.navigate', { url }).catch((e: Error) => ({ errorText: e.message }));
+        if ('errorText' in r && r.errorText) {
+          this.emit('did-fail-load', { errorCode: -2, errorDescription: r.errorText, url });
+          for (const w of this.loadWaiters.splice(0)) w.reject(new Error(r.errorText));
+        }
+      });
+    });
+  }
+  getURL() {
+    return this.url;
+  }
+  reload() {
+    this.run(async () => {
+      const s = this.session;
+      if (!s) return;
+      // A crashed page cannot reload itself: navigate to its address again.
+      if (this.mainContext === null && this.url) await s.send('Page.navigate', { url: this.url });
+      else await s.send('Page.reload', { ignoreCache: false });
+    });
+  }
+  forcePageEnd() {
+    this.run(async () => {
+      this.killing = true;
+      await this.session?.send('Page.crash').catch(() => {});
+    });
+  }
+  send(channel: string, ...args: unknown[]) {
+    if (this.destroyed) return;
+    this.deliver({ t: 'e', c: channel, a: args });
+  }
+}

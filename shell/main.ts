@@ -1,0 +1,570 @@
+// The main process: everything from the first line to the first window, the
+// second-launch rule and the orders of quitting. The other shell modules plug
+// in here; the player host, updater and diagnostics are optional modules that
+// are called at fixed points when present.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppWindow, Runtime } from '../runtime/api';
+import { createAppearance, createFileBroken, type ReportFn } from './appearance';
+import { avatarThumbHandler } from './avatar-thumb';
+import {
+  bridgeScript,
+  createGuardedIpc,
+  registerAbsentDiagnostics,
+  registerAbsentUpdater,
+  registerLogError,
+  registerWindowControls,
+  type GuardedIpc,
+} from './bridge';
+import { createKeepAwake, keepAwakeListener } from './keep-awake';
+import { installPermissionPolicy, playerTest } from './permissions';
+import { createSessionStore } from './session-file';
+import { apiHosts, createTlsRefusalHook, DEFAULT_API_HOST, installApiCorsShim, installTlsPolicy, VIDEO_HOSTS } from './tls-policy';
+import { installWebViewPolicy, openExternalHandler, WEBVIEW_PARTITIONS } from './web-views';
+import { createWindowFactory, type Timers, type WindowDiagnostics, type WindowState } from './window';
+
+export const APP_NAME = 'Tavimora';
+export const DATA_FOLDER = 'Brisvale';
+export const APP_USER_MODEL_ID = 'com.venquo.pelloran';
+export const NO_WINDOW_WATCHDOG_MS = 15_000;
+
+// ---------------------------------------------------------------- services of other modules
+
+export interface Reporter {
+  report(input: Record<string, unknown>): unknown;
+  step(text: string): void;
+  brokenFiles?(): { key: string; kind: string; size: number | null }[];
+  safeModeSaved?: unknown;
+  setSafeModeSaved?(state: unknown): void;
+  countStart?(): void;
+  steps?(): unknown;
+  stepOwners?(): unknown;
+  saveDays?(now: boolean): void;
+  flushFiles?(): void;
+  setTokensFromStore?(record: unknown): void;
+  clearTokens?(): void;
+  setQuiet?(on: boolean): void;
+}
+
+export interface Startup {
+  runId?: string;
+  begin?(o: { safeMode: unknown; trial: unknown; day: string }): void;
+  mark?(kind: string): boolean;
+  unmark?(): void;
+  noteAccount?(userId: string | null): void;
+  noteGone?(type: string, reason: string): void;
+  noteReported?(kind: string): void;
+  saveSteps?(steps: unknown, owners: unknown): void;
+}
+
+/** What the shell calls of diagnostics (shell/diagnostics/index.ts, `createDiagnostics(context)`). */
+export interface DiagnosticsModule extends WindowDiagnostics {
+  failedWhileLoading?(kind: string, error: unknown): void;
+  logLine?(...parts: unknown[]): void;
+  markRun?(runId: string, note: string): void;
+  createRendererLog?(writer: (...parts: unknown[]) => void): ((text: unknown) => void) & { flush?(): void };
+  isSmokeRun?(automation: boolean): boolean;
+  smokeDataDir?(): string;
+  openDiagnostics?(o: { channel: string; reportApi: string | null }): { reporter: Reporter | null; startup: Startup | null; health?: unknown };
+  decideSafeMode?(argv: readonly string[], saved: unknown, now: number): {
+    active: boolean;
+    clearCaches: boolean;
+    trial: boolean;
+    justEntered: boolean;
+    save: unknown;
+  };
+  clearCaches?(userDataDir: string): string[];
+  askSafeMode?(): Promise<boolean>;
+  diagnosticsOnReady?(): void;
+  startChainFailed?(error: unknown): void;
+  installDiagnosticsBridge?(bridge: GuardedIpc): void;
+  onProcessGone?(runtime: Runtime): void;
+  clearShutdownTimer?(): void;
+}
+
+export interface PlayerModule {
+  /** Resolves to the player origin, or null when no port could be bound; never rejects. */
+  startLivePlayerServer(): Promise<string | null>;
+}
+
+export interface UpdaterModule {
+  initAutoUpdate(
+    getWindow: () => AppWindow | null,
+    hooks: {
+      bridge: GuardedIpc;
+      report: ReportFn;
+      step: (t: string) => void;
+      markClean: (kind: string) => void;
+      unmarkClean: () => void;
+      fileBroken: (key: string, file: string | null, error: unknown, size?: number | null) => void;
+    },
+    options: { offline: boolean },
+  ): void;
+}
+
+export interface Services {
+  diagnostics: ((context: { runtime: Runtime; state: ShellState }) => DiagnosticsModule) | null;
+  player: PlayerModule | null;
+  updater: UpdaterModule | null;
+}
+
+// ---------------------------------------------------------------- state
+
+export interface ShellState extends WindowState {
+  raiseWhenShown: boolean;
+  livePlayerOrigin: string | null;
+  reporter: Reporter | null;
+  startup: Startup | null;
+  health: unknown;
+  safeMode: { active: boolean; justEntered: boolean; trial: boolean };
+  loaded: boolean;
+}
+
+export interface MainOptions {
+  runtime: Runtime;
+  services?: Partial<Services>;
+  env?: Record<string, string | undefined>;
+  now?: () => number;
+  timers?: Timers;
+  console?: Pick<Console, 'log' | 'error'>;
+}
+
+export interface MainShell {
+  state: ShellState;
+  channel: string;
+  reportApi: string | null;
+  automation: boolean;
+  /** Resolves once the load order ran (the lock answered). */
+  loaded: Promise<void>;
+  /** Resolves once the start chain ended (holder only). */
+  started: Promise<void>;
+  /** The main error handler, for errors after load. */
+  onError(kind: 'uncaughtException' | 'unhandledRejection', error: unknown): void;
+  hostOf(url: unknown): string;
+}
+
+export function hostOf(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/** The build channel. */
+export function buildChannel(o: { smoke: boolean; automation: boolean; packaged: boolean; manifestChannel: unknown }): string {
+  if (o.smoke) return 'ci';
+  if (o.automation) return 'e2e';
+  if (!o.packaged) return 'dev';
+  return o.manifestChannel === 'release' || o.manifestChannel === 'ci' ? o.manifestChannel : 'dev';
+}
+
+/** The report endpoint, or null. */
+export function reportEndpoint(o: { channel: string; automation: boolean; packaged: boolean; apiBase: unknown; envBase: unknown }): string | null {
+  let value: unknown = null;
+  if (o.channel === 'release') value = o.apiBase;
+  else if (!o.packaged || o.automation) value = o.envBase;
+  if (typeof value !== 'string' || !/^https?:\/\//.test(value)) return null;
+  return value.replace(/\/+$/, '');
+}
+
+/** Runs the load order of the main script on a runtime. */
+export function createMain(options: MainOptions): MainShell {
+  const { runtime } = options;
+  const { app } = runtime;
+  const env = options.env ?? process.env;
+  const now = options.now ?? Date.now;
+  const out = options.console ?? console;
+  const timers: Timers = options.timers ?? {
+    setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+    clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+  };
+  const services: Services = { diagnostics: null, player: null, updater: null, ...options.services };
+  const platform = app.platform;
+
+  const state: ShellState = {
+    mainWindow: null,
+    windowCreated: false,
+    windowPainted: new WeakSet(),
+    raiseWhenShown: false,
+    quitting: false,
+    livePlayerOrigin: null,
+    reporter: null,
+    startup: null,
+    health: null,
+    safeMode: { active: false, justEntered: false, trial: false },
+    firstScreenDone: false,
+    loaded: false,
+  };
+
+  // 2. The name comes before anything reads a per-user path.
+  app.setName(APP_NAME);
+
+  // 3. Automation flag, self-check run, per-user data folder.
+  const manifest = app.readManifest();
+  const automation = manifest?.ovE2E === true;
+  const diag: DiagnosticsModule = services.diagnostics?.({ runtime, state }) ?? {};
+  const guard = <T>(fn: () => T, fallback: T): T => {
+    try {
+      return fn();
+    } catch {
+      return fallback;
+    }
+  };
+  const smoke = guard(() => diag.isSmokeRun?.(automation) === true, false);
+  if (smoke && diag.smokeDataDir) {
+    app.setPath('userData', diag.smokeDataDir());
+  } else if ((!app.isPackaged || automation) && env.OV_E2E_USER_DATA) {
+    app.setPath('userData', path.resolve(env.OV_E2E_USER_DATA));
+  } else {
+    // A fixed folder name: a moved folder would sign every student out after an update.
+    app.setPath('userData', path.join(app.getPath('appData'), DATA_FOLDER));
+  }
+  const userDataDir = () => app.getPath('userData');
+
+  // 4.
+  app.setAppUserModelId(APP_USER_MODEL_ID);
+
+  // 5, 6. Local log, crash dumps kept on the PC, the page-error writer.
+  const logLine = (...parts: unknown[]) => guard(() => diag.logLine?.(...parts), undefined);
+  app.startCrashDumps();
+  const rendererLog = guard(() => diag.createRendererLog?.(logLine) ?? null, null);
+
+  // 7. Build channel and report endpoint.
+  const channel = buildChannel({ smoke, automation, packaged: app.isPackaged, manifestChannel: manifest?.ovChannel });
+  const reportApi = reportEndpoint({
+    channel,
+    automation,
+    packaged: app.isPackaged,
+    apiBase: manifest?.ovApiBase,
+    envBase: env.OV_DIAG_API_BASE,
+  });
+
+  // 8. Diagnostics not opened yet; the wrappers never throw.
+  const report: ReportFn = (input) => {
+    const r = state.reporter;
+    if (!r) return null;
+    try {
+      return r.report(input) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const step = (text: string) => {
+    const r = state.reporter;
+    if (!r) return;
+    try {
+      r.step(text);
+    } catch {}
+  };
+  const fileBroken = createFileBroken({ report });
+  const appearance = createAppearance({ userDataDir, fileBroken });
+  const keepAwake = createKeepAwake(runtime.power);
+  const windows = createWindowFactory({
+    runtime,
+    state,
+    appearance,
+    keepAwake,
+    preload: bridgeScript(),
+    report,
+    step,
+    log: (line) => logLine(line),
+    diagnostics: () => diag,
+    now,
+    timers,
+  });
+  const bridge = createGuardedIpc(runtime.ipc, windows.isAppUrl);
+
+  // 9. Every message handler, once per process.
+  registerLogError(bridge, () => rendererLog);
+  app.on('before-quit', () => guard(() => rendererLog?.flush?.(), undefined));
+  registerWindowControls(bridge);
+  bridge.on('keep-awake', keepAwakeListener(keepAwake));
+  bridge.on('app:appearance', (e, look) => appearance.onAppearance(e, look));
+  bridge.handleRejecting('shell:openExternal', false, openExternalHandler(runtime.os, step));
+  installWebViewPolicy({
+    views: runtime.views,
+    playerOrigin: () => state.livePlayerOrigin,
+    report,
+    debug: env.OV_DEBUG_PAYMENT === '1' ? (line) => out.log(line) : null,
+  });
+  const store = createSessionStore({
+    dataDir: userDataDir(),
+    keystore: runtime.keystore,
+    diagnostics: {
+      step,
+      report,
+      record: (record) => state.reporter?.setTokensFromStore?.(record),
+      signedOut: () => {
+        guard(() => state.reporter?.clearTokens?.(), undefined);
+        guard(() => state.startup?.noteAccount?.(null), undefined);
+      },
+    },
+  });
+  bridge.handle('secureStore:get', null, store.handlers['secureStore:get']);
+  bridge.handle('secureStore:set', false, store.handlers['secureStore:set']);
+  bridge.handle('secureStore:clear', false, store.handlers['secureStore:clear']);
+  bridge.handle('avatar:thumb', null, avatarThumbHandler((url, init) => runtime.net.fetch(url, init), runtime.images));
+  guard(() => diag.onProcessGone?.(runtime), undefined);
+  if (diag.installDiagnosticsBridge) diag.installDiagnosticsBridge(bridge);
+  else registerAbsentDiagnostics(bridge);
+
+  // 10. The API hosts; the override only in development and automation builds.
+  const builtApiHost = hostOf(manifest?.ovApiBase) || DEFAULT_API_HOST;
+  const API_HOSTS = apiHosts(env.OV_API_CORS_HOSTS ?? '', !app.isPackaged || automation, builtApiHost);
+
+  // 12. Hooks of the policies.
+  const onPermissionRefused = (r: { permission: string; contentsType: string }) => step(`permission:refused ${r.permission} ${r.contentsType}`);
+  const onCertFailed = (host: string, code: number) => step(`cert:${code} ${host}`);
+
+  const createWindow = () => windows.createWindow();
+
+  function onSecondInstance(): void {
+    if (!app.isReady() || !state.windowCreated) {
+      state.raiseWhenShown = true;
+      return;
+    }
+    let win = state.mainWindow;
+    if (win && !win.isDestroyed() && !state.windowPainted.has(win)) {
+      const w = win;
+      w.once('show', () => w.focus());
+      return;
+    }
+    let made = false;
+    if (!win || win.isDestroyed()) {
+      win = createWindow();
+      made = true;
+    }
+    const hidden = made || (!win.isVisible() && !win.isMinimized());
+    if (hidden && platform !== 'darwin') {
+      report({ kind: 'HIDDEN_INSTANCE', title: 'A second launch found no window', outcome: made ? 'window made' : 'window shown' });
+    }
+    if (win.isMinimized()) win.restore();
+    if (!win.isVisible()) win.show();
+    win.focus();
+  }
+
+  function onWillQuit(): void {
+    state.quitting = true;
+    guard(() => diag.clearShutdownTimer?.(), undefined);
+    logLine('[pc] quit');
+    guard(() => state.startup?.mark?.('quit'), false);
+    guard(() => state.startup?.saveSteps?.(state.reporter?.steps?.(), state.reporter?.stepOwners?.()), undefined);
+    guard(() => state.reporter?.saveDays?.(true), undefined);
+    guard(() => state.reporter?.flushFiles?.(), undefined);
+  }
+
+  function startChainFailed(error: unknown): void {
+    if (diag.startChainFailed) {
+      guard(() => diag.startChainFailed!(error), undefined);
+      return;
+    }
+    out.error('[main] start failed:', error);
+    // An app without a window must never stay alive holding the lock.
+    if (!state.windowCreated) app.exit(1);
+  }
+
+  async function startChain(): Promise<void> {
+    // 1. The cross-origin shim covers the page's first call.
+    installApiCorsShim(runtime.sessions.defaultSession, API_HOSTS);
+    // 2. A session without a policy would grant every request.
+    const isPlayer = (url: string) => playerTest(state.livePlayerOrigin)(url);
+    installPermissionPolicy(runtime.sessions.defaultSession, (l) => out.log(`[main] ${l}`), isPlayer, onPermissionRefused);
+    for (const p of WEBVIEW_PARTITIONS) {
+      installPermissionPolicy(runtime.sessions.fromPartition(p), (l) => out.log(`[main][${p}] ${l}`), isPlayer, onPermissionRefused);
+    }
+    // 3. Packaged builds that are not the automation build; never on payments.
+    if (app.isPackaged && !automation) {
+      const hosts = [...API_HOSTS, ...VIDEO_HOSTS];
+      const onRefuse = createTlsRefusalHook({
+        log: (l) => logLine(l),
+        step,
+        showWarning: (message) =>
+          void runtime.dialog.showMessageBox(null, { type: 'warning', title: APP_NAME, message, buttons: ['OK'], defaultId: 0, cancelId: 0 }),
+      });
+      installTlsPolicy(runtime.sessions.defaultSession, hosts, onRefuse, onCertFailed);
+      installTlsPolicy(runtime.sessions.fromPartition('persist:media'), hosts, onRefuse, onCertFailed);
+    }
+    // 4. The safe-mode question may end the run before any window.
+    if (diag.askSafeMode && (await diag.askSafeMode())) return;
+    // 5.
+    guard(() => diag.diagnosticsOnReady?.(), undefined);
+    // 6.
+    timers.setTimeout(() => {
+      if (!state.windowCreated) startChainFailed(new Error('No window 15 s after start'));
+    }, NO_WINDOW_WATCHDOG_MS);
+    // 7. The bridge reads the origin synchronously, so the server comes first.
+    if (services.player) {
+      let origin: string | null = null;
+      try {
+        origin = await services.player.startLivePlayerServer();
+      } catch {}
+      state.livePlayerOrigin = typeof origin === 'string' ? origin : null;
+      if (!state.livePlayerOrigin) {
+        report({ kind: 'PLAYER_SERVER_FAILED', title: 'Player server could not start', outcome: 'both ports' });
+      }
+    }
+    // 8.
+    runtime.ipc.handleSync('livePlayer:origin', () => state.livePlayerOrigin);
+    // 9. Before the window, so that the page's first update:get has its handler.
+    if (services.updater) {
+      services.updater.initAutoUpdate(
+        () => state.mainWindow,
+        {
+          bridge,
+          report,
+          step,
+          markClean: (kind) => void guard(() => state.startup?.mark?.(kind), false),
+          unmarkClean: () => guard(() => state.startup?.unmark?.(), undefined),
+          fileBroken,
+        },
+        { offline: smoke },
+      );
+    } else {
+      registerAbsentUpdater(bridge);
+    }
+    // 10, 11.
+    const win = createWindow();
+    if (state.raiseWhenShown) win.once('show', () => win.focus());
+    // 12. macOS reopen: a window only when none exists.
+    app.on('activate', () => {
+      if (state.mainWindow === null) createWindow();
+    });
+  }
+
+  function onError(kind: 'uncaughtException' | 'unhandledRejection', error: unknown): void {
+    try {
+      out.error(`[main] ${kind}:`, error);
+      logLine(`[main] ${kind}:`, error);
+      const e = error as { message?: unknown; stack?: unknown } | null;
+      report({
+        kind: 'MAIN_ERROR',
+        title: typeof e?.message === 'string' ? e.message : String(error),
+        stack: typeof e?.stack === 'string' ? e.stack : undefined,
+        outcome: state.windowCreated ? kind : `${kind}; while starting`,
+      });
+    } catch {}
+  }
+
+  let resolveStarted!: () => void;
+  const started = new Promise<void>((r) => (resolveStarted = r));
+
+  const loaded = (async () => {
+    // 11. The single-instance lock.
+    const held = await app.requestSingleInstanceLock();
+    if (!held) {
+      resolveStarted();
+      app.quit();
+      return;
+    }
+    const opened = guard(() => diag.openDiagnostics?.({ channel, reportApi }) ?? null, null);
+    state.reporter = opened?.reporter ?? null;
+    state.startup = opened?.startup ?? null;
+    state.health = opened?.health ?? null;
+    for (const f of guard(() => state.reporter?.brokenFiles?.() ?? [], [])) {
+      report({ kind: 'LOCAL_FILE_BROKEN', title: `Local file broken: ${f.key}`, outcome: f.kind, pc: { file: f } });
+    }
+    if (state.reporter && state.startup) {
+      const s = state.startup;
+      const runId = s.runId ?? '';
+      const note = `${app.getVersion()} ${channel} ${platform === 'darwin' ? 'darwin' : 'win32'}`;
+      try {
+        const d = diag.decideSafeMode?.(app.argv, state.reporter.safeModeSaved, now());
+        if (d) state.safeMode = { active: d.active, justEntered: d.justEntered, trial: d.trial };
+        diag.markRun?.(runId, note + (state.safeMode.active ? ' safe-mode' : ''));
+        if (d?.save) state.reporter.setSafeModeSaved?.(d.save);
+        s.begin?.({ safeMode: state.safeMode.active, trial: state.safeMode.trial, day: new Date(now()).toISOString().slice(0, 10) });
+        state.reporter.countStart?.();
+        step(state.safeMode.active ? 'app:start safe-mode' : 'app:start');
+        if (state.safeMode.active) app.disableHardwareAcceleration();
+        if (d?.clearCaches && diag.clearCaches) step(`safe-mode:caches ${diag.clearCaches(userDataDir()).length}`);
+      } catch (error) {
+        guard(() => diag.markRun?.(runId, note), undefined);
+        logLine('[main] crash reports: start file failed:', error);
+      }
+    }
+    app.on('will-quit', onWillQuit);
+    app.on('second-instance', onSecondInstance);
+    app
+      .whenReady()
+      .then(startChain)
+      .catch(startChainFailed)
+      .finally(resolveStarted);
+  })();
+
+  // 13.
+  app.on('window-all-closed', () => {
+    if (platform !== 'darwin') app.quit();
+  });
+
+  return { state, channel, reportApi, automation, loaded, started, onError, hostOf };
+}
+
+// ---------------------------------------------------------------- the entry
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+async function optionalModule<T>(file: string): Promise<T | null> {
+  for (const ext of ['.ts', '.js']) {
+    if (fs.existsSync(path.join(HERE, file + ext))) return (await import(path.join(HERE, file + ext))) as T;
+  }
+  return null;
+}
+
+async function loadServices(): Promise<Services> {
+  const diag = await optionalModule<{ createDiagnostics?: Services['diagnostics'] }>('diagnostics/index');
+  const player = await optionalModule<Partial<PlayerModule>>('player/loopback');
+  const updater = await optionalModule<Partial<UpdaterModule>>('updates/updater');
+  return {
+    diagnostics: diag?.createDiagnostics ?? null,
+    player: player?.startLivePlayerServer ? (player as PlayerModule) : null,
+    updater: updater?.initAutoUpdate ? (updater as UpdaterModule) : null,
+  };
+}
+
+/** The script itself: error capture first, then the load order. */
+export async function runMain(): Promise<void> {
+  type Kind = 'uncaughtException' | 'unhandledRejection';
+  const queued: [Kind, unknown][] = [];
+  let handler: ((kind: Kind, e: unknown) => void) | null = null;
+  let failLoad: ((kind: Kind, e: unknown) => void) | null = null;
+  const capture = (kind: Kind) => (e: unknown) => {
+    if (handler) return handler(kind, e);
+    queued.push([kind, e]);
+    setImmediate(() => {
+      if (handler) return;
+      if (failLoad) failLoad(kind, e);
+      else {
+        console.error(`[main] ${kind} while loading:`, e);
+        process.exit(1);
+      }
+    });
+  };
+  process.on('uncaughtException', capture('uncaughtException'));
+  process.on('unhandledRejection', capture('unhandledRejection'));
+
+  const { loadRuntime } = await import('../runtime/api');
+  const [runtime, services] = await Promise.all([loadRuntime(), loadServices()]);
+  const main = createMain({ runtime, services });
+  failLoad = (kind, e) => {
+    console.error(`[main] ${kind} while loading:`, e);
+    runtime.app.exit(1);
+  };
+  await main.loaded;
+  // 14. Loaded: later errors go to the main handler, the queued ones first.
+  handler = main.onError;
+  main.state.loaded = true;
+  for (const [kind, e] of queued.splice(0)) main.onError(kind, e);
+}
+
+function isEntry(): boolean {
+  if (!process.argv[1]) return false;
+  try {
+    return fs.realpathSync(process.argv[1]) === fs.realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+if (isEntry()) void runMain();
