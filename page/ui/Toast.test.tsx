@@ -28,7 +28,11 @@ describe('createHoldableTimer', () => {
       clear: (h: unknown) => void timers.delete(h as number),
       advance(ms: number) {
         now += ms;
-        for (const [h, t] of [...timers]) if (t.at <= now) (timers.delete(h), t.cb());
+        for (const [h, t] of [...timers]) {
+          if (t.at > now) continue;
+          timers.delete(h);
+          t.cb();
+        }
       },
     };
   }
