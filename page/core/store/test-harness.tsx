@@ -6,7 +6,7 @@ import { act, render } from '@testing-library/react';
 import { configureApi } from '../api';
 import type { LmsDesktop } from '../desktop';
 import { createStandin } from '../../../standin/server';
-import type { Standin } from '../../../standin/server';
+import type { Standin, StandinOptions } from '../../../standin/server';
 import { AppProvider, useApp } from './AppProvider';
 import type { StoreServices } from './AppProvider';
 import { STORE_SLICES } from './slices';
@@ -14,8 +14,8 @@ import type { StoreCore } from './core';
 import type { AppContextValue, StoreSlice } from './types';
 
 /** Starts the stand-in on a free loopback port and points the REST client at it. */
-export async function startStandin(): Promise<Standin> {
-  const standin = await createStandin();
+export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
+  const standin = await createStandin(options);
   configureApi({ apiBase: standin.apiBase });
   return standin;
 }
