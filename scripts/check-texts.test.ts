@@ -47,6 +47,8 @@ const TABLES = `export const LINK_TEXTS = { opening: 'විවෘත වෙන�
 export const SAVE_FAILED_TEXT = 'සුරැකීම අසාර්ථකයි';
 const WORDS = { other: 'වෙනත් වචනයක්' };
 export const COUPON_TEXTS = { 'කූපනය': ['මෙම කූපනය කල් ඉකුත් වී ඇත.', 'This coupon has expired.'] };
+export const patch = { ordersError: 'නොදන්නා ලැයිස්තු දෝෂය', title: 'මාතෘකාව' };
+store.showToast('නොදන්නා ටෝස්ට් එක');
 `;
 
 describe('checkTexts', () => {
@@ -61,6 +63,8 @@ describe('checkTexts', () => {
     expect(checkTexts(root)).toEqual([
       { file: 'page/core/texts.ts', line: 1, text: 'ලින්ක් එක කැඩිලා', joinerHint: false },
       { file: 'page/core/texts.ts', line: 2, text: 'සුරැකීම අසාර්ථකයි', joinerHint: false },
+      { file: 'page/core/texts.ts', line: 5, text: 'නොදන්නා ලැයිස්තු දෝෂය', joinerHint: false },
+      { file: 'page/core/texts.ts', line: 6, text: 'නොදන්නා ටෝස්ට් එක', joinerHint: false },
       { file: 'page/frame/Screen.tsx', line: 8, text: 'මේ වාක්‍යය කොහෙවත් නැහැ', joinerHint: false },
       { file: 'page/frame/Screen.tsx', line: 9, text: 'තවත් නොදන්නා දෙයක්', joinerHint: false },
       { file: 'page/frame/Screen.tsx', line: 10, text: 'ශ්රේණිය', joinerHint: true },

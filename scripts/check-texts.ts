@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { enDictionary, englishTranslator } from '../page/ui/text';
 
-/** Names a Sinhala text is handed to for translation. */
-export const TEXT_FUNCTIONS: ReadonlySet<string> = new Set(['t', 'tr', 'englishTranslator']);
+/** Names a Sinhala text is handed to for translation; the toast host translates every toast. */
+export const TEXT_FUNCTIONS: ReadonlySet<string> = new Set(['t', 'tr', 'englishTranslator', 'showToast']);
 
 /**
  * Tables whose values the page renders through a text function. Constants named
@@ -29,6 +29,8 @@ export const KNOWN_TEXT_TABLES: ReadonlySet<string> = new Set([
 ]);
 
 const TEXT_CONSTANT = /^[A-Z][A-Z0-9_]*_TEXTS?$/;
+// List errors of the application state are Sinhala texts shown through `t`.
+const ERROR_FIELD = /^[a-z]\w*Error$/;
 const SINHALA = /[\u0D80-\u0DFF]/;
 const SKIPPED_DIRS = new Set(['node_modules', 'dist']);
 // The text layer and the built-in bilingual content hold Sinhala by design.
@@ -70,7 +72,7 @@ function tableValues(node: ts.Node): ts.StringLiteralLike[] {
 
 function isTextFunction(callee: ts.Expression): boolean {
   if (ts.isIdentifier(callee)) return TEXT_FUNCTIONS.has(callee.text);
-  if (ts.isPropertyAccessExpression(callee)) return callee.name.text === 't';
+  if (ts.isPropertyAccessExpression(callee)) return callee.name.text === 't' || callee.name.text === 'showToast';
   // translator(lang)('...')
   return ts.isCallExpression(callee) && ts.isIdentifier(callee.expression) && callee.expression.text === 'translator';
 }
@@ -82,6 +84,9 @@ export function sourceTexts(fileName: string, source: string): Array<{ line: num
   const visit = (node: ts.Node): void => {
     if (ts.isCallExpression(node) && node.arguments.length > 0 && isTextFunction(node.expression)) {
       found.push(...literalTexts(node.arguments[0]));
+    }
+    if (ts.isPropertyAssignment(node) && (ts.isIdentifier(node.name) || ts.isStringLiteral(node.name)) && ERROR_FIELD.test(node.name.text)) {
+      found.push(...literalTexts(node.initializer));
     }
     if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer) {
       const name = node.name.text;

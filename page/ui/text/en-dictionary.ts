@@ -818,6 +818,7 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["සබරගමුව", "Sabaragamuwa"],
   ["රත්නපුර", "Ratnapura"],
   ["කෑගල්ල", "Kegalle"],
+  ["එය \"ඇණවුම්\" තුළ ඇත.", "It's in Orders."],
   ["පරිසරය", "Environment"],
   ["සංගීතය සහ රිද්මය", "Music and rhythm"],
   ["Zoom පන්තියට සම්බන්ධ වීමට නොහැකි විය.", "Couldn't join the Zoom class."],
