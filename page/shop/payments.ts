@@ -2,6 +2,7 @@
 // of checkout address and the failure texts of purchase and order calls.
 // Every window is measured from `at`, the moment the payment page was opened.
 import { isAutomationBuild } from '../core/build';
+import { slTimeParts } from '../core/clock';
 import { formatRupees } from './money';
 
 export const PAYMENT_PAGE_LIFE_MS = 900_000;
@@ -11,8 +12,6 @@ export const PAYMENT_CHECK_MS = 900_000;
 export const PAYMENT_PEEK_MS = 1_500_000;
 export const PAY_AGAIN_MS = 1_800_000;
 export const STILL_CONFIRMING_POLL_MS = 30_000;
-
-const SL_OFFSET_MS = 330 * 60_000;
 
 export interface PendingPayment {
   orderId: string;
@@ -84,17 +83,8 @@ export function earlierOrderAction(
   return 'none';
 }
 
-/** Sri Lanka time of day as "10.34 AM". */
-function slClockLabel(ms: number): string {
-  const d = new Date(ms + SL_OFFSET_MS);
-  const h = d.getUTCHours();
-  const m = d.getUTCMinutes();
-  const h12 = h % 12 === 0 ? 12 : h % 12;
-  return `${h12}.${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
-}
-
 export function closedPageText(openedAt: number): string {
-  return `ඒ ගෙවීම් පිටුව වැසුණා. ${slClockLabel(roundUpToMinute(openedAt + PAY_AGAIN_MS))}ට පසු නැවත ගෙවිය හැක.`;
+  return `ඒ ගෙවීම් පිටුව වැසුණා. ${slTimeParts(roundUpToMinute(openedAt + PAY_AGAIN_MS)).timeLabel}ට පසු නැවත ගෙවිය හැක.`;
 }
 
 export function payAgainAfterCloseText(

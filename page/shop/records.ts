@@ -1,6 +1,7 @@
 // Display records of the shop built from the service's catalogue rows, carts,
 // orders and checkout quotes, and the small rules about cart lines and order
 // states. Pure, except that fixDigitalQuantities calls the setter it is given.
+import { formatDateLabel } from '../core/clock';
 import { placeName } from '../core/districts';
 import { formatRupees, formatRupeesDecimal } from './money';
 
@@ -192,6 +193,11 @@ export interface CheckoutTotals {
 
 const NAME_SEPARATOR = ' — ';
 const DIGITAL_VARIANT = 'Digital download';
+
+/** Day, short month and year in Sri Lanka time, without the time of day. */
+export function dateLabelNoTime(time: string, lang: 'si' | 'en' = 'en'): string {
+  return formatDateLabel(time, lang, { time: false });
+}
 
 export function toCatalogProduct(row: CatalogRow): CatalogProduct {
   return {

@@ -1,0 +1,48 @@
+// The student's payment transactions: the whole list for payment history and
+// one transaction, which the class payment watch polls.
+import { apiRequest, fetchAllPages } from '../core/api';
+import { apiPath } from '../core/path';
+
+export const TRANSACTIONS_PAGE_LIMIT = 100;
+const MAX_PAGES = 10;
+
+export interface Transaction {
+  id: string;
+  status?: string;
+  enrollmentId?: string | null;
+  amount: string;
+  refunds: unknown[];
+  [field: string]: unknown;
+}
+
+interface TransactionsPage {
+  rows?: Array<Pick<Transaction, 'id'> & Record<string, unknown>>;
+  page?: number;
+  limit?: number;
+  total?: number;
+}
+
+export function fetchAllTransactions(): Promise<Array<Pick<Transaction, 'id'> & Record<string, unknown>>> {
+  return fetchAllPages(
+    async (cursor) => {
+      const page = typeof cursor === 'number' ? cursor : 1;
+      const answer = await apiRequest<TransactionsPage | null>(`/financial/transactions?page=${page}&limit=${TRANSACTIONS_PAGE_LIMIT}`);
+      const rows = Array.isArray(answer?.rows) ? answer.rows : [];
+      const total = Number(answer?.total);
+      const more = answer !== null && answer !== undefined && rows.length > 0 && page * TRANSACTIONS_PAGE_LIMIT < total;
+      return { items: rows, next: more ? page + 1 : null };
+    },
+    MAX_PAGES,
+    (row) => row.id,
+  );
+}
+
+export async function fetchTransaction(id: string): Promise<Transaction> {
+  const answer = await apiRequest<Record<string, unknown> | null>(apiPath`/financial/transactions/${id}`);
+  const record = answer !== null && typeof answer === 'object' ? answer : {};
+  return {
+    ...record,
+    amount: record.amount === undefined || record.amount === null ? '' : (record.amount as string),
+    refunds: Array.isArray(record.refunds) ? record.refunds : [],
+  } as Transaction;
+}

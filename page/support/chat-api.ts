@@ -1,0 +1,92 @@
+// The support chat's REST calls, the origins of the chat and notification
+// sockets, and the report helper that adds the PC's network error code.
+import { apiBase, apiRequest, healthUrl } from '../core/api';
+import { desktop } from '../core/desktop';
+import { apiPath } from '../core/path';
+import { withDiagnostics } from '../diagnostics/notes';
+import * as diagnostics from '../diagnostics/notes';
+import type { ChatMessagesPage, ChatSession } from './chat-model';
+
+/** Used when the configured API base does not parse: the stand-in on this PC. */
+export const DEV_SOCKET_ORIGIN = 'http://127.0.0.1:4780';
+const NET_ERROR_RE = /^(?:net::)?ERR_[A-Z0-9_]{1,60}$/;
+
+export interface FaqSuggestion {
+  question: string;
+  [field: string]: unknown;
+}
+
+export function listChatSessions(): Promise<ChatSession[]> {
+  return apiRequest('/chat/sessions');
+}
+
+export function createChatSession(): Promise<ChatSession> {
+  return apiRequest('/chat/sessions', { method: 'POST', body: {} });
+}
+
+export function fetchChatMessages(sessionId: string, cursor?: string | null, limit = 50): Promise<ChatMessagesPage> {
+  const query = new URLSearchParams();
+  if (cursor) query.set('cursor', cursor);
+  query.set('limit', String(limit));
+  return apiRequest(apiPath`/chat/sessions/${sessionId}/messages` + '?' + query.toString());
+}
+
+export async function closeChatSession(sessionId: string): Promise<void> {
+  await apiRequest(apiPath`/chat/sessions/${sessionId}/close`, { method: 'POST' });
+}
+
+export function fetchFaqSuggestions(lang: 'si' | 'en', limit = 6): Promise<FaqSuggestion[]> {
+  return apiRequest(`/me/faq-suggestions?limit=${encodeURIComponent(String(limit))}&lang=${lang === 'en' ? 'en' : 'si'}`);
+}
+
+function apiOrigin(): string {
+  try {
+    const origin = new URL(apiBase).origin;
+    return origin === 'null' ? DEV_SOCKET_ORIGIN : origin;
+  } catch {
+    return DEV_SOCKET_ORIGIN;
+  }
+}
+
+/** Read at each use, so a page pointed elsewhere (tests, development) follows. */
+export function chatSocketOrigin(): string {
+  return apiOrigin();
+}
+
+export function notificationSocketOrigin(): string {
+  return apiOrigin();
+}
+
+export function apiHostName(): string {
+  try {
+    return new URL(healthUrl).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+function fileReport(item: Record<string, unknown>): void {
+  try {
+    const reportProblem = (diagnostics as Record<string, unknown>).reportProblem;
+    if (typeof reportProblem === 'function') reportProblem(item);
+    else withDiagnostics((d) => d.report(item));
+  } catch {}
+}
+
+/** Files a problem report, first adding the browser's network error code for the API host when there is one. */
+export async function reportWithNetStatus(report: Record<string, unknown>): Promise<void> {
+  let item = report;
+  try {
+    const bridge = desktop();
+    const host = apiHostName();
+    if (bridge && host) {
+      const status = (await bridge.diagnostics.netStatus(host)) as { error?: unknown } | null;
+      const code = status?.error;
+      if (typeof code === 'string' && NET_ERROR_RE.test(code)) {
+        const signals = report.signals && typeof report.signals === 'object' ? (report.signals as Record<string, unknown>) : {};
+        item = { ...report, signals: { ...signals, netErrorCode: code } };
+      }
+    }
+  } catch {}
+  fileReport(item);
+}
