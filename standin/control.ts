@@ -23,6 +23,7 @@ export interface Fault {
   method: string | null;
   path: string | null;
   left: number;
+  redirect: boolean;
 }
 
 export interface RequestRecord {
@@ -76,10 +77,11 @@ export function recordRequest(state: ControlState, record: RequestRecord): Reque
 }
 
 export function createControl(state: ControlState, world: StandinWorld, auth: StandinAuth) {
-  function addFault(kind: FaultKind, status: number, match: FaultMatch = {}) {
+  function addFault(kind: FaultKind, status: number, match: FaultMatch & { redirect?: boolean } = {}) {
     state.faults.push({
       kind,
       status,
+      redirect: Boolean(match.redirect),
       method: match.method ? match.method.toUpperCase() : null,
       path: match.path ?? null,
       left: Math.max(1, Math.floor(match.times ?? 1)),
@@ -119,9 +121,9 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
     gatewayFailure(status: 502 | 503 | 504 = 503, match?: FaultMatch) {
       addFault('gateway', status, match);
     },
-    /** A captive portal's sign-in page answered with 200. */
-    captivePortal(match?: FaultMatch) {
-      addFault('portal', 200, match);
+    /** A captive portal's sign-in page, answered with 200 or (redirect) reached through a 302. */
+    captivePortal(match?: FaultMatch & { redirect?: boolean }) {
+      addFault('portal', match?.redirect ? 302 : 200, match);
     },
     /** The connection is cut before any answer. */
     resetConnection(match?: FaultMatch) {

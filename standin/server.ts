@@ -166,6 +166,11 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       res.end(JSON.stringify(body));
     };
     const sub = url.pathname.slice(CONTROL_PREFIX.length);
+    if (req.method === 'GET' && sub === '/portal') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(PORTAL_PAGE);
+      return;
+    }
     if (req.method === 'GET' && sub === '/otp') return answer(200, { code: control.otpFor(url.searchParams.get('phone') ?? '') });
     if (req.method === 'POST' && sub === '/control') {
       let body: any = null;
@@ -293,7 +298,10 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       return;
     }
     if (fault?.kind === 'portal') {
-      record.status = send(req, res, { status: 200, text: PORTAL_PAGE }, false);
+      const reply: StandinReply = fault.redirect
+        ? { status: 302, text: '', headers: { Location: `${world.origin}${CONTROL_PREFIX}/portal?from=${encodeURIComponent(url.pathname)}` } }
+        : { status: 200, text: PORTAL_PAGE };
+      record.status = send(req, res, reply, false);
       return;
     }
 
