@@ -819,6 +819,7 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["රත්නපුර", "Ratnapura"],
   ["කෑගල්ල", "Kegalle"],
   ["එය \"ඇණවුම්\" තුළ ඇත.", "It's in Orders."],
+  ["දැන් නොමැත", "Unavailable"],
   ["පරිසරය", "Environment"],
   ["සංගීතය සහ රිද්මය", "Music and rhythm"],
   ["Zoom පන්තියට සම්බන්ධ වීමට නොහැකි විය.", "Couldn't join the Zoom class."],
@@ -864,6 +865,7 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["කොළඹ 03", "Colombo 03"],
   ["ඊමේල්", "Email"],
   ["වෙබ් අඩවිය", "Website"],
+  ["ඇණවුම", "Order"],
 ];
 
 export const enDictionary: ReadonlyMap<string, string> = new Map(EN_DICTIONARY_ENTRIES);
