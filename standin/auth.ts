@@ -10,6 +10,8 @@ export const OTP_TTL_SEC = 300;
 export const OTP_COOLDOWN_SEC = 30;
 export const OTP_MAX_FAILS = 5;
 export const OTP_LOCK_SEC = 900;
+export const SESSION_TTL_MS = 30 * 24 * 3600_000;
+export const SESSION_LIMIT = 5;
 
 export interface DeviceSession {
   id: string;
@@ -270,6 +272,30 @@ export function createAuth(world: StandinWorld, log: (line: string) => void) {
       { auth: false },
     );
     routes.add('GET', '/auth/me', (req) => ok(profileOf(world.users.get(req.userId!)!)));
+    routes.add('GET', '/auth/sessions', (req) =>
+      ok(
+        [...state.sessions.values()]
+          .filter((s) => s.userId === req.userId && s.revokedAt === null)
+          .map((s) => ({
+            id: s.id,
+            deviceId: s.deviceId,
+            deviceName: s.deviceName,
+            userAgent: s.userAgent,
+            ipAddress: '127.0.0.1',
+            createdAt: new Date(s.createdAt).toISOString(),
+            lastUsedAt: new Date(s.lastUsedAt).toISOString(),
+            expiresAt: new Date(s.lastUsedAt + SESSION_TTL_MS).toISOString(),
+            revokedAt: null,
+          })),
+      ),
+    );
+    routes.add('GET', '/auth/sessions/limit', () => ok({ enabled: true, max: SESSION_LIMIT }));
+    routes.add('DELETE', '/auth/sessions/:id', (req) => {
+      const session = state.sessions.get(req.params.id);
+      if (!session || session.userId !== req.userId || session.revokedAt !== null) return fail(404, 'NOT_FOUND', 'Session not found');
+      session.revokedAt = world.now();
+      return ok(null);
+    });
   }
 
   return {

@@ -137,6 +137,16 @@ describe('sign-in', () => {
     expect((await call('/auth/me', { token: refreshed.body.data.accessToken })).status).toBe(401);
   });
 
+  it('lists the signed-in devices and ends one of them', async () => {
+    const mine = standin.control.signIn(NETHMI.id, { deviceId: 'pc-1', deviceName: 'Windows · Desktop app' });
+    const other = standin.control.signIn(NETHMI.id, { deviceId: 'pc-2' });
+    const list = (await call('/auth/sessions', { token: mine.accessToken })).body.data;
+    expect(list.map((s: any) => s.deviceId)).toEqual(['pc-1', 'pc-2']);
+    expect((await call(`/auth/sessions/${list[1].id}`, { method: 'DELETE', token: mine.accessToken })).status).toBe(200);
+    expect((await call('/auth/me', { token: other.accessToken })).status).toBe(401);
+    expect((await call(`/auth/sessions/${list[1].id}`, { method: 'DELETE', token: mine.accessToken })).status).toBe(404);
+  });
+
   it('signs out by access token or by refresh token', async () => {
     const a = (await signInByCode()).body.data;
     expect((await call('/auth/logout', { method: 'POST', token: a.accessToken })).status).toBe(200);
