@@ -204,7 +204,8 @@ export function Carousel({ slides, style, autoPlayMs = 5000, slideMaxHeight, lab
       if (strip) {
         const offset = target * strip.clientWidth;
         if (Math.abs(strip.scrollLeft - offset) > 1) pending.current = target;
-        strip.scrollTo({ left: offset, behavior: reduced ? 'auto' : 'smooth' });
+        if (typeof strip.scrollTo === 'function') strip.scrollTo({ left: offset, behavior: reduced ? 'auto' : 'smooth' });
+        else strip.scrollLeft = offset;
       }
       setIdx(target);
     },

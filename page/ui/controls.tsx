@@ -64,6 +64,7 @@ export function Button({ variant = 'primary', label, loading = false, disabled =
       type="button"
       disabled={inactive}
       aria-busy={loading}
+      aria-label={loading ? label : undefined}
       onClick={onClick}
       {...handlers}
       style={{

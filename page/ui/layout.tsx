@@ -133,6 +133,8 @@ export function FooterBar({ measure = 720, children }: { measure?: number; child
   );
 }
 
+const INNER_CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="switch"]';
+
 export interface CardProps extends Omit<HTMLAttributes<HTMLDivElement>, 'style' | 'onClick'> {
   radius?: number | string;
   p?: number | string;
@@ -164,7 +166,16 @@ export function Card({ radius, p = 'var(--space-4)', accent, interactive, hovera
       {...rest}
       role={isInteractive ? 'button' : rest.role}
       tabIndex={isInteractive ? 0 : rest.tabIndex}
-      onClick={onClick}
+      onClick={
+        onClick
+          ? (e) => {
+              // A control inside the card acts alone; its click does not also open the card.
+              const control = (e.target as Element).closest(INNER_CONTROLS);
+              if (control && control !== e.currentTarget && e.currentTarget.contains(control)) return;
+              onClick();
+            }
+          : undefined
+      }
       onKeyDown={onKeyDown}
       onPointerDown={hoverLook ? handlers.onPointerDown : undefined}
       onPointerUp={hoverLook ? handlers.onPointerUp : undefined}
