@@ -1,0 +1,402 @@
+// The exam layer below the exam screens: records, the pure rules that decide
+// an exam's state on the server clock, the answers to send, result marks,
+// the leave guard, the draft key, and the calls of the /me/exams family.
+import { apiRequest, ApiError } from '../core/api';
+import { apiPath } from '../core/path';
+
+export const DRAFT_UPLOAD_GIVE_UP_STATUSES: readonly number[] = [400, 403, 404, 409];
+export const ACCOUNT_BLOCK_CODES: readonly string[] = ['ACCOUNT_SUSPENDED', 'ACCOUNT_PENDING_DELETION'];
+export const EXAM_DRAFT_PREFIX = 'ov.exam.draft.';
+export const MAX_EXAM_PAGES = 50;
+
+export type ExamStatusKind = 'available' | 'notOpen' | 'closed' | 'inProgress' | 'submitted' | 'resultReady';
+
+export interface ExamAttemptSummary {
+  submissionId: string;
+  status: string;
+  resultAvailable?: boolean;
+  submittedAt?: string | null;
+  deadlineAt?: string | null;
+}
+
+export interface ExamRow {
+  id: string;
+  courseId: string;
+  targetCourseIds?: string[] | null;
+  title: string;
+  description?: string | null;
+  iconUrl?: string | null;
+  questionCount?: number;
+  durationMinutes?: number | null;
+  totalMarks?: number;
+  passMark?: number | null;
+  opensAt?: string | null;
+  closesAt?: string | null;
+  myAttempt?: ExamAttemptSummary | null;
+}
+
+export interface ExamCard {
+  id: string;
+  courseId: string;
+  targetCourseIds: string[];
+  title: string;
+  description: string | null;
+  iconUrl: string | null;
+  questionCount: number;
+  durationMinutes: number | null;
+  totalMarks: number;
+  passMark: number | null;
+  opensAt: string | null;
+  closesAt: string | null;
+  statusKind: ExamStatusKind;
+  submissionId: string | null;
+}
+
+export interface ServerQuestion {
+  id: string;
+  prompt: string;
+  marks: number;
+  imageUrls?: string[] | null;
+  options?: Array<{ id: string; label?: string | null; imageUrl?: string | null }> | null;
+}
+
+export interface ExamQuestion {
+  id: string;
+  prompt: string;
+  marks: number;
+  imageUrls: string[];
+  options: Array<{ id: string; label: string; imageUrl: string | null }>;
+}
+
+export interface ExamDetail {
+  id: string;
+  title: string;
+  description?: string | null;
+  questions: ServerQuestion[];
+  durationMinutes?: number | null;
+  totalMarks?: number;
+  passMark?: number | null;
+  opensAt?: string | null;
+  closesAt?: string | null;
+  maxAttempts?: number;
+  attemptsUsed?: number;
+  myAttempt?: ExamAttemptSummary | null;
+  myAnswers?: ExamAnswer[];
+}
+
+export type AnswersMap = Record<string, { selectedOptionId?: string | null }>;
+export type ExamAnswer = { questionId: string; selectedOptionId?: string };
+
+export interface ExamAttempt {
+  submissionId: string;
+  status: string;
+  deadlineAt: string | null;
+}
+
+export interface ServerResultAnswer {
+  questionId: string;
+  prompt: string;
+  marks: number;
+  imageUrls?: string[] | null;
+  yourResponse?: { selectedOption?: { label?: string | null; imageUrl?: string | null } | null } | null;
+  awardedMarks?: number | null;
+  isCorrect?: boolean | null;
+  correctOption?: { label?: string | null; imageUrl?: string | null } | null;
+}
+
+export interface ServerResult {
+  totalScore: number;
+  maxScore: number;
+  passMark: number | null;
+  passed: boolean | null;
+  answersRevealed: boolean;
+  status: string;
+  answers?: ServerResultAnswer[];
+}
+
+export type MarkState = 'correct' | 'wrong' | 'scoredNoKey';
+
+export interface ExamResultAnswer {
+  questionId: string;
+  prompt: string;
+  marks: number;
+  imageUrls: string[];
+  yourOptionLabel: string | null;
+  yourOptionImageUrl: string | null;
+  awardedMarks: number | null;
+  state: MarkState;
+  correctOptionLabel: string | null;
+  correctOptionImageUrl: string | null;
+}
+
+export interface ExamResultView {
+  totalScore: number;
+  maxScore: number;
+  pct: number;
+  passMark: number | null;
+  passed: boolean | null;
+  answersRevealed: boolean;
+  status: string;
+  answers: ExamResultAnswer[];
+}
+
+export type ExamResultGap = { kind: 'pending' } | { kind: 'gone' } | { kind: 'none' };
+export type ExamResultState = { kind: 'result'; result: ServerResult } | ExamResultGap;
+
+export interface LeaderboardRow {
+  rank: number;
+  name: string;
+  isMe: boolean;
+  score: number;
+  maxScore: number | null;
+}
+
+export interface ExamLeaderboard {
+  top: LeaderboardRow[];
+  me: LeaderboardRow | null;
+  total: number;
+}
+
+// ---- rules ----
+
+export function examAttemptKind(attempt: ExamAttemptSummary | null | undefined): ExamStatusKind {
+  if (!attempt) return 'available';
+  if (attempt.resultAvailable === true) return 'resultReady';
+  return attempt.status === 'IN_PROGRESS' ? 'inProgress' : 'submitted';
+}
+
+export function examWindowState(
+  opensAt: string | null | undefined,
+  closesAt: string | null | undefined,
+  nowMs: number,
+): 'notOpen' | 'closed' | 'available' {
+  if (opensAt && nowMs < Date.parse(opensAt)) return 'notOpen';
+  if (closesAt && nowMs > Date.parse(closesAt)) return 'closed';
+  return 'available';
+}
+
+const CLOCK_KINDS: ReadonlySet<ExamStatusKind> = new Set(['available', 'notOpen', 'closed']);
+
+export function examStatusNow(card: ExamCard, nowMs: number): ExamStatusKind {
+  return CLOCK_KINDS.has(card.statusKind) ? examWindowState(card.opensAt, card.closesAt, nowMs) : card.statusKind;
+}
+
+export function canOpenExam(kind: ExamStatusKind): boolean {
+  return kind === 'available' || kind === 'inProgress';
+}
+
+export function toExamCard(row: ExamRow, nowMs: number): ExamCard {
+  const attemptKind = examAttemptKind(row.myAttempt);
+  return {
+    id: row.id,
+    courseId: row.courseId,
+    targetCourseIds: row.targetCourseIds ?? [],
+    title: row.title,
+    description: row.description ?? null,
+    iconUrl: row.iconUrl ?? null,
+    questionCount: row.questionCount ?? 0,
+    durationMinutes: row.durationMinutes ?? null,
+    totalMarks: row.totalMarks ?? 0,
+    passMark: row.passMark ?? null,
+    opensAt: row.opensAt ?? null,
+    closesAt: row.closesAt ?? null,
+    statusKind: attemptKind === 'available' ? examWindowState(row.opensAt, row.closesAt, nowMs) : attemptKind,
+    submissionId: row.myAttempt?.submissionId ?? null,
+  };
+}
+
+export function toExamCards(rows: readonly ExamRow[] | null | undefined, nowMs: number): ExamCard[] {
+  return (rows ?? []).map((row) => toExamCard(row, nowMs));
+}
+
+export function examTargetsClass(card: Pick<ExamCard, 'courseId' | 'targetCourseIds'>, classId: string): boolean {
+  return card.courseId === classId || card.targetCourseIds.includes(classId);
+}
+
+export function toExamQuestions(questions: readonly ServerQuestion[] | null | undefined): ExamQuestion[] {
+  return (questions ?? []).map((q) => ({
+    id: q.id,
+    prompt: q.prompt,
+    marks: q.marks,
+    imageUrls: q.imageUrls ?? [],
+    options: (q.options ?? []).map((o) => ({ id: o.id, label: o.label ?? '', imageUrl: o.imageUrl ?? null })),
+  }));
+}
+
+const chosen = (answers: AnswersMap, id: string): string | null => {
+  const pick = Object.prototype.hasOwnProperty.call(answers, id) ? answers[id]?.selectedOptionId : undefined;
+  return typeof pick === 'string' && pick !== '' ? pick : null;
+};
+
+export function answeredOnly(questions: ReadonlyArray<{ id: string }>, answers: AnswersMap): ExamAnswer[] {
+  const out: ExamAnswer[] = [];
+  for (const q of questions) {
+    const pick = chosen(answers, q.id);
+    if (pick !== null) out.push({ questionId: q.id, selectedOptionId: pick });
+  }
+  return out;
+}
+
+export function submitAnswers(questions: ReadonlyArray<{ id: string }>, answers: AnswersMap): ExamAnswer[] {
+  const answered = answeredOnly(questions, answers);
+  if (answered.length > 0) return answered;
+  return questions.length > 0 ? [{ questionId: questions[0].id }] : [];
+}
+
+export function answeredCount(questions: ReadonlyArray<{ id: string }>, answers: AnswersMap): number {
+  return answeredOnly(questions, answers).length;
+}
+
+export function mergeDraftAnswers(
+  answers: AnswersMap,
+  serverAnswers: readonly ExamAnswer[] | null | undefined,
+  keep: ReadonlySet<string>,
+): AnswersMap {
+  const merged: AnswersMap = { ...answers };
+  for (const entry of serverAnswers ?? []) {
+    if (keep.has(entry.questionId)) continue;
+    merged[entry.questionId] = { selectedOptionId: entry.selectedOptionId };
+  }
+  return merged;
+}
+
+export function examDraftKey(userId: string | null | undefined, examId: string): string {
+  return `${EXAM_DRAFT_PREFIX}${userId || 'anon'}.${examId}`;
+}
+
+export function examDraftPrefix(userId: string): string {
+  return `${EXAM_DRAFT_PREFIX}${userId}.`;
+}
+
+export function formatClock(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  const seconds = String(s % 60).padStart(2, '0');
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}` : `${minutes}:${seconds}`;
+}
+
+export function minutesUntil(time: string | null | undefined, nowMs: number): number | null {
+  if (time == null) return null;
+  const at = Date.parse(time);
+  if (!Number.isFinite(at)) return null;
+  return Math.max(0, Math.floor((at - nowMs) / 60_000));
+}
+
+const LEAVE_FREE_TARGETS: ReadonlySet<string> = new Set(['examTake', 'examResult', 'suspended']);
+
+export function guardsExamLeave(
+  current: string,
+  target: string | null,
+  hasSubmitHandler: boolean,
+  settled: boolean,
+): boolean {
+  return current === 'examTake' && hasSubmitHandler && !settled && (target === null || !LEAVE_FREE_TARGETS.has(target));
+}
+
+export function examResultGap(status: number, code: string | null | undefined): ExamResultGap | null {
+  if (status === 409) return { kind: 'pending' };
+  if (status === 404) return code === 'EXAM_NOT_AVAILABLE' ? { kind: 'gone' } : { kind: 'none' };
+  return null;
+}
+
+export function answerMarkState(answer: Pick<ServerResultAnswer, 'isCorrect'>, revealed: boolean): MarkState {
+  if (!revealed) return 'scoredNoKey';
+  return answer.isCorrect === true ? 'correct' : 'wrong';
+}
+
+export function toExamResult(result: ServerResult): ExamResultView {
+  const revealed = result.answersRevealed === true;
+  return {
+    totalScore: result.totalScore,
+    maxScore: result.maxScore,
+    pct: result.maxScore > 0 ? Math.round((result.totalScore / result.maxScore) * 100) : 0,
+    passMark: result.passMark,
+    passed: result.passed,
+    answersRevealed: result.answersRevealed,
+    status: result.status,
+    answers: (result.answers ?? []).map((a) => ({
+      questionId: a.questionId,
+      prompt: a.prompt,
+      marks: a.marks,
+      imageUrls: a.imageUrls ?? [],
+      yourOptionLabel: a.yourResponse?.selectedOption?.label ?? null,
+      yourOptionImageUrl: a.yourResponse?.selectedOption?.imageUrl ?? null,
+      awardedMarks: a.awardedMarks ?? null,
+      state: answerMarkState(a, revealed),
+      correctOptionLabel: revealed ? (a.correctOption?.label ?? null) : null,
+      correctOptionImageUrl: revealed ? (a.correctOption?.imageUrl ?? null) : null,
+    })),
+  };
+}
+
+// ---- REST ----
+
+interface ExamPage {
+  rows?: ExamRow[];
+  items?: ExamRow[];
+  total?: number;
+  pageCount?: number;
+}
+
+const pageRows = (page: ExamPage | null): ExamRow[] => (page ? (page.rows ?? page.items ?? []) : []);
+
+export async function fetchAllMyExams(): Promise<ExamRow[]> {
+  const first = await apiRequest<ExamPage | null>('/me/exams?page=1');
+  const rows = pageRows(first);
+  const total = first?.total ?? 0;
+  const pageCount = Math.min(MAX_EXAM_PAGES, Math.max(1, Math.floor(Number(first?.pageCount) || 1)));
+  if (pageCount > 1 && rows.length > 0 && rows.length < total) {
+    const rest = await Promise.all(
+      Array.from({ length: pageCount - 1 }, (_, i) => apiRequest<ExamPage | null>(`/me/exams?page=${i + 2}`)),
+    );
+    for (const page of rest) rows.push(...pageRows(page));
+  }
+  return rows;
+}
+
+export function fetchExam(examId: string): Promise<ExamDetail> {
+  return apiRequest<ExamDetail>(apiPath`/me/exams/${examId}`);
+}
+
+export function postExamAttempt(examId: string): Promise<ExamAttempt> {
+  return apiRequest<ExamAttempt>(apiPath`/me/exams/${examId}/attempt`, { method: 'POST' });
+}
+
+export async function saveExamAnswers(examId: string, answers: ExamAnswer[]): Promise<void> {
+  await apiRequest(apiPath`/me/exams/${examId}/answers`, { method: 'POST', body: { answers } });
+}
+
+export async function postExamSubmit(examId: string, answers: ExamAnswer[], asUserId?: string): Promise<void> {
+  await apiRequest(apiPath`/me/exams/${examId}/submit`, {
+    method: 'POST',
+    body: { answers },
+    ...(asUserId ? { as: asUserId } : {}),
+  });
+}
+
+export async function fetchExamResult(examId: string): Promise<ExamResultState> {
+  try {
+    const result = await apiRequest<ServerResult>(apiPath`/me/exams/${examId}/result`);
+    return { kind: 'result', result };
+  } catch (error) {
+    const gap = error instanceof ApiError ? examResultGap(error.status, error.code) : null;
+    if (gap) return gap;
+    throw error;
+  }
+}
+
+export async function fetchExamLeaderboard(examId: string): Promise<ExamLeaderboard | null> {
+  try {
+    const board = await apiRequest<Partial<ExamLeaderboard> | null>(apiPath`/me/exams/${examId}/leaderboard`);
+    if (board == null) return null;
+    return {
+      top: Array.isArray(board.top) ? board.top : [],
+      me: board.me ?? null,
+      total: typeof board.total === 'number' ? board.total : 0,
+    };
+  } catch (error) {
+    if (error instanceof ApiError && (error.status === 404 || error.status === 409)) return null;
+    throw error;
+  }
+}
