@@ -49,6 +49,8 @@ const WORDS = { other: 'වෙනත් වචනයක්' };
 export const COUPON_TEXTS = { 'කූපනය': ['මෙම කූපනය කල් ඉකුත් වී ඇත.', 'This coupon has expired.'] };
 export const patch = { ordersError: 'නොදන්නා ලැයිස්තු දෝෂය', title: 'මාතෘකාව' };
 store.showToast('නොදන්නා ටෝස්ට් එක');
+t(\`සියල්ල (\${count})\`);
+t(\`\${grade} ශ්\u200Dරේණිය\`);
 `;
 
 describe('checkTexts', () => {
@@ -65,6 +67,7 @@ describe('checkTexts', () => {
       { file: 'page/core/texts.ts', line: 2, text: 'සුරැකීම අසාර්ථකයි', joinerHint: false },
       { file: 'page/core/texts.ts', line: 5, text: 'නොදන්නා ලැයිස්තු දෝෂය', joinerHint: false },
       { file: 'page/core/texts.ts', line: 6, text: 'නොදන්නා ටෝස්ට් එක', joinerHint: false },
+      { file: 'page/core/texts.ts', line: 7, text: 'සියල්ල (${…})', joinerHint: false },
       { file: 'page/frame/Screen.tsx', line: 8, text: 'මේ වාක්‍යය කොහෙවත් නැහැ', joinerHint: false },
       { file: 'page/frame/Screen.tsx', line: 9, text: 'තවත් නොදන්නා දෙයක්', joinerHint: false },
       { file: 'page/frame/Screen.tsx', line: 10, text: 'ශ්රේණිය', joinerHint: true },

@@ -1,6 +1,7 @@
 // Fails when a Sinhala text written in the page's code would show in Sinhala to an
 // English user: a literal passed to a text function, or a value of a known text
-// table, that is neither a dictionary key nor matched by a sentence pattern.
+// table, that is neither a dictionary key nor matched by a sentence pattern. A text
+// composed with `${}` passes when one of the sample values makes it translate.
 //
 //   npx tsx scripts/check-texts.ts [root]
 import { readdirSync, readFileSync } from 'node:fs';
@@ -47,8 +48,21 @@ export interface MissingText {
 const ZWJ = /\u200D/g;
 const keysWithoutJoiners = new Set([...enDictionary.keys()].map((k) => k.replace(ZWJ, '')));
 
-function literalTexts(node: ts.Expression): ts.StringLiteralLike[] {
-  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node];
+type TextNode = ts.StringLiteralLike | ts.TemplateExpression;
+
+// Values tried in place of a composed text's variable parts: a count, a name, nothing.
+const SAMPLE_VALUES = ['1', 'Nimal', ''];
+
+/** The texts a literal can stand for: itself, or a composed text with sample values put in. */
+function candidates(node: TextNode): { shown: string; tries: string[] } {
+  if (!ts.isTemplateExpression(node)) return { shown: node.text, tries: [node.text] };
+  const pieces = [node.head.text, ...node.templateSpans.map((span) => span.literal.text)];
+  const shown = node.head.text + node.templateSpans.map((span) => `\${…}${span.literal.text}`).join('');
+  return { shown, tries: SAMPLE_VALUES.map((value) => pieces.join(value)) };
+}
+
+function literalTexts(node: ts.Expression): TextNode[] {
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateExpression(node)) return [node];
   if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node) || ts.isSatisfiesExpression(node)) return literalTexts(node.expression);
   if (ts.isConditionalExpression(node)) return [...literalTexts(node.whenTrue), ...literalTexts(node.whenFalse)];
   if (ts.isBinaryExpression(node) && (node.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken || node.operatorToken.kind === ts.SyntaxKind.BarBarToken)) {
@@ -57,11 +71,11 @@ function literalTexts(node: ts.Expression): ts.StringLiteralLike[] {
   return [];
 }
 
-function tableValues(node: ts.Node): ts.StringLiteralLike[] {
+function tableValues(node: ts.Node): TextNode[] {
   if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node];
   if (ts.isPropertyAssignment(node)) return tableValues(node.initializer);
   if (ts.isComputedPropertyName(node) || ts.isIdentifier(node)) return [];
-  const found: ts.StringLiteralLike[] = [];
+  const found: TextNode[] = [];
   node.forEachChild((child) => {
     // Keys of an object table are codes, not texts.
     if (ts.isPropertyAssignment(node) && child === node.name) return;
@@ -78,9 +92,9 @@ function isTextFunction(callee: ts.Expression): boolean {
 }
 
 /** The Sinhala texts of one source file that the page translates. */
-export function sourceTexts(fileName: string, source: string): Array<{ line: number; text: string }> {
+export function sourceTexts(fileName: string, source: string): Array<{ line: number; text: string; tries: string[] }> {
   const sf = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const found: ts.StringLiteralLike[] = [];
+  const found: TextNode[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isCallExpression(node) && node.arguments.length > 0 && isTextFunction(node.expression)) {
       found.push(...literalTexts(node.arguments[0]));
@@ -97,8 +111,10 @@ export function sourceTexts(fileName: string, source: string): Array<{ line: num
   visit(sf);
   const seen = new Set<number>();
   return found
-    .filter((lit) => SINHALA.test(lit.text) && !seen.has(lit.getStart()) && seen.add(lit.getStart()))
-    .map((lit) => ({ line: sf.getLineAndCharacterOfPosition(lit.getStart()).line + 1, text: lit.text }))
+    .filter((lit) => !seen.has(lit.getStart()) && seen.add(lit.getStart()))
+    .map((lit) => ({ line: sf.getLineAndCharacterOfPosition(lit.getStart()).line + 1, ...candidates(lit) }))
+    .filter((c) => SINHALA.test(c.shown))
+    .map(({ line, shown, tries }) => ({ line, text: shown, tries }))
     .sort((a, b) => a.line - b.line);
 }
 
@@ -118,8 +134,8 @@ export function checkTexts(root: string): MissingText[] {
   for (const path of sourceFiles(join(root, 'page'))) {
     const file = relative(root, path).split(sep).join('/');
     if (SKIPPED_FILES.some((re) => re.test(file))) continue;
-    for (const { line, text } of sourceTexts(file, readFileSync(path, 'utf8'))) {
-      if (englishTranslator(text) !== text) continue;
+    for (const { line, text, tries } of sourceTexts(file, readFileSync(path, 'utf8'))) {
+      if (tries.some((tried) => englishTranslator(tried) !== tried)) continue;
       missing.push({ file, line, text, joinerHint: keysWithoutJoiners.has(text.trim().replace(ZWJ, '')) });
     }
   }
