@@ -2,19 +2,18 @@ import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef,
 import type { ReactNode } from 'react';
 import { desktop } from '../desktop';
 import { useConnectivity } from '../connectivity';
-import { getAboutPages, getAppIcons } from '../endpoints';
+import { getAboutPages, getAppIcons, pinkBrandColor, reportStorageFailure } from '../endpoints';
 import { endAddAccountMode, tokenStore } from '../roster';
 import { englishTranslator, translator } from '../../ui/text';
 import { createStoreCore } from './core';
 import type { CoreDeps } from './core';
-import { countedStep, createScreenNotes, noteStep } from './diag';
+import { createScreenNotes, noteStep } from './diag';
 import { buildDefaultAbout, fetchAbout, instituteSettings, readAboutCache, sameAbout, writeAboutCache } from './helpers/about';
 import type { AboutContent } from './helpers/about';
 import { ICONS_FOCUS_AFTER_MS, readIconMap, sameIcons } from './helpers/icons';
 import {
   PREF_KEYS,
   guideNextPatch,
-  pinkBrand,
   readPreferences,
   resolveAppearance,
   settleWithin,
@@ -143,7 +142,7 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
       stored: string,
     ) => {
       core.set({ [field]: value });
-      if (!writePreference(key, stored)) countedStep('storage-failed preference');
+      if (!writePreference(key, stored)) reportStorageFailure('preference');
     };
 
     const members: Omit<CoreMembers, 'appearance' | 't'> = {
@@ -229,7 +228,7 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
     desktop()?.setAppearance(appearance);
   }, [appearance]);
   useEffect(() => {
-    store.playerOptions.current = { si: state.lang === 'si', reduceMotion: state.reduceMotion, brand: pinkBrand(appearance) };
+    store.playerOptions.current = { si: state.lang === 'si', reduceMotion: state.reduceMotion, brand: pinkBrandColor(appearance) ?? null };
   });
 
   // Start: About and the icon map; icons again on "online" and on a late focus.

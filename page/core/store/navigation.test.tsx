@@ -124,10 +124,10 @@ describe('outside links', () => {
     expect(bridge.calls.filter(([n]) => n === 'openExternal')).toHaveLength(2);
   });
 
-  it.each([
+  it.each<[string, string | null, () => Promise<boolean>, string]>([
     ['no address', null, async () => true, LINK_TEXTS.cannotOpen],
     ['a refused opening', 'https://x.example/a', async () => false, LINK_TEXTS.cannotOpen],
-    ['no program for it', 'zoommtg://x', async () => Promise.reject(new Error('no handler')), LINK_TEXTS.failed],
+    ['no program for it', 'zoommtg://x', () => Promise.reject(new Error('no handler')), LINK_TEXTS.failed],
   ])('%s shows its text and frees the key at once', async (_name, url, openExternal, text) => {
     const h = start();
     const calls: string[] = [];

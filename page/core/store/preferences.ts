@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Appearance } from '../desktop';
+import { tourSteps } from '../../ui/help-content';
 import type { AppearanceMode, Lang, TimetableView } from './state';
 
 export const PREF_KEYS = {
@@ -9,8 +10,8 @@ export const PREF_KEYS = {
   ttview: 'ov.ttview',
 } as const;
 
-/** The guided tour has this many steps. */
-export const GUIDE_STEP_COUNT = 14;
+/** The guided tour's steps. */
+export const GUIDE_STEP_COUNT = tourSteps.length;
 
 function readKey(key: string): string | null {
   try {
@@ -93,13 +94,6 @@ export interface PlayerOptions {
   si: boolean;
   reduceMotion: boolean;
   brand: string | null;
-}
-
-export function pinkBrand(appearance: Appearance): string | null {
-  if (appearance !== 'pink' || typeof document === 'undefined') return null;
-  if (document.documentElement.dataset.theme !== 'pink') return null;
-  const v = getComputedStyle(document.documentElement).getPropertyValue('--brand-strong').trim();
-  return v || null;
 }
 
 /** Waits for `work` at most `ms`; never rejects. */

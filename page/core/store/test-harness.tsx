@@ -1,40 +1,56 @@
 // Renders the real store for tests: AppProvider with its own REST client
 // pointed at the stand-in service over HTTP, a fake desktop bridge, and a
 // probe that hands back the latest `useApp` value after every render.
+//
+//   const standin = await startStandin();
+//   installFakeBridge();
+//   signInAs(standin, NETHMI);
+//   const h = renderStore();
+//   await h.run((app) => app.go('home'));
+//   expect(h.app.screen).toBe('home');
 
 import { act, render } from '@testing-library/react';
-import { configureApi } from '../api';
 import type { LmsDesktop } from '../desktop';
-import { createStandin } from '../../../standin/server';
-import type { Standin, StandinOptions } from '../../../standin/server';
+import type { StandinModule } from '../../../standin/kit';
+import type { Standin } from '../../../standin/server';
+import { featureModules } from '../../../standin/modules';
+import { installFakeBridge as installSecureStore, removeFakeBridge } from '../test-bridge';
+import type { FakeSecureStore } from '../test-bridge';
+import { startPageAgainstStandin } from '../test-standin';
 import { AppProvider, useApp } from './AppProvider';
 import type { StoreServices } from './AppProvider';
 import { STORE_SLICES } from './slices';
 import type { StoreCore } from './core';
 import type { AppContextValue, StoreSlice } from './types';
 
-/** Starts the stand-in on a free loopback port and points the REST client at it. */
-export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
-  const standin = await createStandin(options);
-  configureApi({ apiBase: standin.apiBase });
-  return standin;
+export { KAVINDU, NETHMI, THARUSHI, signInAs } from '../test-standin';
+
+/** A fresh page core pointed at a fresh stand-in on a free loopback port; all feature routes unless told. */
+export function startStandin(modules: StandinModule[] = featureModules): Promise<Standin> {
+  return startPageAgainstStandin(modules);
 }
 
 export interface FakeBridgeLog {
   calls: Array<[string, ...unknown[]]>;
+  /** The in-memory sign-in store behind `secureStore`. */
+  store: FakeSecureStore;
 }
 
-/** A bridge that records what the page asked of it; members can be replaced. */
-export function installFakeBridge(over: Partial<LmsDesktop> = {}): FakeBridgeLog {
-  const log: FakeBridgeLog = { calls: [] };
+/**
+ * The bridge with the in-memory sign-in store and window, appearance, link and
+ * diagnostics members that record what the page asked; members can be replaced.
+ */
+export function installFakeBridge(over: Partial<LmsDesktop> = {}, store: Partial<FakeSecureStore> = {}): FakeBridgeLog {
+  const log: FakeBridgeLog = { calls: [], store: installSecureStore(store) };
+  const base = window.lmsDesktop!;
   const note =
     (name: string, answer?: unknown) =>
     (...args: unknown[]) => {
       log.calls.push([name, ...args]);
       return answer;
     };
-  let saved: unknown = null;
-  const bridge = {
+  window.lmsDesktop = {
+    ...base,
     platform: 'win32',
     livePlayerOrigin: null,
     minimize: note('minimize'),
@@ -51,32 +67,18 @@ export function installFakeBridge(over: Partial<LmsDesktop> = {}): FakeBridgeLog
       log.calls.push(['openExternal', url]);
       return true;
     },
-    secureStore: {
-      get: async () => saved as never,
-      set: async (record: unknown) => {
-        saved = record;
-        return true;
-      },
-      clear: async () => {
-        saved = null;
-        return true;
-      },
-    },
     avatarThumb: async () => null,
-    update: {} as LmsDesktop['update'],
     diagnostics: {
+      ...base.diagnostics,
       step: note('diag.step'),
       report: note('diag.report'),
-    } as unknown as LmsDesktop['diagnostics'],
+    },
     ...over,
   } as LmsDesktop;
-  window.lmsDesktop = bridge;
   return log;
 }
 
-export function removeFakeBridge(): void {
-  delete window.lmsDesktop;
-}
+export { removeFakeBridge };
 
 export interface StoreHarness {
   /** The value of the latest render. */

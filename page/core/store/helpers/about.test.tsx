@@ -71,7 +71,7 @@ describe('About content from the service', () => {
   };
 
   beforeAll(async () => {
-    standin = await startStandin({ modules: [aboutModule] });
+    standin = await startStandin([aboutModule]);
   });
   afterAll(async () => {
     configureApi({ reset: true });

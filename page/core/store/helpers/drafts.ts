@@ -1,8 +1,8 @@
-const EXAM_DRAFT_ROOT = 'ov.exam.draft.';
+import { examDraftPrefix } from '../../../learning/exams';
 
 /** Removes every saved exam draft of one user; storage failures are ignored. */
 export function removeExamDrafts(userId: string): void {
-  const prefix = `${EXAM_DRAFT_ROOT}${userId}.`;
+  const prefix = examDraftPrefix(userId);
   try {
     // Walk backwards: removing a key shifts the indexes after it.
     for (let i = localStorage.length - 1; i >= 0; i -= 1) {
