@@ -259,11 +259,12 @@ describe('against the stand-in', () => {
     const refused = await settleMockPayment(order.transactionId!).catch((e) => e);
     expect(refused).toBeInstanceOf(ApiError);
     expect(refused.code).toBe('MOCK_RAIL_OFF');
-    expect(standin.control.count('POST', '/api/v1/financial/callback/mock')).toBe(0);
+    expect(standin.control.count('POST', '/financial/callback/mock')).toBe(0);
     expect((await getOrder(order.id)).paymentStatus).toBe('PENDING');
 
     vi.stubGlobal('__OV_E2E__', true);
     await settleMockPayment(order.transactionId!);
+    expect(standin.control.count('POST', '/financial/callback/mock')).toBe(1);
     expect((await getOrder(order.id)).paymentStatus).toBe('PAID');
   });
 });
