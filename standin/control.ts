@@ -194,3 +194,25 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
 }
 
 export type StandinControl = ReturnType<typeof createControl>;
+
+export type RemoteControl = {
+  [K in keyof StandinControl]: (
+    ...args: Parameters<StandinControl[K]>
+  ) => Promise<Awaited<ReturnType<StandinControl[K]>>>;
+};
+
+/** The control of a stand-in in another process (end-to-end tests), over its HTTP control route. */
+export function remoteControl(origin: string): RemoteControl {
+  return new Proxy({} as RemoteControl, {
+    get: (_target, op) => async (...args: unknown[]) => {
+      const res = await fetch(`${origin}${CONTROL_PREFIX}/control`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ op, args }),
+      });
+      const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
+      if (!body.ok) throw new Error(`stand-in control ${String(op)}: ${body.error}`);
+      return body.result;
+    },
+  });
+}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin } from './server';
 import type { Standin } from './server';
 import { ok } from './kit';
+import { remoteControl } from './control';
 import type { StandinModule } from './kit';
 import { SEED_USERS } from './seed';
 
@@ -170,15 +171,14 @@ describe('control', () => {
   });
 
   it('is reachable over HTTP, and maintenance covers every route but the status', async () => {
-    const lever = (op: string, ...args: unknown[]) =>
-      fetch(standin.origin + '/__standin/control', { method: 'POST', body: JSON.stringify({ op, args }) }).then((r) => r.json());
-    expect(await lever('setMaintenance', true, 'Back at 6 PM')).toEqual({ ok: true, result: null });
+    const remote = remoteControl(standin.origin);
+    expect(await remote.setMaintenance(true, 'Back at 6 PM')).toBeNull();
     const refused = await call('/auth/refresh', { method: 'POST', json: { refreshToken: 'x' } });
     expect([refused.status, refused.body.error]).toEqual([503, { code: 'MAINTENANCE_MODE', message: 'Back at 6 PM' }]);
     expect((await call('/system/status')).body.data.maintenance).toEqual({ enabled: true, message: 'Back at 6 PM' });
-    expect(await lever('noSuchLever')).toMatchObject({ ok: false });
+    await expect((remote as any).noSuchLever()).rejects.toThrow('unknown op noSuchLever');
 
-    await lever('setMaintenance', false);
+    await remote.setMaintenance(false);
     await call('/auth/login/otp/request', { method: 'POST', json: { identifier: '0763456789' } });
     const otp = await fetch(standin.origin + '/__standin/otp?phone=0763456789').then((r) => r.json());
     expect(otp.code).toMatch(/^\d{6}$/);

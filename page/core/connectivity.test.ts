@@ -3,7 +3,15 @@ import { createStandin } from '../../standin/server';
 import type { Standin } from '../../standin/server';
 import { fail } from '../../standin/kit';
 import { ApiError, apiRequest, healthUrl } from './api';
-import { createConnectivityMonitor, connectivityStatus, probeHealth, shouldParkJoin, startConnectivityMonitor } from './connectivity';
+import { act, renderHook } from '@testing-library/react';
+import {
+  createConnectivityMonitor,
+  connectivityStatus,
+  probeHealth,
+  shouldParkJoin,
+  startConnectivityMonitor,
+  useConnectivity,
+} from './connectivity';
 import type { ConnectivityStatus } from './connectivity';
 import { startPageAgainstStandin } from './test-standin';
 
@@ -180,6 +188,22 @@ describe('the page monitor against the stand-in', () => {
     expect(connectivityStatus()).toBe('checking');
     await until(connectivityStatus, 'back');
     expect(standin.control.count('GET', '/health')).toBe(1);
+  });
+
+  it('screens follow the status through useConnectivity', () => {
+    const timers = manualTimers();
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    const { result } = renderHook(() => useConnectivity());
+    expect(result.current).toBe('ok');
+    stop = startConnectivityMonitor(healthUrl, { setTimer: timers.setTimer, clearTimer: timers.clearTimer });
+    onLine.mockReturnValue(false);
+    act(() => {
+      window.dispatchEvent(new Event('offline'));
+      timers.fire(1500);
+    });
+    expect(result.current).toBe('lost-device');
+    act(() => stop());
+    expect(result.current).toBe('ok');
   });
 
   it('parks a join that got no answer while the service is unreachable, never one that got an answer', async () => {
