@@ -250,6 +250,10 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     const raw = await readBody(req);
 
     if (url.pathname.startsWith(CONTROL_PREFIX + '/')) return handleControl(req, res, url, raw);
+    if (controlState.down) {
+      req.socket.destroy();
+      return;
+    }
     if (method === 'OPTIONS') {
       cors(req, res);
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
@@ -271,10 +275,6 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       status: null,
     });
 
-    if (controlState.down) {
-      req.socket.destroy();
-      return;
-    }
     if (controlState.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, controlState.latencyMs));
     if (raw === null) {
       record.status = send(req, res, fail(413, 'PAYLOAD_TOO_LARGE', 'The request body is too large'));
