@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   cartLineMaxQty,
+  dateLabelNoTime,
   cartLineNameParts,
   fixDigitalQuantities,
   isLineOutOfStock,
@@ -226,6 +227,11 @@ describe('catalogue and checkout totals', () => {
     const totals = toCheckoutTotals(quote(over), lang);
     expect(totals.shippingBlockedReason).toBe(want);
     expect(totals.shippingBlocked).toBe(want !== '');
+  });
+
+  it('dates orders on the Sri Lanka calendar', () => {
+    expect(dateLabelNoTime('2026-12-31T20:00:00Z')).toBe('1 Jan 2027');
+    expect(dateLabelNoTime('not a time', 'si')).toBe('');
   });
 
   it('discount labels', () => {
