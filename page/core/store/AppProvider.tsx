@@ -4,12 +4,11 @@ import { desktop } from '../desktop';
 import { useConnectivity } from '../connectivity';
 import { getAboutPages, getAppIcons, pinkBrandColor, reportStorageFailure } from '../endpoints';
 import { endAddAccountMode, tokenStore } from '../roster';
-import { englishTranslator, translator } from '../../ui/text';
+import { translator } from '../../ui/text';
 import { createStoreCore } from './core';
 import type { CoreDeps } from './core';
 import { createScreenNotes, noteStep } from './diag';
-import { buildDefaultAbout, fetchAbout, instituteSettings, readAboutCache, sameAbout, writeAboutCache } from './helpers/about';
-import type { AboutContent } from './helpers/about';
+import { defaultAbout, fetchAbout, readAboutCache, sameAbout, writeAboutCache } from './helpers/about';
 import { ICONS_FOCUS_AFTER_MS, readIconMap, sameIcons } from './helpers/icons';
 import {
   PREF_KEYS,
@@ -57,16 +56,9 @@ const DEFAULT_SERVICES: StoreServices = {
   hasAccessToken: () => tokenStore.getAccess() !== null,
 };
 
-let builtInAbout: AboutContent | null = null;
-/** The built-in About, made once with the English text layer. */
-export function defaultAbout(): AboutContent {
-  builtInAbout ??= buildDefaultAbout(englishTranslator, instituteSettings);
-  return builtInAbout;
-}
-
 /** The first value: stored preferences and the cached About are in it before anything is drawn. */
 export function firstAppState() {
-  const about = readAboutCache(defaultAbout()) ?? defaultAbout();
+  const about = readAboutCache() ?? defaultAbout;
   return { ...initialAppState(about), ...readPreferences() };
 }
 

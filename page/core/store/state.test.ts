@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { englishTranslator } from '../../ui/text';
-import { buildDefaultAbout, instituteSettings } from './helpers/about';
+import { defaultAbout } from './helpers/about';
 import { KEPT_ON_RESET, initialAppState, resetState } from './state';
 import type { AppState } from './state';
 
-const about = buildDefaultAbout(englishTranslator, instituteSettings);
+const about = defaultAbout;
 
 /** A record where every field differs from its initial value. */
 function lived(): AppState {

@@ -6,8 +6,7 @@ import type { Standin } from '../../../../standin/server';
 import { configureApi } from '../../api';
 import { getAboutPages } from '../../endpoints';
 import { renderStore, startStandin } from '../test-harness';
-import { defaultAbout } from '../AppProvider';
-import { ABOUT_CACHE_KEY, validateAbout } from './about';
+import { ABOUT_CACHE_KEY, defaultAbout, validateAbout } from './about';
 
 const entry = (name: string, extra: Record<string, unknown> = {}) => ({
   name,
@@ -19,7 +18,7 @@ const entry = (name: string, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('validateAbout', () => {
-  const fallback = defaultAbout();
+  const fallback = defaultAbout;
   it.each([
     ['a full answer', { schema: 1, teacher: entry('A'), institute: entry('B') }, ['A', 'B']],
     ['a null teacher keeps the current one', { schema: 1, teacher: null, institute: entry('B') }, [fallback.teacher.name, 'B']],
@@ -93,10 +92,10 @@ describe('About content from the service', () => {
     const h = renderStore({ services: { getAboutPages, getAppIcons: undefined } });
     await waitFor(() => expect(h.app.about.institute.name).toBe('Brisvale Kandy'));
     expect(asked).toBe(1);
-    expect(h.app.about.teacher).toEqual(defaultAbout().teacher);
+    expect(h.app.about.teacher).toEqual(defaultAbout.teacher);
     expect(h.app.about.institute.name).toBe('Brisvale Kandy');
     const stored = JSON.parse(localStorage.getItem(ABOUT_CACHE_KEY)!);
-    expect([stored.schema, stored.teacher.name, stored.institute.name]).toEqual([1, defaultAbout().teacher.name, 'Brisvale Kandy']);
+    expect([stored.schema, stored.teacher.name, stored.institute.name]).toEqual([1, defaultAbout.teacher.name, 'Brisvale Kandy']);
 
     localStorage.setItem(ABOUT_CACHE_KEY, 'untouched');
     await h.run((app) => app.loadAbout());
@@ -119,7 +118,7 @@ describe('About content from the service', () => {
     localStorage.setItem(ABOUT_CACHE_KEY, '{not json');
     served = null;
     const h = renderStore({ services: { getAboutPages, getAppIcons: undefined } });
-    expect(h.renders[0].about).toEqual(defaultAbout());
+    expect(h.renders[0].about).toEqual(defaultAbout);
     await h.run(async (app) => {
       await Promise.all([app.loadAbout(), app.loadAbout(), app.loadAbout()]);
     });
@@ -129,6 +128,6 @@ describe('About content from the service', () => {
   it('fills a cached null teacher from the built-in one', () => {
     localStorage.setItem(ABOUT_CACHE_KEY, JSON.stringify({ schema: 1, teacher: null, institute: entry('Inst') }));
     const h = renderStore({ services: { getAboutPages: undefined, getAppIcons: undefined } });
-    expect([h.app.about.teacher, h.app.about.institute.name]).toEqual([defaultAbout().teacher, 'Inst']);
+    expect([h.app.about.teacher, h.app.about.institute.name]).toEqual([defaultAbout.teacher, 'Inst']);
   });
 });

@@ -1,3 +1,5 @@
+import { getAboutPages } from '../../endpoints';
+import { englishTranslator } from '../../../ui/text';
 import type { Bilingual } from './bilingual';
 import { readBilingual } from './bilingual';
 
@@ -85,6 +87,9 @@ export function buildDefaultAbout(en: (text: string) => string, settings: Instit
   };
 }
 
+/** The built-in About, made once with the English text layer. */
+export const defaultAbout: AboutContent = buildDefaultAbout(englishTranslator, instituteSettings);
+
 /**
  * The content of a stored or served value. A null section keeps the fallback's;
  * a missing or invalid section, or a schema other than 1, refuses the whole value.
@@ -98,7 +103,7 @@ export function validateAbout(value: unknown, fallback: AboutContent): AboutCont
   return teacher && institute ? { teacher, institute } : null;
 }
 
-export function readAboutCache(fallback: AboutContent): AboutContent | null {
+export function readAboutCache(fallback: AboutContent = defaultAbout): AboutContent | null {
   try {
     const raw = localStorage.getItem(ABOUT_CACHE_KEY);
     return raw === null ? null : validateAbout(JSON.parse(raw), fallback);
@@ -118,10 +123,10 @@ export const sameAbout = (a: AboutContent, b: AboutContent): boolean => JSON.str
 /** Asks the service for the About pages; any failure gives null. */
 export async function fetchAbout(
   current: AboutContent,
-  getAboutPages: () => Promise<unknown>,
+  getPages: () => Promise<unknown> = getAboutPages,
 ): Promise<AboutContent | null> {
   try {
-    return validateAbout(await getAboutPages(), current);
+    return validateAbout(await getPages(), current);
   } catch {
     return null;
   }

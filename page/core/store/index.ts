@@ -1,0 +1,17 @@
+export { AppContext, AppProvider, firstAppState, useApp } from './AppProvider';
+export type { StoreServices } from './AppProvider';
+export type { LeaveSubmitOutcome, ParkedMove, StoreCore, StoreMarks } from './core';
+export { SIGN_IN_SCREENS } from './core';
+export { ACCOUNT_PAGE_GROUPS, KEPT_ON_RESET, initialAppState, resetState } from './state';
+export type { AppState, AppearanceMode, Lang, PendingJoin, SignedOutNotice, TimetableView } from './state';
+export type { ActionSet, AppContextValue, LoadOptions, Loader, SliceContext, StoreSlice } from './types';
+export type { PlayerOptions } from './preferences';
+export { writePreference } from './preferences';
+export * from './helpers/about';
+export * from './helpers/bilingual';
+export * from './helpers/blob';
+export * from './helpers/caches';
+export * from './helpers/drafts';
+export * from './helpers/icons';
+export * from './helpers/legal';
+export * from './helpers/profile';
