@@ -15,6 +15,7 @@ import {
 import { KAVINDU, NETHMI, signInAs, startPageAgainstStandin } from './test-standin';
 import { switchActiveAccount } from './roster';
 import { diagnosticsSink } from '../diagnostics/notes';
+import { serverClockOffset } from './clock';
 
 // Answers of shapes the envelope rules must cope with, served by the real stand-in.
 const shapes: StandinModule = {
@@ -246,6 +247,12 @@ describe('tokens and accounts', () => {
     await apiRequest('/shape/headers');
     expect(diagnosticsSink.counts.get('storage-failed device-id')).toBe(1);
   });
+});
+
+it('learns the server clock from the Date headers of answers', async () => {
+  standin.control.setClockOffset(-90_000);
+  await apiRequest('/shape/data-null');
+  expect(Math.abs(serverClockOffset() + 90_000)).toBeLessThanOrEqual(1000);
 });
 
 it.each([
