@@ -1,16 +1,463 @@
-import type { Views, ViewsEventMap } from '../api';
-import { Emitter } from './emitter';
-import type { ChromiumCore } from './internal';
+// Embedded views: the page's cross-site iframes, each a view of the partition
+// named by its `data-ov-partition` attribute. The view's first document
+// request (seen by the embedding page's interception) is the entry gate; later
+// navigations and redirects (seen by the frame's own session once it runs in
+// its own process) pass the guard. Views never get the bridge: its binding
+// lives only in the app page's main frame, and a view may never load the app's
+// own origin, which would make it same-origin with the page around it.
+import type Protocol from 'devtools-protocol';
+import type {
+  AppWindow,
+  ConsoleMessage,
+  EmbeddedView,
+  ViewEventMap,
+  ViewLoadOptions,
+  ViewPopupRequest,
+  Views,
+  ViewsEventMap,
+} from '../api';
+import { Emitter, preventableWith } from './emitter';
+import type { AttachedTarget, CdpSession, ChromiumCore } from './internal';
 
-/** Embedded views of app pages. Until they are wired, no view is ever made. */
+/**
+ * A check of the network policy on every document a view loads (its
+ * certificate rule), set by the sessions; false refuses the load.
+ */
+let documentCheck: ((url: string, partition: string) => Promise<boolean>) | null = null;
+export function setViewDocumentCheck(check: typeof documentCheck): void {
+  documentCheck = check;
+}
+
+export const VIEW_PARTITION_ATTR = 'data-ov-partition';
+export const VIEW_ID_ATTR = 'data-ov-view';
+const POPUP_WAIT_MS = 3000;
+
+/** Net error codes of the engine for Fetch's error reasons. */
+const NET_ERRORS: Record<string, [number, string]> = {
+  Failed: [-2, 'ERR_FAILED'],
+  Aborted: [-3, 'ERR_ABORTED'],
+  TimedOut: [-7, 'ERR_TIMED_OUT'],
+  AccessDenied: [-10, 'ERR_ACCESS_DENIED'],
+  BlockedByClient: [-20, 'ERR_BLOCKED_BY_CLIENT'],
+  BlockedByResponse: [-27, 'ERR_BLOCKED_BY_RESPONSE'],
+  ConnectionClosed: [-100, 'ERR_CONNECTION_CLOSED'],
+  ConnectionReset: [-101, 'ERR_CONNECTION_RESET'],
+  ConnectionRefused: [-102, 'ERR_CONNECTION_REFUSED'],
+  ConnectionAborted: [-103, 'ERR_CONNECTION_ABORTED'],
+  ConnectionFailed: [-104, 'ERR_CONNECTION_FAILED'],
+  NameNotResolved: [-105, 'ERR_NAME_NOT_RESOLVED'],
+  InternetDisconnected: [-106, 'ERR_INTERNET_DISCONNECTED'],
+  AddressUnreachable: [-109, 'ERR_ADDRESS_UNREACHABLE'],
+};
+
+export type HeaderEntry = { name: string; value: string };
+
+/** Drops the headers that would stop a page from showing inside the app. */
+export function dropFrameBlocking(headers: HeaderEntry[]): HeaderEntry[] {
+  const out: HeaderEntry[] = [];
+  for (const h of headers) {
+    const lower = h.name.toLowerCase();
+    if (lower === 'x-frame-options') continue;
+    if (lower === 'content-security-policy') {
+      const kept = h.value
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => d && !/^frame-ancestors(\s|$)/i.test(d));
+      if (kept.length) out.push({ name: h.name, value: kept.join('; ') });
+      continue;
+    }
+    out.push(h);
+  }
+  return out;
+}
+
+function consoleLevel(type: string): ConsoleMessage['level'] {
+  if (type === 'error' || type === 'assert') return 'error';
+  if (type === 'warning') return 'warning';
+  if (type === 'debug') return 'verbose';
+  return 'info';
+}
+
+function argText(a: Protocol.Runtime.RemoteObject): string {
+  if (a.type === 'string') return String(a.value);
+  if (a.value !== undefined) return typeof a.value === 'object' ? JSON.stringify(a.value) : String(a.value);
+  if (a.unserializableValue) return a.unserializableValue;
+  return a.description ?? a.type;
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+interface PendingLoad {
+  url: string;
+  postData?: Uint8Array;
+  extraHeaders?: string;
+}
+
+class ChromiumView extends Emitter<ViewEventMap> implements EmbeddedView {
+  destroyed = false;
+  url: string;
+  /** The frame's own session once it runs in a process of its own. */
+  own: CdpSession | null = null;
+  pending: PendingLoad | null = null;
+  lastNavigated = '';
+  status = new Map<string, number>();
+  frameUrls = new Map<string, string>();
+  contexts = new Map<number, string>();
+
+  constructor(
+    readonly id: number,
+    readonly partition: string,
+    readonly embedder: AppWindow | null,
+    readonly frameId: string,
+    readonly parent: CdpSession,
+    url: string,
+  ) {
+    super();
+    this.url = url;
+  }
+
+  isDestroyed() {
+    return this.destroyed;
+  }
+
+  getURL() {
+    return this.url;
+  }
+
+  async loadURL(url: string, options: ViewLoadOptions = {}): Promise<void> {
+    if (this.destroyed) throw new Error('view is gone');
+    this.pending = { url, postData: options.postData, extraHeaders: options.extraHeaders };
+    const session = this.own && !this.own.closed ? this.own : this.parent;
+    const r = await session.send('Page.navigate', {
+      url,
+      frameId: this.frameId,
+      ...(options.httpReferrer ? { referrer: options.httpReferrer } : {}),
+    });
+    if (r.errorText) throw new Error(r.errorText);
+  }
+
+  markDestroyed() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+}
+
+interface ViewsState {
+  events: Emitter<ViewsEventMap>;
+  /** Every frame of every view (its own frame and the frames inside it). */
+  byFrame: Map<string, ChromiumView>;
+}
+
+const states = new WeakMap<Views, ViewsState>();
+const live = new Set<ViewsState>();
+
+/** The partition of the view that a frame belongs to, or null for a frame of no view. */
+export function partitionOfFrame(frameId: string): string | null {
+  for (const st of live) {
+    const v = st.byFrame.get(frameId);
+    if (v && !v.destroyed) return v.partition;
+  }
+  return null;
+}
+
 export function createViews(_core: () => ChromiumCore | null): Views {
-  const events = new Emitter<ViewsEventMap>();
-  return {
-    on: (e, l) => events.on(e, l),
-    once: (e, l) => events.once(e, l),
-    all: () => [],
+  const st: ViewsState = { events: new Emitter<ViewsEventMap>(), byFrame: new Map() };
+  const views: Views = {
+    on: (e, l) => st.events.on(e, l),
+    once: (e, l) => st.events.once(e, l),
+    all: () => [...new Set(st.byFrame.values())].filter((v) => !v.destroyed),
   };
+  states.set(views, st);
+  live.add(st);
+  return views;
 }
 
 /** Called by the runtime once the core is up. */
-export function startViews(_views: Views, _core: ChromiumCore): void {}
+export function startViews(views: Views, core: ChromiumCore): void {
+  const st = states.get(views);
+  if (st) installViews(st, core);
+}
+
+function installViews(st: ViewsState, core: ChromiumCore): void {
+  const { events, byFrame } = st;
+  let nextId = 1;
+  const appOrigin = core.appOrigin;
+  const isAppOrigin = (url: string) => url === appOrigin || url.startsWith(appOrigin + '/');
+  const popups = new Map<string, { view: ChromiumView; timer: NodeJS.Timeout }>();
+
+  const fail = (s: CdpSession, requestId: string) => s.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+
+  async function markElement(parent: CdpSession, frameId: string, id: number): Promise<string> {
+    try {
+      const owner = await parent.send('DOM.getFrameOwner', { frameId });
+      const { object } = await parent.send('DOM.resolveNode', { backendNodeId: owner.backendNodeId });
+      if (!object.objectId) return '';
+      const r = await parent.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: `function (attr, idAttr, id) { this.setAttribute(idAttr, String(id)); return this.getAttribute(attr) || ''; }`,
+        arguments: [{ value: VIEW_PARTITION_ATTR }, { value: VIEW_ID_ATTR }, { value: id }],
+        returnByValue: true,
+      });
+      await parent.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+      return typeof r.result.value === 'string' ? r.result.value : '';
+    } catch {
+      return '';
+    }
+  }
+
+  async function continueWithPending(view: ChromiumView | undefined, s: CdpSession, e: Protocol.Fetch.RequestPausedEvent) {
+    if (view && documentCheck && !(await documentCheck(e.request.url, view.partition).catch(() => false))) {
+      await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
+      return;
+    }
+    const p = view?.pending;
+    if (view && p && p.url === e.request.url && (p.postData || p.extraHeaders)) {
+      view.pending = null;
+      const headers = Object.entries(e.request.headers).map(([name, value]) => ({ name, value }));
+      const extra = p.extraHeaders?.match(/^([^:]+):\s*(.*)$/);
+      if (extra) {
+        const i = headers.findIndex((h) => h.name.toLowerCase() === extra[1].toLowerCase());
+        if (i >= 0) headers.splice(i, 1);
+        headers.push({ name: extra[1], value: extra[2] });
+      }
+      await s.send('Fetch.continueRequest', {
+        requestId: e.requestId,
+        headers,
+        ...(p.postData ? { method: 'POST', postData: Buffer.from(p.postData).toString('base64') } : {}),
+      });
+      return;
+    }
+    if (view && p && p.url === e.request.url) view.pending = null;
+    await s.send('Fetch.continueRequest', { requestId: e.requestId });
+  }
+
+  function guard(view: ChromiumView, e: Protocol.Fetch.RequestPausedEvent): boolean {
+    const url = e.request.url + (e.request.urlFragment ?? '');
+    if (isAppOrigin(url)) return false;
+    const nav = preventableWith({ url, isMainFrame: true });
+    view.emit(e.redirectedRequestId ? 'will-redirect' : 'will-navigate', nav);
+    return !nav.defaultPrevented;
+  }
+
+  async function onAppFrameRequest(e: Protocol.Fetch.RequestPausedEvent, t: AttachedTarget): Promise<'handled' | 'pass'> {
+    const s = t.session;
+    const url = e.request.url + (e.request.urlFragment ?? '');
+    let view = byFrame.get(e.frameId);
+    if (view && view.frameId !== e.frameId) view = undefined;
+    if (!view) {
+      // The app's own frames are the lockdown's business.
+      if (isAppOrigin(url)) return 'pass';
+      const id = nextId++;
+      const partition = await markElement(s, e.frameId, id);
+      const req = preventableWith({ viewId: id, partition, url, embedder: t.window });
+      events.emit('will-attach', req);
+      if (req.defaultPrevented) {
+        await fail(s, e.requestId);
+        return 'handled';
+      }
+      view = new ChromiumView(id, partition, t.window, e.frameId, s, url);
+      byFrame.set(e.frameId, view);
+      events.emit('created', view);
+      await continueWithPending(view, s, e);
+      return 'handled';
+    }
+    if (!guard(view, e)) {
+      await fail(s, e.requestId);
+      return 'handled';
+    }
+    await continueWithPending(view, s, e);
+    return 'handled';
+  }
+
+  async function onViewFrameRequest(e: Protocol.Fetch.RequestPausedEvent, t: AttachedTarget): Promise<'handled' | 'pass'> {
+    const view = byFrame.get(e.frameId) ?? byFrame.get(t.info.targetId);
+    if (!view) return 'pass';
+    const s = t.session;
+    if (e.frameId === view.frameId) {
+      if (!guard(view, e)) {
+        await fail(s, e.requestId);
+        return 'handled';
+      }
+      await continueWithPending(view, s, e);
+      return 'handled';
+    }
+    // Frames inside a view go where they like, but never to the app's origin.
+    byFrame.set(e.frameId, view);
+    if (isAppOrigin(e.request.url)) {
+      await fail(s, e.requestId);
+      return 'handled';
+    }
+    return 'pass';
+  }
+
+  async function onDocumentResponse(e: Protocol.Fetch.RequestPausedEvent, t: AttachedTarget): Promise<'handled' | 'pass'> {
+    const view = byFrame.get(e.frameId);
+    if (!view || (t.kind === 'app' && e.frameId === t.info.targetId)) return 'pass';
+    const s = t.session;
+    if (e.responseErrorReason) {
+      const [code, text] = NET_ERRORS[e.responseErrorReason] ?? [-2, 'ERR_FAILED'];
+      if (code !== -3) {
+        view.emit('did-fail-load', {
+          errorCode: code,
+          errorDescription: text,
+          url: e.request.url,
+          isMainFrame: e.frameId === view.frameId,
+        });
+      }
+      return 'pass';
+    }
+    if (e.frameId === view.frameId && e.responseStatusCode !== undefined) view.status.set(e.request.url, e.responseStatusCode);
+    const headers = e.responseHeaders ?? [];
+    const kept = dropFrameBlocking(headers);
+    if (kept.length === headers.length) return 'pass';
+    await s.send('Fetch.continueResponse', {
+      requestId: e.requestId,
+      responseCode: e.responseStatusCode,
+      responseHeaders: kept,
+    });
+    return 'handled';
+  }
+
+  core.addFetchHook(['app', 'frame'], {
+    patterns: [
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+    ],
+    async onPaused(e, t) {
+      const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
+      if (atResponse) return onDocumentResponse(e, t);
+      if (t.kind === 'app') {
+        if (e.frameId === t.info.targetId) return 'pass';
+        return onAppFrameRequest(e, t);
+      }
+      return onViewFrameRequest(e, t);
+    },
+  });
+
+  // A pop-up of a view never becomes a window: its first request is loaded in
+  // place in the view (a posted form with its body), and the window is closed.
+  core.addFetchHook(['other'], {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    async onPaused(e, t) {
+      const p = popups.get(t.info.targetId);
+      if (!p) return 'pass';
+      popups.delete(t.info.targetId);
+      clearTimeout(p.timer);
+      await fail(t.session, e.requestId);
+      void core.browser.send('Target.closeTarget', { targetId: t.info.targetId }).catch(() => {});
+      const type = headerValue(e.request.headers, 'content-type');
+      let postBody: ViewPopupRequest['postBody'] = null;
+      const entries = e.request.postDataEntries;
+      if (e.request.method === 'POST' && (entries?.length || e.request.postData !== undefined)) {
+        const data = entries?.length
+          ? Buffer.concat(entries.map((x) => Buffer.from(x.bytes ?? '', 'base64')))
+          : Buffer.from(e.request.postData ?? '', 'utf8');
+        const [contentType, ...params] = (type ?? 'application/x-www-form-urlencoded').split(';').map((x) => x.trim());
+        const boundary = params.find((x) => x.toLowerCase().startsWith('boundary='))?.slice('boundary='.length);
+        postBody = { data: new Uint8Array(data), contentType, ...(boundary ? { boundary } : {}) };
+      }
+      p.view.emit('new-window', {
+        url: e.request.url,
+        disposition: 'new-window',
+        referrer: headerValue(e.request.headers, 'referer') ?? '',
+        postBody,
+      });
+      return 'handled';
+    },
+  });
+
+  core.addAttachHook(async (t) => {
+    if (t.kind === 'app') {
+      t.session.on('Page.frameDetached', ({ frameId, reason }) => {
+        if (reason !== 'remove') return;
+        const v = byFrame.get(frameId);
+        if (v && v.frameId === frameId) {
+          for (const [f, owner] of byFrame) if (owner === v) byFrame.delete(f);
+          v.markDestroyed();
+        }
+      });
+      return;
+    }
+    if (t.kind === 'other') {
+      const opener = t.info.openerFrameId ? byFrame.get(t.info.openerFrameId) : undefined;
+      if (opener) {
+        const targetId = t.info.targetId;
+        const timer = setTimeout(() => {
+          popups.delete(targetId);
+          void core.browser.send('Target.closeTarget', { targetId }).catch(() => {});
+        }, POPUP_WAIT_MS);
+        popups.set(targetId, { view: opener, timer });
+      }
+      return;
+    }
+    if (t.kind !== 'frame') return;
+    const view = byFrame.get(t.info.targetId) ?? (t.info.parentFrameId ? byFrame.get(t.info.parentFrameId) : undefined);
+    if (!view) return;
+    byFrame.set(t.info.targetId, view);
+    await attachViewFrame(view, t);
+  });
+
+  async function attachViewFrame(view: ChromiumView, t: AttachedTarget): Promise<void> {
+    const s = t.session;
+    const own = t.info.targetId === view.frameId;
+    if (own) view.own = s;
+    view.frameUrls.set(t.info.targetId, t.info.url);
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+      if (frameId) view.contexts.set(context.id, frameId);
+    });
+    s.on('Runtime.consoleAPICalled', (c) => {
+      const frameId = view.contexts.get(c.executionContextId) ?? t.info.targetId;
+      const top = c.stackTrace?.callFrames[0];
+      view.emit('console-message', {
+        level: consoleLevel(c.type),
+        message: c.args.map(argText).join(' '),
+        url: top?.url ?? '',
+        line: (top?.lineNumber ?? -1) + 1,
+        frameUrl: view.frameUrls.get(frameId) ?? '',
+      });
+    });
+    s.on('Page.frameNavigated', ({ frame }) => {
+      view.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+      if (own && frame.id === view.frameId) {
+        view.url = frame.url + (frame.urlFragment ?? '');
+        const code = view.status.get(frame.url);
+        // Already told at attach, unless a fresh answer came since (a reload).
+        if (view.url === view.lastNavigated && code === undefined) return;
+        view.lastNavigated = view.url;
+        view.status.delete(frame.url);
+        view.emit('did-navigate', { url: view.url, httpResponseCode: code ?? 200 });
+      }
+    });
+    s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      view.frameUrls.set(frameId, url);
+      if (frameId === view.frameId) view.url = url;
+      view.emit('did-navigate-in-page', { url, isMainFrame: frameId === view.frameId });
+    });
+    if (own) {
+      s.on('Page.frameStartedLoading', ({ frameId }) => frameId === view.frameId && view.emit('did-start-loading'));
+      s.on('Page.frameStoppedLoading', ({ frameId }) => frameId === view.frameId && view.emit('did-stop-loading'));
+      s.on('Page.domContentEventFired', () => view.emit('dom-ready'));
+      s.on('Inspector.targetCrashed', () => view.emit('gone', { reason: 'crashed', exitCode: -1 }));
+    }
+    await Promise.all([
+      s.send('Runtime.enable'),
+      s.send('Page.enable'),
+      s.send('Inspector.enable').catch(() => {}),
+      // A card gateway keeps its session in cookies, which a fresh profile refuses to a frame.
+      s.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: false }).catch(() => {}),
+    ]).catch(() => {});
+    if (own && t.info.url) view.url = t.info.url;
+    // The first commit of a new frame process happened before we could listen.
+    if (own && view.url && view.url !== view.lastNavigated) {
+      view.lastNavigated = view.url;
+      const code = view.status.get(view.url);
+      view.status.delete(view.url);
+      view.emit('did-navigate', { url: view.url, httpResponseCode: code ?? 200 });
+    }
+  }
+}

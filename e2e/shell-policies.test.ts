@@ -1,0 +1,209 @@
+// The sign-in store, embedded views, the cross-origin shim and avatar
+// thumbnails on the real Chromium runtime, driven from a small test app.
+import { spawn } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestCertificate } from './fixtures/shell/tls';
+
+const ROOT = join(import.meta.dirname, '..');
+let work: string;
+let appDir: string;
+let servers: (http.Server | https.Server)[] = [];
+let player: string;
+let plainHits: string[] = [];
+let plain: string;
+let api: string;
+let photos: string;
+let caFile: string;
+
+async function listen(server: http.Server | https.Server): Promise<number> {
+  servers.push(server);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return (server.address() as AddressInfo).port;
+}
+
+interface RunResult {
+  done: any;
+  reports: any[];
+  lines: any[];
+}
+
+function runApp(query: string, data: string, extraEnv: Record<string, string> = {}): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'e2e/fixtures/shell/launch.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        OV_HEADLESS: '1',
+        OV_T_APP: appDir,
+        OV_T_DATA: data,
+        OV_T_CASE: query,
+        OV_T_PLAYER: player,
+        OV_T_API_HOSTS: '127.0.0.1',
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    let err = '';
+    child.stdout.on('data', (d) => (text += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const lines = text
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => {
+          try {
+            return JSON.parse(l);
+          } catch {
+            return { text: l };
+          }
+        });
+      const done = lines.find((l) => 'done' in l);
+      if (!done) reject(new Error(`test app ended with ${code} and no answer:\n${text}\n${err}`));
+      else resolve({ done: done.done, reports: lines.filter((l) => l.report).map((l) => l.report), lines });
+    });
+  });
+}
+
+const q = (params: Record<string, string>) => '?' + new URLSearchParams(params).toString();
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'ov-shell-e2e-'));
+  appDir = join(work, 'app');
+  mkdirSync(join(appDir, 'dist'), { recursive: true });
+  cpSync(join(ROOT, 'e2e/fixtures/shell/page'), join(appDir, 'dist/page'), { recursive: true });
+  writeFileSync(join(appDir, 'package.json'), JSON.stringify({ name: 'tavimora-test', version: '1.0.0', ovE2E: true }));
+
+  const plainPort = await listen(
+    http.createServer((req, res) => {
+      plainHits.push(req.url ?? '');
+      res.end('<p>plain</p>');
+    }),
+  );
+  plain = `http://127.0.0.1:${plainPort}`;
+
+  const playerPage = (next: string) => `<!doctype html><script>
+    const bridge = typeof window.lmsDesktop;
+    let parentBridge;
+    try { parentBridge = typeof parent.lmsDesktop; } catch (e) { parentBridge = 'denied'; }
+    console.log('OV_READY', bridge, parentBridge);
+    setTimeout(() => { location.href = ${JSON.stringify(next)}; }, 300);
+  </script>`;
+  const playerPort = await listen(
+    http.createServer((req, res) => {
+      const url = req.url ?? '';
+      if (url === '/player') res.end(playerPage('/redir'));
+      else if (url === '/redir') res.writeHead(302, { location: `${plain}/plain` }).end();
+      else if (url === '/app') res.end(playerPage('https://tavimora.invalid/index.html?case=view'));
+      else res.writeHead(404).end();
+    }),
+  );
+  player = `http://localhost:${playerPort}`;
+
+  const apiPort = await listen(
+    http.createServer((req, res) => {
+      // No cross-origin headers, and no preflight answer of its own.
+      if (req.method === 'OPTIONS') return void res.writeHead(405).end();
+      res.writeHead(200, { 'content-type': 'application/json', 'x-request-id': 'req-42', 'access-control-allow-origin': 'https://elsewhere.example' });
+      res.end(JSON.stringify({ ok: true, auth: req.headers.authorization ?? null }));
+    }),
+  );
+  api = `http://127.0.0.1:${apiPort}`;
+
+  const cert = makeTestCertificate(['localhost']);
+  caFile = join(work, 'test-ca.pem');
+  writeFileSync(caFile, cert.ca);
+  const jpeg = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3060c0' } }).jpeg().toBuffer();
+  const png = await sharp({ create: { width: 120, height: 160, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+  const files: Record<string, [string, Buffer]> = {
+    'a.jpg': ['image/jpeg', jpeg],
+    'b.png': ['image/png', png],
+    'big.jpg': ['image/jpeg', Buffer.alloc(6 * 1024 * 1024, 0xff)],
+    'notes.txt': ['text/plain', Buffer.from('not a picture')],
+  };
+  const photoPort = await listen(
+    https.createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+      const name = (req.url ?? '').slice(1);
+      if (name === 'moved.jpg') return void res.writeHead(302, { location: '/a.jpg' }).end();
+      const f = files[name];
+      if (!f) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': f[0], 'content-length': f[1].length }).end(f[1]);
+    }),
+  );
+  photos = `https://localhost:${photoPort}`;
+}, 60_000);
+
+afterAll(() => {
+  for (const s of servers) s.close();
+  servers = [];
+});
+
+describe('shell policies on Chromium', () => {
+  it('saves, reads and clears the sign-in store across a restart', async () => {
+    const data = join(work, 'data-store');
+    const record = { accessToken: 'at-1', refreshToken: 'rt-1', accounts: [{ userId: 'u-1', phone: '0771234567' }], activeUserId: 'u-1' };
+    const first = await runApp(q({ case: 'store1', record: JSON.stringify(record) }), data);
+    expect(first.done).toEqual({ first: null, saved: true, bad: false, second: record });
+    expect(readFileSync(join(data, 'session.bin')).includes('at-1')).toBe(false);
+    const second = await runApp(q({ case: 'store2' }), data);
+    expect(second.done).toEqual({ afterRestart: record, cleared: true, afterClear: null });
+  });
+
+  it('refuses a payment view at a host that is not allowed, with one blocked event carrying its id', async () => {
+    const r = await runApp(q({ case: 'blocked' }), join(work, 'data-blocked'));
+    expect(r.done.viewId).toMatch(/^\d+$/);
+    expect(r.done.events).toEqual([
+      { type: 'blocked', partition: 'payment', host: 'bank.example.com', stage: 'before-load', webContentsId: Number(r.done.viewId) },
+    ]);
+    expect(r.reports).toEqual([{ kind: 'WEBVIEW_BLOCKED', title: 'Embedded page refused', where: 'webview:payment', outcome: 'bank.example.com' }]);
+  });
+
+  it('keeps the bridge from a view, forwards its console with the frame address, and cancels a redirect to plain http', async () => {
+    plainHits = [];
+    const r = await runApp(q({ case: 'view', player }), join(work, 'data-view'));
+    const id = Number(r.done.viewId);
+    const consoleLines = r.done.events.filter((e: any) => e.type === 'console-message');
+    expect(consoleLines).toContainEqual(
+      expect.objectContaining({ viewId: id, partition: 'media', message: 'OV_READY undefined denied', frameUrl: `${player}/player` }),
+    );
+    expect(plainHits).toEqual([]);
+    const navigated = r.done.events.filter((e: any) => e.type === 'did-navigate').map((e: any) => e.url);
+    expect(navigated).toContain(`${player}/player`);
+    expect(navigated.some((u: string) => u.startsWith(plain))).toBe(false);
+  });
+
+  it('never lets a view load the app origin', async () => {
+    const r = await runApp(q({ case: 'view', player, path: '/app' }), join(work, 'data-app'));
+    expect(r.done.sameOrigin).toBe(false);
+    const navigated = r.done.events.filter((e: any) => e.type === 'did-navigate').map((e: any) => e.url);
+    expect(navigated).toEqual([`${player}/app`]);
+  });
+
+  it('lets the page call an API on another origin and read its Date and X-Request-Id', async () => {
+    const r = await runApp(q({ case: 'cors', api }), join(work, 'data-cors'));
+    expect(r.done).toMatchObject({ status: 200, requestId: 'req-42', body: { ok: true, auth: 'Bearer t' } });
+    expect(Number.isNaN(Date.parse(r.done.date))).toBe(false);
+  });
+
+  it('makes 68 px JPEG thumbnails of photos over https, and null for a redirect, a 6 MiB body and a non-image', async () => {
+    const names = ['a.jpg', 'b.png', 'moved.jpg', 'big.jpg', 'notes.txt'];
+    const r = await runApp(q({ case: 'avatar', base: photos, names: JSON.stringify(names) }), join(work, 'data-avatar'), {
+      NODE_EXTRA_CA_CERTS: caFile,
+    });
+    for (const name of ['a.jpg', 'b.png']) {
+      const url: string = r.done[name];
+      expect(url.startsWith('data:image/jpeg;base64,')).toBe(true);
+      const meta = await sharp(Buffer.from(url.split(',')[1], 'base64')).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 68, 68]);
+    }
+    expect([r.done['moved.jpg'], r.done['big.jpg'], r.done['notes.txt']]).toEqual([null, null, null]);
+  });
+});
