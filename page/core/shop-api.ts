@@ -4,8 +4,8 @@
 import { ApiError, apiRequest, fetchAllPages } from './api';
 import { isAutomationBuild } from './build';
 import { apiPath } from './path';
-import { noteStep, withDiagnostics } from '../diagnostics/notes';
-import * as diagnostics from '../diagnostics/notes';
+import { noteStep } from '../diagnostics/notes';
+import { fileProblemReport } from '../support/chat-api';
 import type { Cart, CatalogRow, CheckoutQuote, Product, ShippingAddress, ShopOrder } from '../shop/records';
 
 export const PAGE_SIZE = 100;
@@ -266,14 +266,6 @@ function hostOf(address: string): string {
   }
 }
 
-function fileReport(item: Record<string, unknown>): void {
-  try {
-    const reportProblem = (diagnostics as Record<string, unknown>).reportProblem;
-    if (typeof reportProblem === 'function') reportProblem(item);
-    else withDiagnostics((d) => d.report(item));
-  } catch {}
-}
-
 export function reportPaymentEnd(
   rail: PaymentRail,
   outcome: string,
@@ -284,7 +276,7 @@ export function reportPaymentEnd(
 ): void {
   noteStep('payment.end', `${rail} ${outcome}`);
   if (!unconfirmed) return;
-  fileReport({
+  fileProblemReport({
     kind: 'PAYMENT_NOT_CONFIRMED',
     title: `Payment not confirmed (${rail})`,
     where: `payment ${rail}`,

@@ -4,8 +4,8 @@ import { ApiError, apiRequest } from '../core/api';
 import { apiPath } from '../core/path';
 import { tokensOf } from '../core/roster';
 import { postWithBearer } from '../core/tokens';
-import { countedStep, noteStep, withDiagnostics } from '../diagnostics/notes';
-import * as diagnostics from '../diagnostics/notes';
+import { countedStep, noteStep } from '../diagnostics/notes';
+import { fileProblemReport } from '../support/chat-api';
 
 export type CallStatus = 'queued' | 'ringing' | 'inProgress' | 'completed' | 'missed';
 export type CallLine = 'academic' | 'technical' | 'billing';
@@ -113,14 +113,6 @@ function toCallStart(raw: any): CallStart {
 
 type CallEndReporter = (error: unknown) => void;
 
-function fileReport(item: Record<string, unknown>): void {
-  try {
-    const reportProblem = (diagnostics as Record<string, unknown>).reportProblem;
-    if (typeof reportProblem === 'function') reportProblem(item);
-    else withDiagnostics((d) => d.report(item));
-  } catch {}
-}
-
 /** Until support registers its own reporter: count the step and report, unless the PC is offline. */
 function defaultCallEndReporter(error: unknown): void {
   countedStep('call.end-failed');
@@ -130,7 +122,7 @@ function defaultCallEndReporter(error: unknown): void {
   const signals: Record<string, unknown> = {};
   if (typeof e?.status === 'number' && e.status > 0) signals.httpStatus = e.status;
   if (typeof e?.code === 'string') signals.errorCode = e.code;
-  fileReport({ kind: 'CALL_NOT_ENDED', title: "The call didn't end on the server", where: 'POST /voice/calls/:id/end', signals });
+  fileProblemReport({ kind: 'CALL_NOT_ENDED', title: "The call didn't end on the server", where: 'POST /voice/calls/:id/end', signals });
 }
 
 let callEndReporter: CallEndReporter = defaultCallEndReporter;

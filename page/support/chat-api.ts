@@ -65,9 +65,14 @@ export function apiHostName(): string {
   }
 }
 
-function fileReport(item: Record<string, unknown>): void {
+// The full reporter (duplicate and run caps) belongs to diagnostics; until it
+// exists there, a report goes straight to the bridge.
+const REPORT_PROBLEM = 'reportProblem';
+
+/** Files one problem report; never throws. */
+export function fileProblemReport(item: Record<string, unknown>): void {
   try {
-    const reportProblem = (diagnostics as Record<string, unknown>).reportProblem;
+    const reportProblem = (diagnostics as Record<string, unknown>)[REPORT_PROBLEM];
     if (typeof reportProblem === 'function') reportProblem(item);
     else withDiagnostics((d) => d.report(item));
   } catch {}
@@ -88,5 +93,5 @@ export async function reportWithNetStatus(report: Record<string, unknown>): Prom
       }
     }
   } catch {}
-  fileReport(item);
+  fileProblemReport(item);
 }
