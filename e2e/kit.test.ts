@@ -1,0 +1,238 @@
+// The interface kit in real Chromium: what jsdom cannot measure (fonts, popup
+// placement, sliding highlights, scroll snap, toast offsets) and a screenshot
+// of a kit page in every look and language under test-results/kit/.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SHOTS = path.join(REPO, 'test-results', 'kit');
+const CHROMIUM = process.env.OV_CHROMIUM || '/usr/bin/chromium';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.webp': 'image/webp',
+};
+
+let outDir = '';
+let server: http.Server;
+let origin = '';
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-kit-'));
+  await build({
+    root: path.join(REPO, 'e2e/fixtures/kit'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const file = path.join(outDir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
+    if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  const args = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args });
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+async function open(query: string, viewport = { width: 1280, height: 860 }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  const problems: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && problems.push(m.text()));
+  page.on('response', (r) => r.status() >= 400 && !r.url().endsWith('/favicon.ico') && problems.push(`${r.status()} ${r.url()}`));
+  page.on('pageerror', (e) => problems.push(String(e)));
+  await page.goto(`${origin}/?${query}`);
+  await page.evaluate(() => document.fonts.ready);
+  expect(problems).toEqual([]);
+  return page;
+}
+
+/** The fonts Chromium actually drew a node's text with. */
+async function fontsUsed(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await cdp.detach();
+  return fonts.map((f) => f.familyName);
+}
+
+describe('kit page in each look and language', () => {
+  const backdrops = { light: 'rgb(23, 34, 59)', dark: 'rgb(14, 22, 38)', pink: 'rgb(58, 14, 43)' };
+  for (const look of ['light', 'dark', 'pink'] as const) {
+    for (const lang of ['si', 'en'] as const) {
+      it(`${look}, ${lang}`, async () => {
+        const page = await open(`look=${look}&lang=${lang}`);
+        const facts = await page.evaluate(() => {
+          const root = document.documentElement;
+          const css = getComputedStyle(root);
+          return {
+            theme: root.dataset.theme,
+            backdrop: getComputedStyle(document.body).backgroundColor,
+            unresolved: ['--bg', '--surface', '--text', '--brand-strong', '--color-focus-ring', '--tint-sun', '--on-brand-50', '--toast-bg'].filter(
+              (p) => css.getPropertyValue(p).trim() === '' || css.getPropertyValue(p).includes('var('),
+            ),
+            sinhalaReady: document.fonts.check('16px "Noto Sans Sinhala"', 'සිංහල'),
+            sinhalaLoaded: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Noto Sans Sinhala' && f.status === 'loaded'),
+            symbolsLoaded: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Material Symbols Rounded Variable' && f.status === 'loaded'),
+            docScrolls: document.documentElement.scrollHeight > innerHeight || document.body.scrollHeight > innerHeight,
+          };
+        });
+        expect(facts.theme).toBe({ light: 'learner', dark: 'learner-dark', pink: 'pink' }[look]);
+        expect(facts.backdrop).toBe(backdrops[look]);
+        expect(facts.unresolved).toEqual([]);
+        expect(facts.symbolsLoaded).toBe(true);
+        expect(facts.docScrolls).toBe(false);
+        if (lang === 'si') {
+          expect(facts.sinhalaReady && facts.sinhalaLoaded).toBe(true);
+          // The heading's Sinhala letters come from Noto Sans Sinhala, not a system fallback.
+          expect((await fontsUsed(page, 'h2.ov-display')).some((f) => f.startsWith('Noto Sans Sinhala'))).toBe(true);
+          const spacing = await page.evaluate(() => {
+            const el = [...document.querySelectorAll<HTMLElement>('span')].find((s) => s.style.letterSpacing === '4px')!;
+            return getComputedStyle(el).letterSpacing;
+          });
+          expect(spacing).toBe('normal');
+        } else {
+          expect((await fontsUsed(page, 'h2.ov-display')).some((f) => f.startsWith('Baloo 2'))).toBe(true);
+        }
+        await page.screenshot({ path: path.join(SHOTS, `kit-${look}-${lang}.png`) });
+        await page.close();
+      });
+    }
+  }
+});
+
+describe('measured in Chromium', () => {
+  it('a Select near the window bottom opens upward inside the clipping box, as tall as the room allows', async () => {
+    const page = await open('mode=popup', { width: 800, height: 600 });
+    await page.click('#low');
+    const m = await page.evaluate(() => {
+      const field = document.getElementById('low')!.getBoundingClientRect();
+      const list = document.getElementById('low-listbox')!.getBoundingClientRect();
+      const box = document.getElementById('box')!.getBoundingClientRect();
+      return { fieldTop: field.top, listBottom: list.bottom, listTop: list.top, listHeight: list.height, boxTop: box.top };
+    });
+    expect(m.listBottom).toBeLessThanOrEqual(m.fieldTop - 5);
+    expect(m.listTop).toBeGreaterThanOrEqual(m.boxTop);
+    expect(m.listHeight).toBe(280);
+    // Keyboard highlight keeps the chosen row in view.
+    await page.keyboard.press('End');
+    const endVisible = await page.evaluate(() => {
+      const list = document.getElementById('low-listbox')!.getBoundingClientRect();
+      const row = document.getElementById('low-opt-9')!.getBoundingClientRect();
+      return row.top >= list.top && row.bottom <= list.bottom;
+    });
+    expect(endVisible).toBe(true);
+    await page.close();
+  });
+
+  it('the segmented highlight sits under the selected tab at once, then slides to a new one', async () => {
+    const page = await open('look=light&lang=en');
+    const pill = 'div[role=group] > [data-ov-highlight]';
+    const place = () =>
+      page.evaluate((sel) => {
+        const h = document.querySelector<HTMLElement>(sel)!;
+        const pressed = h.parentElement!.querySelector<HTMLElement>('button[aria-pressed=true]')!;
+        return { x: h.getBoundingClientRect().left, target: pressed.getBoundingClientRect().left, transition: h.style.transition };
+      }, pill);
+    const first = await place();
+    expect(Math.abs(first.x - first.target)).toBeLessThan(1);
+    await page.getByRole('button', { name: 'Old' }).click();
+    await page.waitForTimeout(60);
+    const moving = await place();
+    expect(moving.transition).toContain('0.22s');
+    expect(moving.x).toBeLessThan(moving.target - 2);
+    await page.waitForTimeout(400);
+    const settled = await place();
+    expect(Math.abs(settled.x - settled.target)).toBeLessThan(1);
+    await page.close();
+  });
+
+  it('the rail highlight follows the active item, sliding after the first placement', async () => {
+    const page = await open('look=light&lang=en');
+    const place = () =>
+      page.evaluate(() => {
+        const nav = document.querySelector('nav')!;
+        const h = nav.querySelector<HTMLElement>('[data-ov-highlight]')!.getBoundingClientRect();
+        const active = nav.querySelector<HTMLElement>('[aria-current=page]')!.getBoundingClientRect();
+        return { y: h.top, target: active.top };
+      });
+    const first = await place();
+    expect(Math.abs(first.y - first.target)).toBeLessThan(1);
+    await page.getByRole('navigation').getByRole('button', { name: 'Account' }).click();
+    await page.waitForTimeout(60);
+    const moving = await place();
+    expect(moving.y).toBeLessThan(moving.target - 2);
+    await page.waitForTimeout(400);
+    const settled = await place();
+    expect(Math.abs(settled.y - settled.target)).toBeLessThan(1);
+    await page.close();
+  });
+
+  it('the carousel snaps a hand scroll to a whole slide and the pager follows', async () => {
+    const page = await open('look=light&lang=en');
+    const strip = page.locator('[aria-roledescription=carousel]');
+    await strip.evaluate((el) => el.scrollBy({ left: el.clientWidth * 0.7, behavior: 'instant' }));
+    await page.waitForTimeout(600);
+    const state = await strip.evaluate((el) => ({
+      ratio: el.scrollLeft / el.clientWidth,
+      current: [...el.parentElement!.querySelectorAll('[aria-label^="Slide "]')].findIndex((b) => b.getAttribute('aria-current') === 'true'),
+    }));
+    expect(state.ratio).toBeCloseTo(1, 2);
+    expect(state.current).toBe(1);
+    await page.getByRole('button', { name: 'Slide 3' }).click();
+    await page.waitForTimeout(800);
+    expect(await strip.evaluate((el) => el.scrollLeft / el.clientWidth)).toBeCloseTo(2, 2);
+    await page.close();
+  });
+
+  it('the toast sits 12 px above the open drawer footer under it, ignoring footers beside it or high up', async () => {
+    const page = await open('mode=toast&lang=en');
+    const m = await page.evaluate(() => {
+      const region = document.querySelector<HTMLElement>('[role=status]')!;
+      const footer = document.querySelector('[role=dialog] [data-ov-footer]')!.getBoundingClientRect();
+      return { bottom: region.style.bottom, expected: Math.round(innerHeight - footer.top + 12) };
+    });
+    expect(m.bottom).toBe(`${m.expected}px`);
+    await page.close();
+    const closed = await open('mode=toast&lang=en&drawer=closed');
+    expect(await closed.evaluate(() => document.querySelector<HTMLElement>('[role=status]')!.style.bottom)).toBe('28px');
+    await closed.close();
+  });
+
+  it('a footer bar of measure 720 in an 880 px area keeps 70 px at its end', async () => {
+    const page = await open('mode=footer');
+    const end = await page.evaluate(() => getComputedStyle(document.querySelector('#root > div > div')!).paddingRight);
+    expect(end).toBe('70px');
+    await page.close();
+  });
+});
