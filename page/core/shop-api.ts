@@ -6,12 +6,13 @@ import { isAutomationBuild } from './build';
 import { apiPath } from './path';
 import { noteStep } from '../diagnostics/notes';
 import { fileProblemReport } from '../support/chat-api';
+import { PAYMENT_PEEK_MS, PAYMENT_WATCH_MS } from '../shop/payments';
 import type { Cart, CatalogRow, CheckoutQuote, Product, ShippingAddress, ShopOrder } from '../shop/records';
 
 export const PAGE_SIZE = 100;
 export const MAX_PAGES = 10;
-export const HANDED_BACK_LIFE_MS = 25 * 60_000;
-export const PAYMENT_WATCH_WINDOW_MS = 16 * 60_000;
+/** The marker lives as long as an earlier order is still peeked at. */
+export const HANDED_BACK_LIFE_MS = PAYMENT_PEEK_MS;
 const HANDED_BACK_PREFIX = 'ov.handedBack:';
 
 export interface PagedAnswer<T> {
@@ -282,6 +283,6 @@ export function reportPaymentEnd(
     where: `payment ${rail}`,
     outcome,
     durationMs: Math.max(0, now - startedAt),
-    context: { rail, host: hostOf(checkoutUrl), watchWindowMs: PAYMENT_WATCH_WINDOW_MS },
+    context: { rail, host: hostOf(checkoutUrl), watchWindowMs: PAYMENT_WATCH_MS },
   });
 }
