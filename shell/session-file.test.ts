@@ -156,7 +156,7 @@ describe('session.bin', () => {
     ['activeUserId a number', [{ accessToken: 'a', refreshToken: 'r', activeUserId: 5 }]],
   ])('refuses a bad record (%s) with false and writes nothing', async (_name, args) => {
     const store = storeWith();
-    expect(await store.handlers['secureStore:set'](...args)).toBe(false);
+    expect(await store.handlers['secureStore:set']({}, ...args)).toBe(false);
     expect(existsSync(file())).toBe(false);
     expect(steps).toEqual([]);
   });
@@ -173,7 +173,7 @@ describe('session.bin', () => {
     expect(await store.clear()).toBe(true);
     await store.set(alice);
     writeFileSync(tmp(), 'x');
-    expect(await store.handlers['secureStore:clear']()).toBe(true);
+    expect(await store.handlers['secureStore:clear']({})).toBe(true);
     expect(existsSync(file()) || existsSync(tmp())).toBe(false);
     expect(await store.get()).toBeNull();
   });

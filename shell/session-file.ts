@@ -149,8 +149,8 @@ export interface SessionStore {
   get(): Promise<SecureStoreAnswer>;
   set(record: unknown): Promise<boolean>;
   clear(): Promise<boolean>;
-  /** Channel handlers; each checks its arguments and never throws. */
-  handlers: Record<'secureStore:get' | 'secureStore:set' | 'secureStore:clear', (...args: unknown[]) => Promise<unknown>>;
+  /** Channel handlers (the message event first); each checks its arguments and never throws. */
+  handlers: Record<'secureStore:get' | 'secureStore:set' | 'secureStore:clear', (event: unknown, ...args: unknown[]) => Promise<unknown>>;
 }
 
 export function createSessionStore(options: {
@@ -265,7 +265,7 @@ export function createSessionStore(options: {
     clear,
     handlers: {
       'secureStore:get': () => get(),
-      'secureStore:set': (record) => set(record),
+      'secureStore:set': (_event, record) => set(record),
       'secureStore:clear': () => clear(),
     },
   };
