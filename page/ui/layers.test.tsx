@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Dialog, Drawer } from './Dialog';
 import { escapeStack, focusTrapStack, insertByBand, lockBodyScroll, useEscapeLayer, useFocusTrap } from './layers';
 import { Select } from './Select';
@@ -84,6 +84,19 @@ describe('layers', () => {
     expect(panel).toHaveFocus();
     await user.tab();
     expect(panel).toHaveFocus();
+  });
+
+  it('the scrim closes a dialog only for a press that began on it', () => {
+    const onClose = vi.fn();
+    render(<Dialog open title="Leave?" body="Your answers are saved." onClose={onClose} />);
+    const panel = screen.getByRole('dialog', { name: 'Leave?' });
+    const scrim = panel.parentElement!;
+    fireEvent.pointerDown(screen.getByText('Your answers are saved.'));
+    fireEvent.click(scrim);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.pointerDown(scrim);
+    fireEvent.click(scrim);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('the body scroll lock counts holders and restores the earlier value once', () => {
