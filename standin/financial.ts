@@ -56,6 +56,10 @@ export interface FinancialState {
   settleDelayMs: number;
   /** Wait after COMPLETED before a class transaction gets its enrolment. */
   enrollmentDelayMs: number;
+  /** The gateway answers its page only after this wait (a slow gateway). */
+  gatewayPageDelayMs: number;
+  /** The gateway drops the connection instead of answering its page. */
+  gatewayDropsPage: boolean;
   /** The next class or class-group checkout fails with this. */
   nextPaymentFailure: PaymentFailure | null;
   listeners: SettleListener[];
@@ -75,6 +79,8 @@ export function financialState(world: StandinWorld): FinancialState {
       gatewayOrigin: '',
       settleDelayMs: 0,
       enrollmentDelayMs: 0,
+      gatewayPageDelayMs: 0,
+      gatewayDropsPage: false,
       nextPaymentFailure: null,
       listeners: [],
     };

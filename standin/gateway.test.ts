@@ -78,9 +78,22 @@ describe('card gateway', () => {
     }
   });
 
+  it('can drop the page or answer it late', async () => {
+    const start = await api('POST', '/financial/payments', { courseId: 'c-slow', returnUrl: standin.origin + '/payment-return' });
+    const knobs = financialState(standin.world);
+    knobs.gatewayDropsPage = true;
+    await expect(fetch(start.body.data.checkoutUrl)).rejects.toThrow();
+    knobs.gatewayDropsPage = false;
+    knobs.gatewayPageDelayMs = 300;
+    const began = Date.now();
+    expect((await fetch(start.body.data.checkoutUrl)).status).toBe(200);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(250);
+    knobs.gatewayPageDelayMs = 0;
+  });
+
   it('answers a transaction list in pages', async () => {
     const list = await api('GET', '/financial/transactions?page=1&limit=2');
-    expect(list.body.data).toMatchObject({ page: 1, limit: 2, total: 4 });
+    expect(list.body.data).toMatchObject({ page: 1, limit: 2, total: 5 });
     expect(list.body.data.rows).toHaveLength(2);
     expect(list.body.data.rows[0]).not.toHaveProperty('returnUrl');
   });

@@ -3,7 +3,7 @@
 // then navigates to the transaction's payment return address, as the real
 // gateway does. Tests may press the buttons in Chromium or post the forms.
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { StandinModule, StandinWorld } from './kit';
 import { financialState, settleTransaction } from './financial';
@@ -38,7 +38,7 @@ export function createGatewayModule(): StandinModule {
   const servers: Server[] = [];
 
   function handler(world: StandinWorld) {
-    return (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+    const serve = (req: IncomingMessage, res: ServerResponse, delayed = false): void => {
       const url = new URL(req.url ?? '/', 'http://gateway');
       const send = (status: number, html: string, headers: Record<string, string> = {}) => {
         res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
@@ -58,6 +58,12 @@ export function createGatewayModule(): StandinModule {
 
       if (!m[2]) {
         if (req.method !== 'GET') return send(405, page('Not allowed', '<h1>Not allowed</h1>'), { Allow: 'GET' });
+        const knobs = financialState(world);
+        if (knobs.gatewayDropsPage) return void req.socket.destroy();
+        if (knobs.gatewayPageDelayMs > 0 && !delayed) {
+          setTimeout(() => serve(req, res, true), knobs.gatewayPageDelayMs).unref?.();
+          return;
+        }
         if (expired) return send(410, page('Session expired', '<h1>This payment session has expired</h1>'));
         if (tx.status !== 'PENDING') return send(409, page('Already settled', '<h1>This payment is already complete</h1>'));
         const action = (verdict: GatewayVerdict, label: string) =>
@@ -82,6 +88,7 @@ export function createGatewayModule(): StandinModule {
       if (tx.status === 'PENDING' && verdict !== 'abandoned') settleTransaction(world, tx.id, verdict === 'paid' ? 'COMPLETED' : 'FAILED');
       return send(303, page('Returning', '<p>Returning to the app…</p>'), { Location: withStatus(tx.returnUrl, tx.id, verdict) });
     };
+    return (req: IncomingMessage, res: ServerResponse) => serve(req, res);
   }
 
   return {
