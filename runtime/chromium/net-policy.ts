@@ -123,14 +123,11 @@ const toEntries = (rec: Record<string, string>): Protocol.Fetch.HeaderEntry[] =>
 let systemRoots: string[] | null = null;
 function pcRoots(): string[] {
   if (systemRoots) return systemRoots;
-  const extra = process.env.OV_EXTRA_ROOTS_FILE;
-  const files = [SYSTEM_ROOTS_FILE, ...(extra ? [extra] : [])];
-  systemRoots = [];
-  for (const f of files) {
-    try {
-      const text = readFileSync(f, 'utf8');
-      systemRoots.push(...(text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []));
-    } catch {}
+  try {
+    const text = readFileSync(SYSTEM_ROOTS_FILE, 'utf8');
+    systemRoots = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  } catch {
+    systemRoots = [];
   }
   return systemRoots;
 }
@@ -176,13 +173,17 @@ function pemOf(cert: PeerCertificate): string {
  * against the roots shipped with Node (the known roots) and against the PC's
  * store (known roots plus any added on this PC).
  */
-export async function verifyRequestFor(host: string, port: number): Promise<CertificateVerifyRequest | null> {
-  const known = await tlsCheck(host, port, [...rootCertificates]);
+export async function verifyRequestFor(
+  host: string,
+  port: number,
+  roots: { known?: readonly string[]; pc?: readonly string[] } = {},
+): Promise<CertificateVerifyRequest | null> {
+  const known = await tlsCheck(host, port, [...(roots.known ?? rootCertificates)]);
   if (!known.cert && known.code && !/^CERT_|^ERR_TLS|UNABLE_|SELF_SIGNED|DEPTH_ZERO/.test(known.code)) return null; // no connection
   let errorCode = 0;
   let isIssuedByKnownRoot = known.ok;
   if (!known.ok) {
-    const pc = await tlsCheck(host, port, pcRoots());
+    const pc = await tlsCheck(host, port, [...(roots.pc ?? pcRoots())]);
     if (pc.ok) isIssuedByKnownRoot = false;
     else errorCode = NET_CERT_CODES[pc.code ?? ''] ?? -202;
   }
