@@ -38,6 +38,23 @@ describe('useApp', () => {
   });
 });
 
+describe('action modules', () => {
+  it('start their mount work with the store and end it when it goes', async () => {
+    const log: string[] = [];
+    const slice: StoreSlice = ({ onMount }) => {
+      onMount(() => {
+        log.push('start');
+        return () => log.push('end');
+      });
+      return {};
+    };
+    const h = start([slice]);
+    expect(log).toEqual(['start']);
+    h.unmount();
+    expect(log).toEqual(['start', 'end']);
+  });
+});
+
 describe('set', () => {
   it('does not redraw when every field is unchanged', async () => {
     const h = start();

@@ -117,6 +117,7 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
     }
 
     const refresh = createBackgroundRefresh({ core, actions: () => actions, loadAbout, loadAppIcons, now });
+    const mounts: Array<() => void | (() => void)> = [];
     const ctx: SliceContext = {
       core,
       actions: () => actions,
@@ -124,6 +125,7 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
       loadAbout,
       loadAppIcons,
       playerOptions: () => playerOptions.current,
+      onMount: (fn) => void mounts.push(fn),
     };
     for (const slice of slices) actions = { ...actions, ...slice(ctx) };
 
@@ -185,7 +187,7 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
       runFocusRules(core, actions, now());
     };
 
-    return { core, services, actions, members, refresh, playerOptions, loadAbout, loadAppIcons, onFocus };
+    return { core, services, actions, members, refresh, playerOptions, loadAbout, loadAppIcons, onFocus, mounts };
   });
 
   const { core, services, refresh } = store;
@@ -238,7 +240,11 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
 
   useEffect(() => {
     const table = runTimerTable(core, () => store.actions);
-    return () => table.stop();
+    const ends = store.mounts.map((fn) => fn());
+    return () => {
+      table.stop();
+      for (const end of ends) if (typeof end === 'function') end();
+    };
   }, [core, store]);
 
   // Realtime triggers live while a profile is loaded; a new profile starts afresh.

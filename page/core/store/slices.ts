@@ -1,5 +1,8 @@
-// The modules that fill the store's actions. Each later module adds its slice
-// here; the store merges them in this order.
+// The modules that fill the store's actions, merged in this order. A module is
+// a function of the spine (`SliceContext`: state, set, go, the leave-exam
+// guard, marks, account generation, background refresh) that answers the
+// actions it provides; it reads state through `core.get()` at the moment it
+// runs and registers start-up work with `onMount`.
 import type { StoreSlice } from './types';
 
 export const STORE_SLICES: readonly StoreSlice[] = [];

@@ -219,6 +219,8 @@ export interface SliceContext {
   loadAbout: () => Promise<void>;
   loadAppIcons: () => Promise<void>;
   playerOptions: () => PlayerOptions;
+  /** Work that starts when the store mounts; a returned function runs when it unmounts. */
+  onMount: (fn: () => void | (() => void)) => void;
 }
 
 export type AppContextValue = AppState & CoreMembers & Partial<LaterActions>;
