@@ -55,7 +55,7 @@ export interface SupportReport {
 export const REPORT_REASONS: ReadonlyArray<{ code: ReportReasonCode; label: string; en: string }> = [
   { code: 'ABUSIVE', label: 'අපහාසාත්මක හෝ තර්ජනාත්මක', en: 'Abusive or threatening' },
   { code: 'INAPPROPRIATE', label: 'නුසුදුසු අන්තර්ගතය', en: 'Inappropriate content' },
-  { code: 'SPAM', label: 'අනවශ්ය පණිවිඩ', en: 'Spam' },
+  { code: 'SPAM', label: 'අනවශ්‍ය පණිවිඩ', en: 'Spam' },
   { code: 'MISINFO', label: 'වැරදි හෝ නොමඟ යවන තොරතුරු', en: 'Wrong or misleading info' },
   { code: 'OTHER', label: 'වෙනත් දෙයක්', en: 'Something else' },
 ];
@@ -67,7 +67,7 @@ export const CALL_SKILLS: Readonly<Record<CallLine, string>> = {
 };
 export const CALL_POLL_MS = 3000;
 export const SUPERVISOR_UID = 3;
-export const callAudioStartFailedText = 'ශ්රව්ය ආරම්භ කිරීමට නොහැකි විය. නැවත උත්සාහ කරන්න.';
+export const callAudioStartFailedText = 'ශ්‍රව්‍ය ආරම්භ කිරීමට නොහැකි විය. නැවත උත්සාහ කරන්න.';
 
 /** Set once per run by the call audio hook after it has configured the voice SDK. */
 export let callAudioConfigured = false;

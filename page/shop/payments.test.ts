@@ -158,7 +158,7 @@ describe('failure texts', () => {
   it.each([
     [{ status: 409, code: 'CLASS_FULL' }, 'class', 'මෙම පන්තිය පිරී ඇත.'],
     [{ status: 409, code: 'CLASS_FULL' }, 'bundle', 'මෙම පැකේජය දැන් මිලදී ගැනීමට නොහැක.'],
-    [{ status: 409 }, 'pack', 'මෙම අධ්යයන පැකේජය දැන් මිලදී ගැනීමට නොහැක.'],
+    [{ status: 409 }, 'pack', 'මෙම අධ්‍යයන පැකේජය දැන් මිලදී ගැනීමට නොහැක.'],
     [{ status: 409, code: 'toString' }, 'enrol', 'පන්තියට එක් වීමට නොහැකි විය.'],
     [{ status: 409, code: 'PAYMENT_IN_FLIGHT' }, 'classes', 'තෝරාගත් එක් පන්තියකට ඔබ කලින් කළ ගෙවීම තහවුරු කරමින් පවතී.'],
     [{ status: 400, code: 'CLASS_FULL' }, 'class', null],
@@ -168,8 +168,8 @@ describe('failure texts', () => {
   });
 
   it.each([
-    [{ status: 403, message: 'Class belongs to a Different Grade' }, 'class', 'මෙම පන්තිය ඔබේ ශ්රේණියට නොවේ.'],
-    [{ status: 403, message: 'different grade' }, 'classes', 'තෝරාගත් එක් පන්තියක් ඔබේ ශ්රේණියට නොවේ.'],
+    [{ status: 403, message: 'Class belongs to a Different Grade' }, 'class', 'මෙම පන්තිය ඔබේ ශ්‍රේණියට නොවේ.'],
+    [{ status: 403, message: 'different grade' }, 'classes', 'තෝරාගත් එක් පන්තියක් ඔබේ ශ්‍රේණියට නොවේ.'],
     [{ status: 403 }, 'class', null],
     [{ status: 400, message: 'different grade' }, 'class', null],
   ])('grade %j', (error, context, want) => {
@@ -195,7 +195,7 @@ describe('failure texts', () => {
 
   it.each([
     ['Minimum order is at least 99 cents for this coupon', false, 'This coupon needs an order of at least Rs. 0.99.'],
-    ['Order must be at least 150000 cents', true, 'මෙම කූපනයට අවම වශයෙන් Rs. 1,500.00 ක ඇණවුමක් අවශ්යයි.'],
+    ['Order must be at least 150000 cents', true, 'මෙම කූපනයට අවම වශයෙන් Rs. 1,500.00 ක ඇණවුමක් අවශ්‍යයි.'],
     ['Coupon has expired', false, 'This coupon has expired.'],
     ['Coupon usage limit reached', true, 'මෙම කූපනය සම්පූර්ණයෙන් භාවිත කර ඇත.'],
     [null, false, 'Invalid coupon'],

@@ -152,7 +152,7 @@ const CONFLICT_DEFAULTS: Record<PurchaseContext, string> = {
   classes: 'තෝරාගත් පන්ති දැන් මිලදී ගැනීමට නොහැක.',
   enrol: 'පන්තියට එක් වීමට නොහැකි විය.',
   bundle: 'මෙම පැකේජය දැන් මිලදී ගැනීමට නොහැක.',
-  pack: 'මෙම අධ්යයන පැකේජය දැන් මිලදී ගැනීමට නොහැක.',
+  pack: 'මෙම අධ්‍යයන පැකේජය දැන් මිලදී ගැනීමට නොහැක.',
 };
 
 const IN_FLIGHT_TEXT = 'ඔබේ කලින් ගෙවීම තහවුරු කරමින් පවතී. මිනිත්තු කිහිපයකින් එය පෙනේවි.';
@@ -187,10 +187,10 @@ export const purchaseConflictMessages: Record<PurchaseContext, Partial<Record<Pu
     PAYMENT_IN_FLIGHT: IN_FLIGHT_TEXT,
   },
   pack: {
-    NOT_ON_SALE: 'මෙම අධ්යයන පැකේජය දැන් මිලදී ගැනීමට නොමැත.',
+    NOT_ON_SALE: 'මෙම අධ්‍යයන පැකේජය දැන් මිලදී ගැනීමට නොමැත.',
     ALREADY_OWNED: 'ඔබ දැනටමත් මෙය ලබාගෙන ඇත.',
-    FREE_ITEM: 'මෙම අධ්යයන පැකේජය දැන් නොමිලේ. නැවත උත්සාහ කරන්න.',
-    PAID_ITEM: 'මෙම අධ්යයන පැකේජයට දැන් මිලක් ඇත. නැවත උත්සාහ කරන්න.',
+    FREE_ITEM: 'මෙම අධ්‍යයන පැකේජය දැන් නොමිලේ. නැවත උත්සාහ කරන්න.',
+    PAID_ITEM: 'මෙම අධ්‍යයන පැකේජයට දැන් මිලක් ඇත. නැවත උත්සාහ කරන්න.',
     PAYMENT_IN_FLIGHT: IN_FLIGHT_TEXT,
   },
 };
@@ -215,7 +215,7 @@ export function gradeMismatchMessage(error: unknown, context: 'class' | 'classes
   const message = field(error, 'message');
   if (field(error, 'status') !== 403 || typeof message !== 'string') return null;
   if (!message.toLowerCase().includes('different grade')) return null;
-  return context === 'class' ? 'මෙම පන්තිය ඔබේ ශ්රේණියට නොවේ.' : 'තෝරාගත් එක් පන්තියක් ඔබේ ශ්රේණියට නොවේ.';
+  return context === 'class' ? 'මෙම පන්තිය ඔබේ ශ්‍රේණියට නොවේ.' : 'තෝරාගත් එක් පන්තියක් ඔබේ ශ්‍රේණියට නොවේ.';
 }
 
 export function digitalPurchaseMessage(code: unknown): string | null {
@@ -228,8 +228,8 @@ const ORDER_TEXTS: Record<string, string> = {
   ITEMS_UNAVAILABLE: 'සමහර අයිතම දැන් නොමැත. කරත්තය පරීක්ෂා කරන්න.',
   COUPON_INVALID: 'මෙම කූපනය මෙම ඇණවුමට යෙදිය නොහැක.',
   ADDRESS_REQUIRED: 'ලබාදෙන ලිපිනයක් තෝරන්න.',
-  NOT_DELIVERABLE: 'අපි එම දිස්ත්රික්කයට බෙදාහරින්නේ නැත. වෙනත් ලිපිනයක් තෝරන්න.',
-  DISTRICT_REQUIRED: 'මෙම ලිපිනයට දිස්ත්රික්කයක් නැත. ලිපිනය සංස්කරණය කරන්න.',
+  NOT_DELIVERABLE: 'අපි එම දිස්ත්‍රික්කයට බෙදාහරින්නේ නැත. වෙනත් ලිපිනයක් තෝරන්න.',
+  DISTRICT_REQUIRED: 'මෙම ලිපිනයට දිස්ත්‍රික්කයක් නැත. ලිපිනය සංස්කරණය කරන්න.',
   ADDRESS_NOT_FOUND: 'ලිපිනය හමු නොවීය. වෙනත් ලිපිනයක් තෝරන්න.',
   PAYMENT_IN_FLIGHT: IN_FLIGHT_TEXT,
   NETWORK: 'අන්තර්ජාල සම්බන්ධතාවක් නෑ',
@@ -270,7 +270,7 @@ export function couponErrorMessage(reason: string | null | undefined, si: boolea
   const minimum = /at least (\d+) cents/.exec(text);
   if (minimum) {
     const amount = formatRupees(Number(minimum[1]));
-    return si ? `මෙම කූපනයට අවම වශයෙන් ${amount} ක ඇණවුමක් අවශ්යයි.` : `This coupon needs an order of at least ${amount}.`;
+    return si ? `මෙම කූපනයට අවම වශයෙන් ${amount} ක ඇණවුමක් අවශ්‍යයි.` : `This coupon needs an order of at least ${amount}.`;
   }
   const pair = Object.prototype.hasOwnProperty.call(COUPON_TEXTS, text) ? COUPON_TEXTS[text] : null;
   if (pair) return si ? pair[0] : pair[1];

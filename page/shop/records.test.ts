@@ -208,7 +208,7 @@ describe('catalogue and checkout totals', () => {
     ['charged', 35000, 'Rs. 350.00', 'Rs. 350.00'],
     ['free_over_threshold', 0, 'නොමිලේ', 'Free'],
     ['unavailable', 0, 'බෙදාහරින්නේ නැහැ', 'Not available'],
-    ['district_required', 0, 'දිස්ත්රික්කය තෝරන්න', 'Choose a district'],
+    ['district_required', 0, 'දිස්ත්‍රික්කය තෝරන්න', 'Choose a district'],
     ['not_required', 35000, '', ''],
     [undefined, 35000, 'Rs. 350.00', 'Rs. 350.00'],
     [undefined, 0, '', ''],
@@ -218,7 +218,7 @@ describe('catalogue and checkout totals', () => {
   });
 
   it.each([
-    [{ shippingStatus: 'unavailable', shippingDistrict: 'Jaffna' }, 'si', 'යාපනය දිස්ත්රික්කයට අපි බෙදාහරින්නේ නැහැ. වෙන ලිපිනයක් තෝරන්න.'],
+    [{ shippingStatus: 'unavailable', shippingDistrict: 'Jaffna' }, 'si', 'යාපනය දිස්ත්‍රික්කයට අපි බෙදාහරින්නේ නැහැ. වෙන ලිපිනයක් තෝරන්න.'],
     [{ shippingStatus: 'unavailable', shippingDistrict: 'Jaffna' }, 'en', "We don't deliver to Jaffna. Choose another address."],
     [{ shippingStatus: 'unavailable' }, 'en', "We don't deliver to that district. Choose another address."],
     [{ shippingStatus: 'district_required' }, 'en', 'This address has no district. Edit it and choose one.'],

@@ -371,7 +371,7 @@ export function shippingLabel(quote: Pick<CheckoutQuote, 'shippingStatus' | 'shi
     case 'unavailable':
       return si ? 'බෙදාහරින්නේ නැහැ' : 'Not available';
     case 'district_required':
-      return si ? 'දිස්ත්රික්කය තෝරන්න' : 'Choose a district';
+      return si ? 'දිස්ත්‍රික්කය තෝරන්න' : 'Choose a district';
     case 'not_required':
       return '';
     default:
@@ -385,16 +385,16 @@ function blockedReason(quote: CheckoutQuote, si: boolean): string {
     if (district) {
       const name = placeName(district, si ? 'si' : 'en');
       return si
-        ? name + ' දිස්ත්රික්කයට අපි බෙදාහරින්නේ නැහැ. වෙන ලිපිනයක් තෝරන්න.'
+        ? name + ' දිස්ත්‍රික්කයට අපි බෙදාහරින්නේ නැහැ. වෙන ලිපිනයක් තෝරන්න.'
         : `We don't deliver to ${name}. Choose another address.`;
     }
     return si
-      ? 'ඒ දිස්ත්රික්කයට අපි බෙදාහරින්නේ නැහැ. වෙන ලිපිනයක් තෝරන්න.'
+      ? 'ඒ දිස්ත්‍රික්කයට අපි බෙදාහරින්නේ නැහැ. වෙන ලිපිනයක් තෝරන්න.'
       : "We don't deliver to that district. Choose another address.";
   }
   if (quote.shippingStatus === 'district_required') {
     return si
-      ? 'මේ ලිපිනයේ දිස්ත්රික්කය නැහැ. සංස්කරණය කර එකක් තෝරන්න.'
+      ? 'මේ ලිපිනයේ දිස්ත්‍රික්කය නැහැ. සංස්කරණය කර එකක් තෝරන්න.'
       : 'This address has no district. Edit it and choose one.';
   }
   return '';

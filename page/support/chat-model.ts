@@ -72,15 +72,15 @@ const BOT_TEXTS_SI: Record<string, string> = {
   'Let me connect you with a human agent who can help.': 'ඔයාට උදව් කරන්න පුළුවන් නිලධාරියෙකුට මම ඔයාව සම්බන්ධ කරන්නම්.',
   "Our team isn't available right now. I've saved your message. Someone will reply as soon as they're back.":
     'අපේ කණ්ඩායම මේ වෙලාවේ නැහැ. මම ඔයාගේ පණිවිඩය සුරැකුවා. ආපහු ආපු ගමන් කවුරුහරි උත්තර දෙයි.',
-  'I found a few that might match. Which one did you mean?': 'ගැළපෙන්න පුළුවන් ප්රශ්න කිහිපයක් හම්බ වුණා. ඔයා අහන්නේ මොකක්ද?',
+  'I found a few that might match. Which one did you mean?': 'ගැළපෙන්න පුළුවන් ප්‍රශ්න කිහිපයක් හම්බ වුණා. ඔයා අහන්නේ මොකක්ද?',
   [CHAT_RATE_LIMIT_TEXT]: 'ඔයා පණිවිඩ ඉක්මනට යවනවා. ටිකක් ඉඳලා ආයෙත් උත්සාහ කරන්න.',
   "I can only help with support questions about your account, schedule, enrollment, payments, and tickets. I can't follow that request.":
-    'මට උදව් කරන්න පුළුවන් ඔයාගේ ගිණුම, කාලසටහන, පන්ති ලියාපදිංචිය, ගෙවීම් සහ සහාය ඉල්ලීම් ගැන ප්රශ්න වලට විතරයි. ඒ ඉල්ලීම කරන්න බැහැ.',
+    'මට උදව් කරන්න පුළුවන් ඔයාගේ ගිණුම, කාලසටහන, පන්ති ලියාපදිංචිය, ගෙවීම් සහ සහාය ඉල්ලීම් ගැන ප්‍රශ්න වලට විතරයි. ඒ ඉල්ලීම කරන්න බැහැ.',
   [CONNECT_AGENT_REQUEST]: 'කරුණාකර මාව සහාය නිලධාරියෙකුට සම්බන්ධ කරන්න.',
 };
 
 const CHAT_ERRORS_SI: Record<string, string> = {
-  'You already picked one of those': 'ඔයා මේ ප්රශ්න වලින් එකක් දැනටමත් තෝරලා.',
+  'You already picked one of those': 'ඔයා මේ ප්‍රශ්න වලින් එකක් දැනටමත් තෝරලා.',
   'A support agent has taken over this chat': 'දැන් සහාය නිලධාරියෙක් මේ චැට් එක බලාගන්නවා.',
 };
 
