@@ -53,6 +53,37 @@ export interface WebviewEvent {
   code?: number | string;
 }
 
+/** Attributes of an embedded view's iframe: the page names its partition, the main process stamps its id. */
+export const VIEW_PARTITION_ATTR = 'data-ov-partition';
+export const VIEW_ID_ATTR = 'data-ov-view';
+
+/** What the main process tells the embedding page about one of its views (channel `webview:event`). */
+export interface ViewEvent {
+  viewId: number;
+  partition: 'payment' | 'media' | 'other';
+  type:
+    | 'did-navigate'
+    | 'did-navigate-in-page'
+    | 'did-fail-load'
+    | 'console-message'
+    | 'dom-ready'
+    | 'gone'
+    | 'unresponsive'
+    | 'responsive';
+  url?: string;
+  httpResponseCode?: number;
+  isMainFrame?: boolean;
+  errorCode?: number;
+  errorDescription?: string;
+  level?: 'verbose' | 'info' | 'warning' | 'error';
+  message?: string;
+  /** Address of the frame that printed a console line. */
+  frameUrl?: string;
+  line?: number;
+  reason?: string;
+  exitCode?: number;
+}
+
 export type Unsubscribe = () => void;
 
 export interface LmsDesktop {
@@ -75,6 +106,8 @@ export interface LmsDesktop {
     clear(): Promise<boolean>;
   };
   avatarThumb(url: string): Promise<string | null>;
+  /** Events of the page's embedded views; absent on a bridge that predates them. */
+  onViewEvent?(cb: (event: ViewEvent) => void): Unsubscribe;
   update: {
     get(): Promise<unknown>;
     check(): Promise<unknown>;
