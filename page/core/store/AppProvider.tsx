@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef,
 import type { ReactNode } from 'react';
 import { desktop } from '../desktop';
 import { useConnectivity } from '../connectivity';
-import { getAboutPages, getAppIcons, pinkBrandColor, reportStorageFailure } from '../endpoints';
+import { getAboutPages, getAppIcons, pinkBrandColor } from '../endpoints';
 import { endAddAccountMode, tokenStore } from '../roster';
 import { translator } from '../../ui/text';
 import { createStoreCore } from './core';
@@ -136,7 +136,7 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
       stored: string,
     ) => {
       core.set({ [field]: value });
-      if (!writePreference(key, stored)) reportStorageFailure('preference');
+      writePreference(key, stored);
     };
 
     const members: Omit<CoreMembers, 'appearance' | 't'> = {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Appearance } from '../desktop';
 import { tourSteps } from '../../ui/help-content';
+import { reportStorageFailure } from '../endpoints';
 import type { AppearanceMode, Lang, TimetableView } from './state';
 
 export const PREF_KEYS = {
@@ -49,13 +50,12 @@ export function readPreferences() {
   };
 }
 
-/** Writes one preference; answers false when storage refused (the state change stands). */
-export function writePreference(key: string, value: string): boolean {
+/** Writes one preference; a refused write is noted and the state change stands. */
+export function writePreference(key: string, value: string): void {
   try {
     localStorage.setItem(key, value);
-    return true;
   } catch {
-    return false;
+    reportStorageFailure('preference');
   }
 }
 
