@@ -50,7 +50,7 @@ describe('learning stand-in', () => {
 
   it('reports a class live from five minutes before its start and ends it after', async () => {
     const anchor = learningState(standin.world).anchor;
-    const ids = async () => (await get('/me/live/current')).body.data.live.map((s: any) => s.sessionId as string);
+    const ids = async (): Promise<string[]> => (await get('/me/live/current')).body.data.live.map((s: any) => s.sessionId as string);
     expect((await ids()).some((id) => id.endsWith('-now'))).toBe(true);
     expect((await ids()).some((id) => id.endsWith('-soon'))).toBe(false);
     setServerTime(new Date(anchor + 7 * 60_000 + 1_000).toISOString()); // 12 min start, window opens at 7
