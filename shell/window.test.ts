@@ -64,6 +64,7 @@ describe('navigation lockdown', () => {
     ['http://example.lk/', true, ['http://example.lk/']],
     ['mailto:help@example.lk', true, []],
     ['file:///home/student/notes.html', true, []],
+    ['https://tavimora.invalid/assets/other.html', true, []],
     [FAKE_PAGE_URL + '#settings', false, []],
   ])('navigating to %s: cancelled %s, opened outside %j', (url, cancelled, opened) => {
     const { fw, rt } = setup();

@@ -26,6 +26,14 @@ export function isAppUrl(url: unknown, pageUrl: string): boolean {
 
 const isWeb = (url: string) => /^https?:/i.test(url);
 
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** Process-wide state the window reads and sets. */
 export interface WindowState {
   mainWindow: AppWindow | null;
@@ -92,7 +100,8 @@ export function createWindowFactory(o: WindowOptionsIn): { createWindow(): AppWi
     win.on('will-navigate', (e) => {
       if (appUrl(e.url)) return;
       e.preventDefault();
-      if (isWeb(e.url)) openOutside(e.url);
+      // Another address of the app's own origin is one of its files: refused, like any local file.
+      if (isWeb(e.url) && !sameOrigin(e.url, runtime.pageUrl)) openOutside(e.url);
     });
     // The runtime never makes the window; a web address goes to the OS browser.
     win.on('new-window', (req) => {

@@ -111,6 +111,8 @@ export interface RunningApp {
   exited: Promise<number | null>;
   /** The app window's page. */
   appPage(): Promise<Page>;
+  /** A fresh connection (a page object does not survive its page's crash). */
+  reconnect(): Promise<Browser>;
   /** Addresses the program handed to the OS. */
   opened(): string[];
   close(): Promise<void>;
@@ -166,8 +168,14 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
     browser,
     output: () => out,
     exited,
+    async reconnect() {
+      await browser?.close().catch(() => {});
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      app.browser = browser;
+      return browser;
+    },
     async appPage() {
-      const b = browser!;
+      const b = app.browser!;
       return until(
         () => b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN + '/')),
         'the app page',
@@ -182,7 +190,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
       }
     },
     async close() {
-      await browser?.close().catch(() => {});
+      await app.browser?.close().catch(() => {});
       await stopProcess(proc);
     },
   };
@@ -191,7 +199,8 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
 
 /** Pages whose address holds a message box, with its texts and buttons. */
 export async function messageBoxes(app: RunningApp): Promise<Page[]> {
-  return app.browser!.contexts()
+  return app
+    .browser!.contexts()
     .flatMap((c) => c.pages())
     .filter((p) => decodeURIComponent(p.url()).includes('<!--ovbox:'));
 }

@@ -1,6 +1,6 @@
 // Message boxes as small windows of their own: a page with the message and
-// plain buttons. A button sets the fragment to its index, which the runtime
-// reads; closing the window answers the cancel button.
+// plain buttons. A button writes its index to the console, where the runtime
+// reads it; closing the window answers the cancel button.
 import type { MessageBox, MessageBoxAnswer, MessageBoxOptions } from '../api';
 import type { AttachedTarget, CdpSession } from './internal';
 
@@ -22,8 +22,8 @@ export function boxHtml(id: number, o: MessageBoxOptions): string {
 p{margin:0 0 8px;white-space:pre-wrap}.d{color:#444;font-size:13px}.b{margin-top:auto;display:flex;gap:8px;justify-content:flex-end}
 button{font:inherit;padding:6px 18px;border-radius:6px;border:1px solid #999;background:#fff}button.def{border-color:#1d4ed8;background:#1d4ed8;color:#fff}</style></head>
 <body role="alertdialog" aria-label="${esc(o.title)}"><p>${esc(o.message)}</p>${o.detail ? `<p class="d">${esc(o.detail)}</p>` : ''}<div class="b">${buttons}</div>
-<script>document.addEventListener('click',e=>{const b=e.target.closest('button');if(b)location.hash='a'+b.dataset.i});
-document.addEventListener('keydown',e=>{if(e.key==='Escape')location.hash='a${cancel}'});</script></body></html>`;
+<script>const say=i=>console.debug('ovbox:answer:'+i);document.addEventListener('click',e=>{const b=e.target.closest('button');if(b)say(b.dataset.i)});
+document.addEventListener('keydown',e=>{if(e.key==='Escape')say(${cancel})});</script></body></html>`;
 }
 
 export interface BoxHost {
@@ -109,13 +109,13 @@ export class Boxes {
     }
     box.targetId = target.info.targetId;
     const s = target.session;
-    s.on('Page.navigatedWithinDocument', ({ url }) => {
-      const m = /#a(\d+)$/.exec(url);
+    s.on('Runtime.consoleAPICalled', (e) => {
+      const m = /^ovbox:answer:(\d+)$/.exec(String(e.args[0]?.value ?? ''));
       if (!m) return;
       const i = Number(m[1]);
       if (i >= 0 && i < box.options.buttons.length) box.settle({ response: i, withdrawn: false });
     });
-    void s.send('Page.enable').catch(() => {});
+    void s.send('Runtime.enable').catch(() => {});
     this.host.onShown?.(target.info.targetId);
   }
 

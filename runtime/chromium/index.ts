@@ -279,7 +279,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     });
     // The lockdown and the app origin: every document of an app window, and
     // every request to the app origin, passes here first.
-    engine.addFetchHook(['app', 'frame'], {
+    engine.addFetchHook(['app'], {
       patterns: [
         { urlPattern: APP_ORIGIN + '/*', requestStage: 'Request' },
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
