@@ -330,6 +330,23 @@ describe('catalogue filters and small pieces', () => {
     expect(api.studyPackSubtitle(card, t)).toBe(text);
   });
 
+  it.each([
+    ['pink', 'pink', ' #d6336c ', '#d6336c'],
+    ['pink', 'learner', '#d6336c', undefined],
+    ['light', 'pink', '#d6336c', undefined],
+    ['pink', 'pink', '  ', undefined],
+  ])('brand colour for mode %s on theme %s', (mode, theme, value, expected) => {
+    const root = document.documentElement;
+    root.setAttribute('data-theme', theme);
+    root.style.setProperty('--brand-strong', value);
+    try {
+      expect(api.pinkBrandColor(mode)).toBe(expected);
+    } finally {
+      root.removeAttribute('data-theme');
+      root.style.removeProperty('--brand-strong');
+    }
+  });
+
   it('counts storage failures as steps and keeps the joiner of the disclaimer', () => {
     api.reportStorageFailure('watch-history');
     expect(diagnosticsSink.steps.join('\n')).toContain('storage-failed watch-history');

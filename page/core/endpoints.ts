@@ -8,18 +8,12 @@ import { addSignedInAccount } from './roster';
 import { countedStep } from '../diagnostics/notes';
 import { desktop, type Appearance } from './desktop';
 import type { GradeTimetable, TimetableSession } from './timetable';
+import type { PurchaseConflictCode } from '../shop/payments';
+
+export type { PurchaseConflictCode };
 
 export const PAGE_LIMIT = 100;
 export const YOUTUBE_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
-
-export type PurchaseConflictCode =
-  | 'CLASS_FULL'
-  | 'NOT_ON_SALE'
-  | 'ALREADY_ENROLLED'
-  | 'ALREADY_OWNED'
-  | 'FREE_ITEM'
-  | 'PAID_ITEM'
-  | 'PAYMENT_IN_FLIGHT';
 
 export const PURCHASE_CONFLICT_CODES: readonly PurchaseConflictCode[] = [
   'CLASS_FULL',
