@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -35,23 +33,14 @@ async function pixel(page: Page): Promise<string> {
 describe('the running program', () => {
   let app: RunningApp;
   let page: Page;
-  let site: http.Server;
-  let siteUrl = '';
 
   beforeAll(async () => {
-    site = http.createServer((req, res) => {
-      res.setHeader('Content-Type', 'text/html');
-      res.end('<!doctype html><title>outside</title><p>outside</p>');
-    });
-    await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
-    siteUrl = `http://localhost:${(site.address() as AddressInfo).port}/frame.html`;
     app = await launchApp();
     page = await app.appPage();
     await page.waitForFunction(() => !!(window as any).lmsDesktop);
   });
   afterAll(async () => {
     await app?.close();
-    site?.close();
   });
 
   it('offers every bridge member with its kind', async () => {
