@@ -88,6 +88,7 @@ describe('class cards', () => {
     ['owed amount wins over the price', { owedAmount: '1500', price: '2000' }, {}, { priceAmount: 'Rs. 1,500.00', priceValue: 1500 }],
     ['price "0" is free', { price: '0' }, {}, { priceAmount: '', priceValue: 0, isFree: true, actionKind: 'enroll' }],
     ['null price is free', { price: null }, {}, { priceAmount: '', isFree: true, actionKind: 'enroll' }],
+    ['absent price is not free', { price: undefined }, {}, { priceAmount: '', isFree: false, actionKind: 'buy' }],
     ['enrolled', {}, { enrolled: true }, { actionKind: 'enrolled', isEnrolled: true }],
     ['server group wins', { temporalStatus: 'current', classMonth: '2025-10' }, {}, { monthGroup: 'this' }],
     ['unknown server group gives none', { temporalStatus: 'later' }, {}, { monthGroup: null }],

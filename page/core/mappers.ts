@@ -113,7 +113,8 @@ export function toClassCard(
 ): ClassCard {
   const medium = normaliseMedium(course.medium);
   const isEnrolled = enrolledIds.has(course.id);
-  const isFree = isFreePrice(course.price ?? null);
+  // A price the server left out is not free: only null or a zero amount is.
+  const isFree = isFreePrice(course.price);
   const shown = course.owedAmount != null ? course.owedAmount : (course.price ?? null);
   const classMonth = course.classMonth ?? null;
   const server = groupFromServer(course.temporalStatus);
