@@ -4,6 +4,10 @@ import type { Standin } from '../../standin/server';
 import { financialModule } from '../../standin/financial';
 import { learningModule } from '../../standin/learning';
 import { ApiError, apiRequest } from '../core/api';
+import { ok } from '../../standin/kit';
+import type { StandinModule } from '../../standin/kit';
+import { diagnosticsSink } from '../diagnostics/notes';
+import { listBundles } from '../core/endpoints';
 import { serverNow } from '../core/clock';
 import { KAVINDU, NETHMI, signInAs, startPageAgainstStandin } from '../core/test-standin';
 import {
@@ -160,5 +164,38 @@ describe('catalogue', () => {
     expect(seen).toContain('GET /catalog/..%2Fauth%2Fme ');
     expect(seen).toContain('GET /me/exams/x%3Fpage%3D2%23frag ');
     expect(seen.some((line) => line.startsWith('GET /auth/me'))).toBe(false);
+  });
+});
+
+describe('long lists', () => {
+  // A catalogue far larger than the seeded one: pages of 100, and a server that may repeat its cursor.
+  const paged = (total: number, repeatAfter: number | null): StandinModule => ({
+    name: 'paged',
+    register(routes) {
+      for (const path of ['/catalog', '/packages']) {
+        routes.add('GET', path, (req) => {
+          const offset = Number(req.query.get('cursor') ?? 0);
+          const limit = Number(req.query.get('limit'));
+          const items = Array.from({ length: Math.max(0, Math.min(limit, total - offset)) }, (_, i) => ({ id: `x${offset + i}`, title: 'Class' }));
+          const next = offset + limit < total ? String(repeatAfter !== null && offset >= repeatAfter ? offset : offset + limit) : null;
+          return ok({ items, nextCursor: next });
+        });
+      }
+    },
+  });
+
+  it.each([
+    ['1000 classes in ten pages', 1000, null, 1000, 10, false],
+    ['an eleventh page named', 1100, null, 1000, 10, true],
+    ['a repeated cursor', 1000, 200, 300, 3, false],
+  ])('%s', async (_name, total, repeatAfter, read, pages, cut) => {
+    await standin.close();
+    standin = await startPageAgainstStandin([paged(total, repeatAfter)]);
+    signInAs(standin, NETHMI);
+    expect(await fetchAllCatalog()).toHaveLength(read);
+    expect(await listBundles()).toHaveLength(read);
+    expect(standin.control.requests({ path: '/catalog' })).toHaveLength(pages);
+    expect(standin.control.requests({ path: '/packages' })[1]?.query).toBe('?limit=100&cursor=100');
+    expect(diagnosticsSink.steps.some((step) => step.includes('list-cut-at-page-cap'))).toBe(cut);
   });
 });
