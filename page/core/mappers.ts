@@ -2,7 +2,7 @@
 // lesson records to the rows the learning screens draw. Clock values come in
 // as arguments (the screens pass the server clock's), so equal input gives
 // equal rows.
-import { formatDateLabel, dateOnlyLabel, slTimeParts } from './clock';
+import { formatDateLabel, dateOnlyLabel, serverNow, slTimeParts } from './clock';
 import { translator } from '../ui/text';
 import { formatRupeesDecimal } from '../shop/money';
 import {
@@ -459,7 +459,7 @@ export function freeAccessBadgeLabel(window: FreeWindow, si: boolean, freeUntil?
   }
   if (window.daysLeft == null) return si ? 'නොමිලේ' : 'Free';
   if (window.daysLeft <= 1) {
-    if (freeUntil) return freeUntilTimeLabel(freeUntil, nowMs ?? Date.now(), si);
+    if (freeUntil) return freeUntilTimeLabel(freeUntil, nowMs ?? serverNow(), si);
     return si ? 'අද අවසන් දිනයයි' : 'Last day free';
   }
   return si ? `නොමිලේ · දවස් ${window.daysLeft}ක්` : `Free · ${window.daysLeft} days left`;
