@@ -41,7 +41,9 @@ const DEFAULT_SIZE = { width: 1200, height: 760 };
 const HOLD_COLOR = '#17223B';
 
 function holdUrl(n: number, color: string): string {
-  const html = `<!--${WIN_MARK}${n}--><!doctype html><html style="background:${color}"><head><title>Tavimora</title></head></html>`;
+  // No colour of its own: the window's backdrop shows through.
+  void color;
+  const html = `<!--${WIN_MARK}${n}--><!doctype html><html><head><title>Tavimora</title></head></html>`;
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
 }
 

@@ -230,8 +230,9 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     if (b) {
       const w = await b.send('Browser.getWindowForTarget', { targetId: target.info.targetId }).catch(() => null);
       this.windowId = w?.windowId ?? null;
+      // A window cannot be unmapped here, and a minimised one never draws its
+      // first frame: a hidden window stays on its backdrop until shown.
       this.state = w?.bounds.windowState ?? 'normal';
-      if (this.hidden && !this.host.headless) await this.setState('minimized');
     }
     this.timers.push(setInterval(() => void this.pollState(), STATE_POLL_MS));
     this.timers.push(setInterval(() => this.heartbeat(), HEARTBEAT_MS));
@@ -357,8 +358,16 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     const b = this.host.browser();
     if (!b || this.windowId === null) return;
     // From minimised to maximised, the window must be restored first.
-    if (this.state === 'minimized' && state === 'maximized') {
-      await b.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    if (state === 'maximized' || state === 'fullscreen') {
+      const now = await b.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);
+      if (now?.bounds.windowState === 'minimized' || this.state === 'minimized') {
+        await b.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+        for (let i = 0; i < 20; i++) {
+          const r = await b.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);
+          if (r?.bounds.windowState !== 'minimized') break;
+          await new Promise((res) => setTimeout(res, 25));
+        }
+      }
     }
     await b.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => {});
     const r = await b.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);

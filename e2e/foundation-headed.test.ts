@@ -1,0 +1,61 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, startDisplay, until, type Display, type RunningApp } from './helpers/app';
+
+// Window states need a real window manager: Xvfb with openbox.
+describe('the window under a window manager', () => {
+  let display: Display;
+  let app: RunningApp;
+  let page: Page;
+  let state: () => Promise<string | undefined>;
+
+  beforeAll(async () => {
+    display = await startDisplay();
+    app = await launchApp({ display: display.display });
+    page = await app.appPage();
+    await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    const b = await app.browser!.newBrowserCDPSession();
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const { windowId } = await b.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    state = async () => (await b.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    await page.evaluate(() => {
+      (window as any).__seen = [];
+      (window as any).lmsDesktop.onMaximized((v: unknown) => (window as any).__seen.push(v));
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await display?.stop();
+  });
+
+  it('is shown once the page drew', async () => {
+    await until(async () => (await state()) === 'normal', 'a shown window');
+  });
+
+  it('maximise toggles, and onMaximized hears booleans', async () => {
+    await page.evaluate(() => (window as any).lmsDesktop.maximize());
+    await until(async () => (await state()) === 'maximized', 'maximised');
+    await until(() => page.evaluate(() => (window as any).__seen.length === 1), 'the first event');
+    expect(await page.evaluate(() => (window as any).lmsDesktop.isMaximized())).toBe(true);
+    await page.evaluate(() => (window as any).lmsDesktop.maximize());
+    await until(async () => (await state()) === 'normal', 'restored');
+    await until(() => page.evaluate(() => (window as any).__seen.length === 2), 'the second event');
+    expect(await page.evaluate(() => (window as any).__seen)).toEqual([true, false]);
+    expect(await page.evaluate(() => (window as any).lmsDesktop.isMaximized())).toBe(false);
+  });
+
+  it('minimise, then focusWindow restores it', async () => {
+    await page.evaluate(() => (window as any).lmsDesktop.minimize());
+    await until(async () => (await state()) === 'minimized', 'minimised');
+    await page.evaluate(() => (window as any).lmsDesktop.focusWindow());
+    await until(async () => (await state()) === 'normal', 'restored');
+  });
+
+  it('from minimised straight to maximised', async () => {
+    await page.evaluate(() => (window as any).lmsDesktop.minimize());
+    await until(async () => (await state()) === 'minimized', 'minimised');
+    await page.evaluate(() => (window as any).lmsDesktop.maximize());
+    await until(async () => (await state()) === 'maximized', 'maximised');
+  });
+});
