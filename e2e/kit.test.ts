@@ -229,6 +229,25 @@ describe('measured in Chromium', () => {
     await closed.close();
   });
 
+  it('a mouse click shows no focus ring, Tab shows the 3 px ring; reduce motion stills the spinner', async () => {
+    const page = await open('look=light&lang=en');
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    await back.click();
+    expect(await back.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await back.evaluate((el) => [document.activeElement === el, getComputedStyle(el).outlineWidth, getComputedStyle(el).outlineStyle])).toEqual([
+      true,
+      '3px',
+      'solid',
+    ]);
+    const spinner = page.locator('button[aria-busy=true] [translate=no]');
+    expect(await spinner.evaluate((el) => getComputedStyle(el).animationDuration)).toBe('0.7s');
+    await page.evaluate(() => document.documentElement.setAttribute('data-reduce-motion', 'reduce'));
+    expect(await spinner.evaluate((el) => parseFloat(getComputedStyle(el).animationDuration))).toBeLessThan(0.001);
+    await page.close();
+  });
+
   it('a footer bar of measure 720 in an 880 px area keeps 70 px at its end', async () => {
     const page = await open('mode=footer');
     const end = await page.evaluate(() => getComputedStyle(document.querySelector('#root > div > div')!).paddingRight);

@@ -86,6 +86,35 @@ describe('layers', () => {
     expect(panel).toHaveFocus();
   });
 
+  it('focus leaving an embedded view goes on at the first stop; a removed restore target hands focus down', () => {
+    const outside = document.createElement('button');
+    outside.textContent = 'outside';
+    document.body.appendChild(outside);
+    const tree = (inner: boolean, gone = false) => (
+      <>
+        <Drawer open onClose={() => {}} title="Pay">
+          {!gone && <button>origin</button>}
+          <button>second</button>
+        </Drawer>
+        <Dialog open={inner} title="Card">
+          <button>first</button>
+          <iframe title="gateway" />
+        </Dialog>
+      </>
+    );
+    const { rerender } = render(tree(false));
+    act(() => screen.getByRole('button', { name: 'origin' }).focus());
+    rerender(tree(true));
+    act(() => screen.getByTitle('gateway').focus());
+    act(() => outside.focus());
+    expect(screen.getByRole('button', { name: 'first' })).toHaveFocus();
+    rerender(tree(true, true));
+    rerender(tree(false, true));
+    // The drawer's first stop: its close button.
+    expect(screen.getByRole('button', { name: 'Close Pay' })).toHaveFocus();
+    outside.remove();
+  });
+
   it('the scrim closes a dialog only for a press that began on it', () => {
     const onClose = vi.fn();
     render(<Dialog open title="Leave?" body="Your answers are saved." onClose={onClose} />);
