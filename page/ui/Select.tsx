@@ -219,7 +219,7 @@ export function Select({
   optionLabel = (o) => o,
 }: SelectProps) {
   const generated = useId();
-  const base = id ?? `ov-select${generated.replace(/:/g, '')}`;
+  const base = id ?? `ov-select${generated.replace(/[^A-Za-z0-9_-]/g, '')}`;
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(-1);
   const [keyboardMode, setKeyboardMode] = useState(false);
@@ -352,7 +352,7 @@ export function Combobox({
   notInListLabel,
 }: ComboboxProps) {
   const generated = useId();
-  const base = id ?? `ov-combo${generated.replace(/:/g, '')}`;
+  const base = id ?? `ov-combo${generated.replace(/[^A-Za-z0-9_-]/g, '')}`;
   const [open, setOpen] = useState(false);
   const [text, setText] = useState(value);
   const [active, setActive] = useState(0);
