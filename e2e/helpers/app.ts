@@ -122,6 +122,12 @@ export function tempUserData(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'ov-e2e-user-'));
 }
 
+// Programs this process started never outlive it, whatever ends the run.
+const launched = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const p of launched) if (p.exitCode === null) p.kill('SIGKILL');
+});
+
 /** Starts the automation build as a separate process. */
 export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
   const dir = automationBuild();
@@ -146,6 +152,8 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  launched.add(proc);
+  proc.once('exit', () => launched.delete(proc));
   let out = '';
   proc.stdout!.on('data', (d) => (out += d));
   proc.stderr!.on('data', (d) => (out += d));

@@ -436,6 +436,16 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     },
   };
 
+  // A termination request ends the run in order: the browser closes with it.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      setTimeout(() => finish(0), 5000).unref();
+      if (quitting) return;
+      app.quit();
+      if (!quitting && !exiting) finish(0);
+    });
+  }
+
   const runtime: Runtime = {
     app,
     ipc,
