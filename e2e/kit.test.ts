@@ -131,6 +131,19 @@ describe('kit page in each look and language', () => {
   }
 });
 
+describe('overlays in each look', () => {
+  for (const look of ['light', 'dark', 'pink'] as const) {
+    it(`${look}: drawer, dialog, open picker and toast`, async () => {
+      const page = await open(`mode=overlays&look=${look}&lang=si`);
+      await page.click('#pick');
+      await page.waitForTimeout(300);
+      expect(await page.locator('#pick-listbox').isVisible()).toBe(true);
+      await page.screenshot({ path: path.join(SHOTS, `overlays-${look}-si.png`) });
+      await page.close();
+    });
+  }
+});
+
 describe('measured in Chromium', () => {
   it('a Select near the window bottom opens upward inside the clipping box, as tall as the room allows', async () => {
     const page = await open('mode=popup', { width: 800, height: 600 });

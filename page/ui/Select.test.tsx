@@ -14,7 +14,8 @@ describe('popupPlacement', () => {
     ['up, capped by the room above', [200, 100, 280, 150, 6], { up: true, maxHeight: 194, scroll: false }],
     ['a tie opens down', [200, 200, 280, 150, 6], { up: false, maxHeight: 194, scroll: false }],
     ['two rows either side: still three rows, scrolled into view', [110, 110, 280, 150, 6], { up: false, maxHeight: 150, scroll: true }],
-    ['a short list is never cut', [60, 40, 120, 120, 6], { up: true, maxHeight: 120, scroll: true }],
+    ['a short list is never cut', [300, 40, 120, 120, 6], { up: true, maxHeight: 120, scroll: false }],
+    ['three rows fit nowhere: down, scrolled into view, even with more room above', [100, 40, 280, 150, 6], { up: false, maxHeight: 150, scroll: true }],
   ] as const)('%s', (_name, args, expected) => {
     expect(popupPlacement(...(args as unknown as [number, number, number, number, number]))).toEqual(expected);
   });

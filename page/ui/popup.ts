@@ -13,9 +13,13 @@ export function popupPlacement(above: number, below: number, full: number, three
   const usableBelow = below - gap;
   const usableAbove = above - gap;
   if (full <= usableBelow) return { up: false, maxHeight: full, scroll: false };
-  const up = usableAbove > usableBelow;
-  const room = up ? usableAbove : usableBelow;
   const minimum = Math.min(full, threeRows);
+  let up = usableAbove > usableBelow;
+  // When even three rows do not fit on the roomier side, the list must be
+  // scrolled into view; a list that overflows above its scroll box can never
+  // be, so it opens down instead.
+  if (up && usableAbove < minimum) up = false;
+  const room = up ? usableAbove : usableBelow;
   return { up, maxHeight: Math.max(Math.min(full, room), minimum), scroll: room < minimum };
 }
 
