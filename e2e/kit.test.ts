@@ -133,12 +133,30 @@ describe('kit page in each look and language', () => {
 
 describe('overlays in each look', () => {
   for (const look of ['light', 'dark', 'pink'] as const) {
-    it(`${look}: drawer, dialog, open picker and toast`, async () => {
-      const page = await open(`mode=overlays&look=${look}&lang=si`);
+    it(`${look}: Tab stays in the top layer; Escape closes picker, dialog, drawer in turn, focus going back`, async () => {
+      const page = await open(`mode=overlays&look=${look}&lang=en`);
+      const active = () => page.evaluate(() => document.activeElement?.textContent ?? document.activeElement?.id ?? '');
+      const within = (sel: string) => page.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), sel);
+      await page.getByRole('button', { name: 'Cart', exact: true }).click();
+      await page.getByRole('button', { name: 'Payments' }).click();
+      const dialog = 'div[role=dialog][aria-label="Student details"]';
+      for (let i = 0; i < 6; i += 1) {
+        await page.keyboard.press('Tab');
+        expect(await within(dialog)).toBe(true);
+      }
       await page.click('#pick');
       await page.waitForTimeout(300);
       expect(await page.locator('#pick-listbox').isVisible()).toBe(true);
-      await page.screenshot({ path: path.join(SHOTS, `overlays-${look}-si.png`) });
+      await page.screenshot({ path: path.join(SHOTS, `overlays-${look}.png`) });
+      await page.keyboard.press('Escape');
+      expect(await page.locator('#pick-listbox').count()).toBe(0);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('pick');
+      await page.keyboard.press('Escape');
+      expect(await page.locator(dialog).count()).toBe(0);
+      expect(await active()).toBe('Payments');
+      await page.keyboard.press('Escape');
+      expect(await page.locator('div[role=dialog][aria-label=Cart]').getAttribute('aria-hidden')).toBe('true');
+      expect(await active()).toBe('Cart');
       await page.close();
     });
   }
