@@ -63,8 +63,10 @@ function platformOf(): Platform {
 function defaultAppPath(): string {
   // The program's folder: where its manifest sits, above runtime/.
   const here = path.dirname(fileURLToPath(import.meta.url));
+  // Not resolved through links, so that a build made of links keeps its own manifest.
   const fromArgv = process.argv[1] ? path.resolve(path.dirname(process.argv[1]), '..') : '';
-  if (fromArgv && fs.existsSync(path.join(fromArgv, 'package.json'))) return fromArgv;
+  const isProgram = (dir: string) => fs.existsSync(path.join(dir, 'package.json')) && fs.existsSync(path.join(dir, 'shell'));
+  if (fromArgv && isProgram(fromArgv)) return fromArgv;
   return path.resolve(here, '..', '..');
 }
 
@@ -450,11 +452,8 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     app,
     ipc,
     dialog: {
-      showMessageBox(parent, o) {
-        const box = boxes.show(o);
-        if (parent && !parent.isDestroyed()) void box.answer.then(() => undefined);
-        return box;
-      },
+      // Boxes are windows of their own, raised over everything when they open.
+      showMessageBox: (_parent, o) => boxes.show(o),
       async showErrorBox(title, content) {
         await boxes.show({ type: 'error', title, message: content, buttons: ['OK'], defaultId: 0, cancelId: 0 }).answer;
       },

@@ -209,6 +209,7 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     });
     s.on('Page.loadEventFired', () => {
       if (!this.url.startsWith(this.host.appOrigin + '/')) return;
+      if (!this.painted) void this.paintedAfterLoad();
       this.emit('did-finish-load');
       for (const w of this.loadWaiters.splice(0)) w.resolve();
     });
@@ -240,6 +241,23 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     this.setupDone = true;
     const queued = this.queue.splice(0);
     for (const f of queued) await f().catch(() => {});
+  }
+
+  /** The paint events do not always come: two animation frames after load mean a frame was drawn. */
+  private async paintedAfterLoad(): Promise<void> {
+    const s = this.session;
+    if (!s) return;
+    const r = await s
+      .send('Runtime.evaluate', {
+        expression: 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))',
+        awaitPromise: true,
+        returnByValue: true,
+      })
+      .catch(() => null);
+    if (r?.result.value === true && !this.painted && !this.destroyed) {
+      this.painted = true;
+      this.emit('ready-to-show');
+    }
   }
 
   /** (Re)installs the bridge script with the current synchronous values. */
