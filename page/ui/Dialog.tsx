@@ -85,7 +85,6 @@ function OpenDialog({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        padding: 'var(--space-4)',
       }}
     >
       <div
@@ -96,7 +95,7 @@ function OpenDialog({
         className="ov-dialog-in"
         onClick={(e) => e.stopPropagation()}
         style={{
-          width: '100%',
+          width: 'calc(100% - 2 * var(--space-4))',
           maxWidth,
           maxHeight: 'calc(100% - 2 * var(--titlebar-height))',
           borderRadius: tokens.radius.xl,
