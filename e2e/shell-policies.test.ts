@@ -1,6 +1,7 @@
 // The sign-in store, embedded views, the cross-origin shim and avatar
 // thumbnails on the real Chromium runtime, driven from a small test app.
 import { spawn } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -21,6 +22,9 @@ let plain: string;
 let api: string;
 let photos: string;
 let caFile: string;
+let gateway: string;
+let trustingChromium: string;
+const gatewayHits: string[] = [];
 
 async function listen(server: http.Server | https.Server): Promise<number> {
   servers.push(server);
@@ -139,6 +143,20 @@ beforeAll(async () => {
     }),
   );
   photos = `https://localhost:${photoPort}`;
+
+  // A card gateway over https that forbids being framed.
+  const gatewayPort = await listen(
+    https.createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+      gatewayHits.push(req.url ?? '');
+      if (req.url === '/start') return void res.writeHead(302, { location: '/gateway' }).end();
+      res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" });
+      res.end(`<!doctype html><script>console.log('OV_GATEWAY', location.pathname)</script>`);
+    }),
+  );
+  gateway = `https://localhost:${gatewayPort}`;
+  const spki = createHash('sha256').update(new X509Certificate(cert.cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  trustingChromium = join(work, 'chromium-trusting-test-cert.sh');
+  writeFileSync(trustingChromium, `#!/bin/sh\nexec ${process.env.OV_CHROMIUM ?? '/usr/bin/chromium'} --ignore-certificate-errors-spki-list=${spki} "$@"\n`, { mode: 0o755 });
 }, 60_000);
 
 afterAll(() => {
@@ -185,6 +203,17 @@ describe('shell policies on Chromium', () => {
     expect(r.done.sameOrigin).toBe(false);
     const navigated = r.done.events.filter((e: any) => e.type === 'did-navigate').map((e: any) => e.url);
     expect(navigated).toEqual([`${player}/app`]);
+  });
+
+  it('shows a card gateway that forbids framing inside its view, after its redirect', async () => {
+    gatewayHits.length = 0;
+    const r = await runApp(q({ case: 'gateway', gateway, path: '/start', wait: '2000' }), join(work, 'data-gateway'), {
+      OV_CHROMIUM: trustingChromium,
+      OV_T_PAYMENT_HOSTS: 'localhost',
+    });
+    const id = Number(r.done.viewId);
+    expect(gatewayHits).toEqual(['/start', '/gateway']);
+    expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, type: 'console-message', message: 'OV_GATEWAY /gateway', frameUrl: `${gateway}/gateway` }));
   });
 
   it('lets the page call an API on another origin and read its Date and X-Request-Id', async () => {

@@ -314,10 +314,14 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
     const headers = e.responseHeaders ?? [];
     const kept = dropFrameBlocking(headers);
     if (kept.length === headers.length) return 'pass';
-    await s.send('Fetch.continueResponse', {
+    // Changed headers on a continued answer do not reach the frame check: answer anew.
+    const { body, base64Encoded } = await s.send('Fetch.getResponseBody', { requestId: e.requestId });
+    await s.send('Fetch.fulfillRequest', {
       requestId: e.requestId,
-      responseCode: e.responseStatusCode,
-      responseHeaders: kept,
+      responseCode: e.responseStatusCode ?? 200,
+      // The network layer has already dealt with the cookies of this answer.
+      responseHeaders: kept.filter((h) => !/^(content-length|content-encoding|transfer-encoding|set-cookie)$/i.test(h.name)),
+      body: base64Encoded ? body : Buffer.from(body, 'utf8').toString('base64'),
     });
     return 'handled';
   }
@@ -448,8 +452,6 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
       s.send('Runtime.enable'),
       s.send('Page.enable'),
       s.send('Inspector.enable').catch(() => {}),
-      // A card gateway keeps its session in cookies, which a fresh profile refuses to a frame.
-      s.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: false }).catch(() => {}),
     ]).catch(() => {});
     if (own && t.info.url) view.url = t.info.url;
     // The first commit of a new frame process happened before we could listen.
