@@ -147,10 +147,16 @@ beforeAll(async () => {
   // A card gateway over https that forbids being framed.
   const gatewayPort = await listen(
     https.createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
-      gatewayHits.push(req.url ?? '');
+      gatewayHits.push(`${req.url} ${req.headers.cookie ?? ''}`.trim());
       if (req.url === '/start') return void res.writeHead(302, { location: '/gateway' }).end();
-      res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" });
-      res.end(`<!doctype html><script>console.log('OV_GATEWAY', location.pathname)</script>`);
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+        ...(req.url === '/gateway' ? { 'set-cookie': 'gw=1; Path=/; Secure; HttpOnly; SameSite=None' } : {}),
+      });
+      const next = req.url === '/gateway' ? "setTimeout(() => { location.href = '/card'; }, 300);" : '';
+      res.end(`<!doctype html><script>console.log('OV_GATEWAY', location.pathname); ${next}</script>`);
     }),
   );
   gateway = `https://localhost:${gatewayPort}`;
@@ -205,15 +211,16 @@ describe('shell policies on Chromium', () => {
     expect(navigated).toEqual([`${player}/app`]);
   });
 
-  it('shows a card gateway that forbids framing inside its view, after its redirect', async () => {
+  it('shows a card gateway that forbids framing inside its view, after its redirect, keeping its cookie', async () => {
     gatewayHits.length = 0;
     const r = await runApp(q({ case: 'gateway', gateway, path: '/start', wait: '2000' }), join(work, 'data-gateway'), {
       OV_CHROMIUM: trustingChromium,
       OV_T_PAYMENT_HOSTS: 'localhost',
     });
     const id = Number(r.done.viewId);
-    expect(gatewayHits).toEqual(['/start', '/gateway']);
+    expect(gatewayHits).toEqual(['/start', '/gateway', '/card gw=1']);
     expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, type: 'console-message', message: 'OV_GATEWAY /gateway', frameUrl: `${gateway}/gateway` }));
+    expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, type: 'console-message', message: 'OV_GATEWAY /card', frameUrl: `${gateway}/card` }));
   });
 
   it('lets the page call an API on another origin and read its Date and X-Request-Id', async () => {

@@ -374,8 +374,35 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
     },
   });
 
+  // A card gateway keeps its session in cookies, which the profile refuses to
+  // a frame as third-party ones. Those of the views are kept instead as
+  // partitioned cookies: under the app's own site, apart from every other.
+  const partitionKey = { topLevelSite: appOrigin, hasCrossSiteAncestor: true };
+  const keepViewCookies = (t: AttachedTarget) => {
+    t.session.on('Network.responseReceivedExtraInfo', (x) => {
+      const refused = (x.blockedCookies ?? [])
+        .filter((b) => b.cookie?.secure && b.blockedReasons.length === 1 && b.blockedReasons[0] === 'UserPreferences')
+        .map((b) => b.cookie!);
+      if (refused.length === 0) return;
+      const cookies: Protocol.Network.CookieParam[] = refused.map((c) => ({
+        name: c.name,
+        value: c.value,
+        domain: c.domain,
+        path: c.path,
+        secure: true,
+        httpOnly: c.httpOnly,
+        ...(c.sameSite ? { sameSite: c.sameSite } : {}),
+        ...(c.session ? {} : { expires: c.expires }),
+        partitionKey,
+      }));
+      void t.session.send('Network.setCookies', { cookies }).catch(() => {});
+    });
+    return t.session.send('Network.enable').catch(() => {});
+  };
+  for (const t of core.targets()) if (t.kind === 'app') void keepViewCookies(t);
   core.addAttachHook(async (t) => {
     if (t.kind === 'app') {
+      await keepViewCookies(t);
       t.session.on('Page.frameDetached', ({ frameId, reason }) => {
         if (reason !== 'remove') return;
         const v = byFrame.get(frameId);
@@ -449,6 +476,7 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
       s.on('Inspector.targetCrashed', () => view.emit('gone', { reason: 'crashed', exitCode: -1 }));
     }
     await Promise.all([
+      keepViewCookies(t),
       s.send('Runtime.enable'),
       s.send('Page.enable'),
       s.send('Inspector.enable').catch(() => {}),
