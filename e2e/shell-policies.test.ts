@@ -146,8 +146,11 @@ beforeAll(async () => {
 
   // A card gateway over https that forbids being framed.
   const gatewayPort = await listen(
-    https.createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
-      gatewayHits.push(`${req.url} ${req.headers.cookie ?? ''}`.trim());
+    https.createServer({ key: cert.key, cert: cert.cert }, async (req, res) => {
+      let body = '';
+      req.on('data', (d) => (body += d));
+      await new Promise((r) => req.on('end', r));
+      gatewayHits.push(`${req.method} ${req.url} ${req.headers.cookie ?? ''} ${req.method === 'POST' ? `${req.headers['content-type']} ${body}` : ''}`.trim());
       if (req.url === '/start') return void res.writeHead(302, { location: '/gateway' }).end();
       res.writeHead(200, {
         'content-type': 'text/html',
@@ -155,7 +158,13 @@ beforeAll(async () => {
         'content-security-policy': "frame-ancestors 'none'",
         ...(req.url === '/gateway' ? { 'set-cookie': 'gw=1; Path=/; Secure; HttpOnly; SameSite=None' } : {}),
       });
-      const next = req.url === '/gateway' ? "setTimeout(() => { location.href = '/card'; }, 300);" : '';
+      // The card page posts its form into a new window (a bank's one-time-code page) and opens a plain one.
+      const next =
+        req.url === '/gateway'
+          ? "setTimeout(() => { location.href = '/card'; }, 300);"
+          : req.url === '/card'
+            ? `window.open(${JSON.stringify(plain + '/popup')}); const f = document.createElement('form'); f.method = 'post'; f.action = '/otp'; f.target = '_blank'; f.innerHTML = '<input name=pan value="4111 1111">'; document.documentElement.append(f); f.submit();`
+            : '';
       res.end(`<!doctype html><script>console.log('OV_GATEWAY', location.pathname); ${next}</script>`);
     }),
   );
@@ -211,16 +220,18 @@ describe('shell policies on Chromium', () => {
     expect(navigated).toEqual([`${player}/app`]);
   });
 
-  it('shows a card gateway that forbids framing inside its view, after its redirect, keeping its cookie', async () => {
+  it('shows a card gateway that forbids framing inside its view, with its cookie, and posts its pop-up form in place', async () => {
     gatewayHits.length = 0;
-    const r = await runApp(q({ case: 'gateway', gateway, path: '/start', wait: '2000' }), join(work, 'data-gateway'), {
+    plainHits = [];
+    const r = await runApp(q({ case: 'gateway', gateway, path: '/start', wait: '2500' }), join(work, 'data-gateway'), {
       OV_CHROMIUM: trustingChromium,
       OV_T_PAYMENT_HOSTS: 'localhost',
     });
     const id = Number(r.done.viewId);
-    expect(gatewayHits).toEqual(['/start', '/gateway', '/card gw=1']);
+    expect(gatewayHits).toEqual(['GET /start', 'GET /gateway', 'GET /card gw=1', 'POST /otp gw=1 application/x-www-form-urlencoded pan=4111+1111']);
+    expect(plainHits).toEqual([]);
     expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, type: 'console-message', message: 'OV_GATEWAY /gateway', frameUrl: `${gateway}/gateway` }));
-    expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, type: 'console-message', message: 'OV_GATEWAY /card', frameUrl: `${gateway}/card` }));
+    expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, type: 'console-message', message: 'OV_GATEWAY /otp', frameUrl: `${gateway}/otp` }));
   });
 
   it('lets the page call an API on another origin and read its Date and X-Request-Id', async () => {

@@ -32,6 +32,36 @@ export const VIEW_PARTITION_ATTR = 'data-ov-partition';
 export const VIEW_ID_ATTR = 'data-ov-view';
 const POPUP_WAIT_MS = 3000;
 
+/**
+ * Run in every document of a view before its own scripts: a pop-up never
+ * becomes a window, its https address loads in place (a form posted into a new
+ * window is posted here, with its body), anything else is dropped, and no link
+ * or form may take over the app page around the view.
+ */
+const IN_PLACE_SCRIPT = `(() => {
+  const inPlace = (u) => {
+    try {
+      const url = new URL(String(u == null ? '' : u), location.href);
+      if (url.protocol === 'https:') location.assign(url.href);
+    } catch (e) {}
+    return null;
+  };
+  try { Object.defineProperty(window, 'open', { value: function open(u) { return inPlace(u); }, configurable: false, writable: false }); } catch (e) {}
+  const own = window.parent === window.top;
+  const retarget = (el) => {
+    if (!el || typeof el.target !== 'string') return;
+    const t = el.target.toLowerCase();
+    if (t === '' || t === '_self' || (t === '_parent' && !own)) return;
+    el.target = '_self';
+  };
+  document.addEventListener('click', (ev) => { const a = ev.target && ev.target.closest ? ev.target.closest('a[href], area[href]') : null; retarget(a); }, true);
+  document.addEventListener('submit', (ev) => retarget(ev.target), true);
+  const submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () { retarget(this); return submit.call(this); };
+  const requestSubmit = HTMLFormElement.prototype.requestSubmit;
+  if (requestSubmit) HTMLFormElement.prototype.requestSubmit = function (b) { retarget(this); return requestSubmit.call(this, b); };
+})();`;
+
 /** Net error codes of the engine for Fetch's error reasons. */
 const NET_ERRORS: Record<string, [number, string]> = {
   Failed: [-2, 'ERR_FAILED'],
@@ -478,7 +508,7 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
     await Promise.all([
       keepViewCookies(t),
       s.send('Runtime.enable'),
-      s.send('Page.enable'),
+      s.send('Page.enable').then(() => s.send('Page.addScriptToEvaluateOnNewDocument', { source: IN_PLACE_SCRIPT, runImmediately: true })),
       s.send('Inspector.enable').catch(() => {}),
     ]).catch(() => {});
     if (own && t.info.url) view.url = t.info.url;
