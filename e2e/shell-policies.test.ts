@@ -99,6 +99,7 @@ beforeAll(async () => {
     let parentBridge;
     try { parentBridge = typeof parent.lmsDesktop; } catch (e) { parentBridge = 'denied'; }
     console.log('OV_READY', bridge, parentBridge);
+    console.log('OV_FS', document.fullscreenEnabled);
     setTimeout(() => { location.href = ${JSON.stringify(next)}; }, 300);
   </script>`;
   const playerPort = await listen(
@@ -165,7 +166,7 @@ beforeAll(async () => {
           : req.url === '/card'
             ? `window.open(${JSON.stringify(plain + '/popup')}); const f = document.createElement('form'); f.method = 'post'; f.action = '/otp'; f.target = '_blank'; f.innerHTML = '<input name=pan value="4111 1111">'; document.documentElement.append(f); f.submit();`
             : '';
-      res.end(`<!doctype html><script>console.log('OV_GATEWAY', location.pathname); ${next}</script>`);
+      res.end(`<!doctype html><script>console.log('OV_GATEWAY', location.pathname); console.log('OV_FS', document.fullscreenEnabled); ${next}</script>`);
     }),
   );
   gateway = `https://localhost:${gatewayPort}`;
@@ -208,6 +209,9 @@ describe('shell policies on Chromium', () => {
       expect.objectContaining({ viewId: id, partition: 'media', message: 'OV_READY undefined denied', frameUrl: `${player}/player` }),
     );
     expect(plainHits).toEqual([]);
+    // The player page may go full screen.
+    expect(r.done.allow).toBe('autoplay; fullscreen');
+    expect(consoleLines).toContainEqual(expect.objectContaining({ viewId: id, message: 'OV_FS true' }));
     const navigated = r.done.events.filter((e: any) => e.type === 'did-navigate').map((e: any) => e.url);
     expect(navigated).toContain(`${player}/player`);
     expect(navigated.some((u: string) => u.startsWith(plain))).toBe(false);
@@ -232,6 +236,9 @@ describe('shell policies on Chromium', () => {
     expect(plainHits).toEqual([]);
     expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, type: 'console-message', message: 'OV_GATEWAY /gateway', frameUrl: `${gateway}/gateway` }));
     expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, type: 'console-message', message: 'OV_GATEWAY /otp', frameUrl: `${gateway}/otp` }));
+    // The payment view never goes full screen, whatever its page asks.
+    expect(r.done.allow).toBe('autoplay');
+    expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, message: 'OV_FS false' }));
   });
 
   it('lets the page call an API on another origin and read its Date and X-Request-Id', async () => {

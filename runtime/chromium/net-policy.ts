@@ -19,7 +19,7 @@ import type {
   Sessions,
 } from '../api';
 import type { AttachedTarget, ChromiumCore } from './internal';
-import { partitionOfFrame, setViewDocumentCheck } from './views';
+import { partitionOfFrame, setViewDocumentCheck, setViewFullscreenCheck } from './views';
 
 const TLS_CHECK_TIMEOUT_MS = 10_000;
 /** Where Debian keeps the PC's trusted roots (the OS store plus roots added here). */
@@ -308,6 +308,14 @@ export async function startNetPolicy(sessions: Sessions, core: ChromiumCore): Pr
     return v;
   }
 
+  setViewFullscreenCheck((url, partition, viewId) => {
+    let origin = '';
+    try {
+      origin = new URL(url).origin;
+    } catch {}
+    const check = inner.get(partition).permissionCheck;
+    return !!check?.({ permission: 'fullscreen', requestingOrigin: origin, frameUrl: url, contentsType: 'webview', viewId });
+  });
   setViewDocumentCheck(async (url, partition) => (await certificateVerdict(inner.get(partition), url)) !== -2);
 
   // Only requests that some hook cares about are paused.

@@ -28,6 +28,12 @@ export function setViewDocumentCheck(check: typeof documentCheck): void {
   documentCheck = check;
 }
 
+/** Whether a view may go full screen at its address, by its partition's permission rule. */
+let fullscreenCheck: ((url: string, partition: string, viewId: number) => boolean) | null = null;
+export function setViewFullscreenCheck(check: typeof fullscreenCheck): void {
+  fullscreenCheck = check;
+}
+
 export const VIEW_PARTITION_ATTR = 'data-ov-partition';
 export const VIEW_ID_ATTR = 'data-ov-view';
 const POPUP_WAIT_MS = 3000;
@@ -239,6 +245,25 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
     }
   }
 
+  /** Full screen is a matter of the frame's `allow` list, fixed when its document starts. */
+  async function setFullscreen(parent: CdpSession, frameId: string, allowed: boolean): Promise<void> {
+    try {
+      const owner = await parent.send('DOM.getFrameOwner', { frameId });
+      const { object } = await parent.send('DOM.resolveNode', { backendNodeId: owner.backendNodeId });
+      if (!object.objectId) return;
+      await parent.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: `function (allowed) {
+          const list = (this.getAttribute('allow') || '').split(';').map((x) => x.trim()).filter((x) => x && !/^fullscreen(\\s|$)/i.test(x));
+          if (allowed) list.push('fullscreen'); else this.removeAttribute('allowfullscreen');
+          this.setAttribute('allow', list.join('; '));
+        }`,
+        arguments: [{ value: allowed }],
+      });
+      await parent.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+    } catch {}
+  }
+
   async function continueWithPending(view: ChromiumView | undefined, s: CdpSession, e: Protocol.Fetch.RequestPausedEvent) {
     if (view && documentCheck && !(await documentCheck(e.request.url, view.partition).catch(() => false))) {
       await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
@@ -289,6 +314,11 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
         await fail(s, e.requestId);
         return 'handled';
       }
+      let fullscreen = false;
+      try {
+        fullscreen = fullscreenCheck?.(url, partition, id) === true;
+      } catch {}
+      await setFullscreen(s, e.frameId, fullscreen);
       view = new ChromiumView(id, partition, t.window, e.frameId, s, url);
       byFrame.set(e.frameId, view);
       events.emit('created', view);
