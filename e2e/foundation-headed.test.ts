@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, startDisplay, until, type Display, type RunningApp } from './helpers/app';
+import { launchApp, messageBoxes, sleep, startDisplay, until, type Display, type RunningApp } from './helpers/app';
 
 // Window states need a real window manager: Xvfb with openbox.
 describe('the window under a window manager', () => {
@@ -57,5 +57,32 @@ describe('the window under a window manager', () => {
     await until(async () => (await state()) === 'minimized', 'minimised');
     await page.evaluate(() => (window as any).lmsDesktop.maximize());
     await until(async () => (await state()) === 'maximized', 'maximised');
+  });
+
+  it('a second crash within 60 s shows its question in a small window of its own; "Quit" ends the program', async () => {
+    for (let i = 0; i < 2; i++) {
+      const cdp = await page.context().newCDPSession(page);
+      await Promise.race([cdp.send('Page.crash').catch(() => {}), sleep(1000)]);
+      if (i === 0) {
+        await until(async () => {
+          await app.reconnect();
+          page = await app.appPage();
+          return page.evaluate(() => !!(window as any).lmsDesktop).catch(() => false);
+        }, 'the silent reload');
+      }
+    }
+    const [box] = await until(async () => {
+      const boxes = await messageBoxes(app);
+      return boxes.length ? boxes : null;
+    }, 'the question');
+    await box.waitForLoadState();
+    expect(await box.locator('p').first().textContent()).toBe('The app stopped working.');
+    const b = await app.browser!.newBrowserCDPSession();
+    const cdp = await box.context().newCDPSession(box);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const { windowId } = await b.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    await until(async () => (await b.send('Browser.getWindowBounds', { windowId })).bounds.width === 460, 'a small window');
+    await box.locator('button', { hasText: 'Quit' }).click();
+    expect(await app.exited).toBe(0);
   });
 });

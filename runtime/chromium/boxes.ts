@@ -28,6 +28,11 @@ document.addEventListener('keydown',e=>{if(e.key==='Escape')say(${cancel})});</s
 
 export interface BoxHost {
   browser(): CdpSession | null;
+  /**
+   * Opens an address as an app-style window of the running browser (no tabs or
+   * address bar); rejects when it cannot. Absent where such windows cannot be made.
+   */
+  openAppWindow?(url: string): Promise<void>;
   /** Brings the box's window up, over its parent when it has one. */
   onShown?(targetId: string): void;
 }
@@ -83,12 +88,16 @@ export class Boxes {
       box.settle({ response: cancel, withdrawn: false });
     } else {
       const url = 'data:text/html;charset=utf-8,' + encodeURIComponent(boxHtml(id, options));
-      b.send('Target.createTarget', { url, newWindow: true, width: BOX_WIDTH, height: BOX_HEIGHT })
-        .then((r) => {
-          box.targetId = r.targetId;
-          if (box.settled) void b.send('Target.closeTarget', { targetId: r.targetId }).catch(() => {});
-        })
-        .catch(() => box.settle({ response: cancel, withdrawn: false }));
+      const inWindow = () =>
+        b
+          .send('Target.createTarget', { url, newWindow: true, width: BOX_WIDTH, height: BOX_HEIGHT })
+          .then((r) => {
+            box.targetId = r.targetId;
+            if (box.settled) void b.send('Target.closeTarget', { targetId: r.targetId }).catch(() => {});
+          })
+          .catch(() => box.settle({ response: cancel, withdrawn: false }));
+      if (this.host.openAppWindow) this.host.openAppWindow(url).catch(inWindow);
+      else void inWindow();
     }
     return {
       answer,
@@ -116,7 +125,17 @@ export class Boxes {
       if (i >= 0 && i < box.options.buttons.length) box.settle({ response: i, withdrawn: false });
     });
     void s.send('Runtime.enable').catch(() => {});
+    void this.fit(target.info.targetId);
     this.host.onShown?.(target.info.targetId);
+  }
+
+  /** A box is small, whatever size the browser gave its window. */
+  private async fit(targetId: string): Promise<void> {
+    const b = this.host.browser();
+    if (!b) return;
+    const w = await b.send('Browser.getWindowForTarget', { targetId }).catch(() => null);
+    if (!w || (w.bounds.width === BOX_WIDTH && w.bounds.height === BOX_HEIGHT)) return;
+    await b.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { width: BOX_WIDTH, height: BOX_HEIGHT } }).catch(() => {});
   }
 
   /** A box's window went away without an answer. */

@@ -25,7 +25,7 @@ import type {
 import { APP_ORIGIN, PAGE_ENTRY, serveAppFile } from './app-origin';
 import { Boxes } from './boxes';
 import { Emitter, preventable, preventableWith } from './emitter';
-import { CHROMIUM_DEFAULT, Engine } from './engine';
+import { BASE_FLAGS, CHROMIUM_DEFAULT, Engine } from './engine';
 import { createImages } from './images';
 import { requestInstanceLock, type InstanceLock } from './instance-lock';
 import type { AttachedTarget, TargetKind } from './internal';
@@ -144,7 +144,25 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   const handlers = new Map<string, (e: IpcEvent, ...a: unknown[]) => unknown>();
   const syncHandlers = new Map<string, () => unknown>();
 
-  const boxes = new Boxes({ browser: () => engine?.browser ?? null });
+  const exe = options.executable ?? process.env.OV_CHROMIUM ?? CHROMIUM_DEFAULT;
+  const boxes = new Boxes({
+    browser: () => engine?.browser ?? null,
+    // A second start of the browser on the same profile opens the address as an
+    // app window in the running one, and leaves at once. Headless has no windows.
+    openAppWindow: headless
+      ? undefined
+      : (url) =>
+          new Promise<void>((resolve, reject) => {
+            if (!engine) return reject(new Error('no browser'));
+            const child = spawn(
+              exe,
+              [...BASE_FLAGS.filter((f) => f !== '--remote-debugging-pipe'), `--user-data-dir=${engine.profileDir}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--app=${url}`],
+              { stdio: 'ignore' },
+            );
+            child.on('error', reject);
+            child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`))));
+          }),
+  });
   const keystore = createKeystore(() => engine, () => getPath('userData'));
   const views = createViews(() => engine);
   const sessions = createSessions(() => engine);
@@ -247,7 +265,6 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   const pendingWindows = new Map<number, ChromiumWindow>();
 
   async function startEngine(): Promise<void> {
-    const exe = options.executable ?? process.env.OV_CHROMIUM ?? CHROMIUM_DEFAULT;
     const userData = getPath('userData');
     engine = new Engine({
       executable: exe,
