@@ -459,18 +459,22 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
     });
     return t.session.send('Network.enable').catch(() => {});
   };
-  for (const t of core.targets()) if (t.kind === 'app') void keepViewCookies(t);
+  // The app pages: a view ends when its frame is taken out of the page.
+  const watchAppPage = (t: AttachedTarget) => {
+    t.session.on('Page.frameDetached', ({ frameId, reason }) => {
+      if (reason !== 'remove') return;
+      const v = byFrame.get(frameId);
+      if (v && v.frameId === frameId) {
+        for (const [f, owner] of byFrame) if (owner === v) byFrame.delete(f);
+        v.markDestroyed();
+      }
+    });
+    return keepViewCookies(t);
+  };
+  for (const t of core.targets()) if (t.kind === 'app') void watchAppPage(t);
   core.addAttachHook(async (t) => {
     if (t.kind === 'app') {
-      await keepViewCookies(t);
-      t.session.on('Page.frameDetached', ({ frameId, reason }) => {
-        if (reason !== 'remove') return;
-        const v = byFrame.get(frameId);
-        if (v && v.frameId === frameId) {
-          for (const [f, owner] of byFrame) if (owner === v) byFrame.delete(f);
-          v.markDestroyed();
-        }
-      });
+      await watchAppPage(t);
       return;
     }
     if (t.kind === 'other') {
