@@ -108,6 +108,7 @@ beforeAll(async () => {
       if (url === '/player') res.end(playerPage('/redir'));
       else if (url === '/redir') res.writeHead(302, { location: `${plain}/plain` }).end();
       else if (url === '/app') res.end(playerPage('https://tavimora.invalid/index.html?case=view'));
+      else if (url === '/reset') req.socket.destroy();
       else res.writeHead(404).end();
     }),
   );
@@ -222,6 +223,13 @@ describe('shell policies on Chromium', () => {
     expect(r.done.sameOrigin).toBe(false);
     const navigated = r.done.events.filter((e: any) => e.type === 'did-navigate').map((e: any) => e.url);
     expect(navigated).toEqual([`${player}/app`]);
+  });
+
+  it('tells the page when a view fails to load', async () => {
+    const r = await runApp(q({ case: 'view', player, path: '/reset', wait: '1500' }), join(work, 'data-fail'));
+    expect(r.done.events).toContainEqual(
+      expect.objectContaining({ viewId: Number(r.done.viewId), partition: 'media', type: 'did-fail-load', url: `${player}/reset`, isMainFrame: true }),
+    );
   });
 
   it('shows a card gateway that forbids framing inside its view, with its cookie, and posts its pop-up form in place', async () => {
