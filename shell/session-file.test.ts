@@ -102,6 +102,17 @@ describe('session.bin', () => {
     expect(await storeWith(real).get()).toEqual(alice);
   });
 
+  it('answers busy and keeps the file while the key file cannot be read', async () => {
+    await storeWith().set(alice);
+    rmSync(keyPath);
+    mkdirSync(keyPath); // there, but unreadable
+    expect(await storeWith().get()).toEqual({ busy: true });
+    expect(await storeWith().set(bob)).toBe(false);
+    rmSync(keyPath, { recursive: true });
+    expect(existsSync(file())).toBe(true);
+    expect(steps).toEqual(['signin-store:busy', 'signin-store:write-failed']);
+  });
+
   it.each([
     ['31 bytes', () => writeFileSync(file(), Buffer.alloc(31, 1)), 'Error', 31],
     ['another key', () => writeFileSync(file(), Buffer.concat([Buffer.from('OVK1'), Buffer.alloc(60, 7)])), 'UndecryptableError', 64],

@@ -20,15 +20,16 @@ describe('file keystore', () => {
   });
 
   it.each([
-    ['a key file that cannot be read', (p: string) => mkdirSync(p, { recursive: true })],
-    ['a key file of the wrong size', (p: string) => (mkdirSync(join(p, '..'), { recursive: true }), writeFileSync(p, 'short'))],
-  ])('treats %s as unreachable, never replacing it', async (_name, make) => {
+    ['a key file that cannot be read now', (p: string) => mkdirSync(p, { recursive: true }), true],
+    ['a key file of the wrong size', (p: string) => (mkdirSync(join(p, '..'), { recursive: true }), writeFileSync(p, 'short')), false],
+  ])('treats %s as unreachable, never replacing it', async (_name, make, available) => {
     const keyPath = join(fresh(), 'k', 'user.key');
     const blob = await createFileKeystore({ keyPath: join(fresh(), 'other.key') }).encryptString('x');
     make(keyPath);
     const ks = createFileKeystore({ keyPath });
-    expect(await ks.isEncryptionAvailable()).toBe(false);
+    expect(await ks.isEncryptionAvailable()).toBe(available);
     await expect(ks.decryptString(blob)).rejects.toMatchObject({ code: 'KEYSTORE_UNREACHABLE' });
+    await expect(ks.encryptString('y')).rejects.toMatchObject({ code: 'KEYSTORE_UNREACHABLE' });
   });
 
   it('rejects bytes of another key as undecryptable', async () => {

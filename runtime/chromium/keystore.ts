@@ -2,7 +2,7 @@
 // AES-256-GCM under a random per-user key kept in its own owner-only file.
 // The key is made on first use and never built into the program.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { existsSync, promises as fsp } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { KEYSTORE_UNREACHABLE, type Keystore } from '../api';
 import type { ChromiumCore } from './internal';
@@ -55,6 +55,7 @@ export function createKeystore(_core: () => ChromiumCore | null, userDataDir: ()
 export function createFileKeystore(options: { keyPath: string }): FileKeystore {
   const { keyPath } = options;
   let key: Buffer | null = null;
+  let damaged = false;
 
   async function readKey(): Promise<Buffer | null> {
     if (key) return key;
@@ -66,7 +67,10 @@ export function createFileKeystore(options: { keyPath: string }): FileKeystore {
       throw new KeystoreUnreachableError(err);
     }
     // A damaged key file is left alone: replacing it would lose every sign-in for good.
-    if (bytes.length !== KEY_BYTES) throw new KeystoreUnreachableError(new Error('key file has the wrong size'));
+    if (bytes.length !== KEY_BYTES) {
+      damaged = true;
+      throw new KeystoreUnreachableError(new Error('key file has the wrong size'));
+    }
     key = bytes;
     return key;
   }
@@ -101,8 +105,10 @@ export function createFileKeystore(options: { keyPath: string }): FileKeystore {
       try {
         await keyForWriting();
         return true;
-      } catch {
-        return false;
+      } catch (err) {
+        // A key that is there but cannot be read now still exists: its callers
+        // hear "unreachable" and keep their data. A damaged key can never work.
+        return !damaged && (err as { code?: unknown }).code === KEYSTORE_UNREACHABLE && existsSync(keyPath);
       }
     },
 
