@@ -145,7 +145,9 @@ describe('the running program', () => {
 
   it('a sent look paints the backdrop at once and is saved', async () => {
     await page.evaluate(() => (window as any).lmsDesktop.setAppearance('pink'));
-    await until(() => fs.existsSync(path.join(app.userData, 'appearance.json')), 'appearance.json');
+    // Written in place: read it once the write is whole.
+    const saved = await until(() => fs.readFileSync(path.join(app.userData, 'appearance.json'), 'utf8').endsWith('}'), 'appearance.json');
+    expect(saved).toBe(true);
     expect(JSON.parse(fs.readFileSync(path.join(app.userData, 'appearance.json'), 'utf8'))).toEqual({ appearance: 'pink' });
     expect(await pixel(page)).toBe('#3A0E2B');
     await page.reload();
