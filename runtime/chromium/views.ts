@@ -107,6 +107,66 @@ export function dropFrameBlocking(headers: HeaderEntry[]): HeaderEntry[] {
   return out;
 }
 
+// A view's page stops answering: a ping every while; a ping that stays
+// unanswered past the limit marks the page hung, and its late answer (or the
+// next one) marks it answering again.
+export const HANG_PING_MS = 5_000;
+export const HANG_LIMIT_MS = 5_000;
+
+export interface HangWatchOptions {
+  /** Resolves when the page answered. */
+  ping(): Promise<unknown>;
+  onHang(): void;
+  onRecover(): void;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (t: unknown) => void;
+  pingMs?: number;
+  limitMs?: number;
+}
+
+export function createHangWatch(o: HangWatchOptions): { stop(): void } {
+  const setTimer = o.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const clearTimer = o.clearTimer ?? ((t) => clearTimeout(t as NodeJS.Timeout));
+  let hung = false;
+  let stopped = false;
+  let timer: unknown = null;
+
+  const round = () => {
+    if (stopped) return;
+    let answered = false;
+    const limit = setTimer(() => {
+      if (!answered && !stopped && !hung) {
+        hung = true;
+        o.onHang();
+      }
+    }, o.limitMs ?? HANG_LIMIT_MS);
+    o.ping().then(
+      () => {
+        answered = true;
+        clearTimer(limit);
+        if (stopped) return;
+        if (hung) {
+          hung = false;
+          o.onRecover();
+        }
+        timer = setTimer(round, o.pingMs ?? HANG_PING_MS);
+      },
+      () => {
+        // The page went away; the watch ends with it.
+        clearTimer(limit);
+        stopped = true;
+      },
+    );
+  };
+  timer = setTimer(round, o.pingMs ?? HANG_PING_MS);
+  return {
+    stop() {
+      stopped = true;
+      if (timer !== null) clearTimer(timer);
+    },
+  };
+}
+
 function consoleLevel(type: string): ConsoleMessage['level'] {
   if (type === 'error' || type === 'assert') return 'error';
   if (type === 'warning') return 'warning';
@@ -534,6 +594,12 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
       view.emit('did-navigate-in-page', { url, isMainFrame: frameId === view.frameId });
     });
     if (own) {
+      const watch = createHangWatch({
+        ping: () => s.send('Runtime.evaluate', { expression: '0' }),
+        onHang: () => view.emit('unresponsive'),
+        onRecover: () => view.emit('responsive'),
+      });
+      view.once('destroyed', () => watch.stop());
       s.on('Page.frameStartedLoading', ({ frameId }) => frameId === view.frameId && view.emit('did-start-loading'));
       s.on('Page.frameStoppedLoading', ({ frameId }) => frameId === view.frameId && view.emit('did-stop-loading'));
       s.on('Page.domContentEventFired', () => view.emit('dom-ready'));
