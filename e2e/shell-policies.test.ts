@@ -124,7 +124,7 @@ beforeAll(async () => {
   );
   api = `http://127.0.0.1:${apiPort}`;
 
-  const cert = makeTestCertificate(['localhost']);
+  const cert = makeTestCertificate(['localhost', '127.0.0.1']);
   caFile = join(work, 'test-ca.pem');
   writeFileSync(caFile, cert.ca);
   const jpeg = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3060c0' } }).jpeg().toBuffer();
@@ -247,6 +247,19 @@ describe('shell policies on Chromium', () => {
     // The payment view never goes full screen, whatever its page asks.
     expect(r.done.allow).toBe('autoplay');
     expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, message: 'OV_FS false' }));
+  });
+
+  it.each([
+    ['refuses an API host whose certificate comes from a root added on this PC, once', { NODE_EXTRA_CA_CERTS: 'ca' }, 'failed', [{ tlsRefused: 'localhost' }]],
+    ['keeps the engine verdict, and notes it, for certificates Node cannot place', {}, 200, [{ certFailed: ['localhost', -202] }, { certFailed: ['127.0.0.1', -202] }]],
+  ])('%s', async (_name, extra, status, lines) => {
+    const env: Record<string, string> = { OV_CHROMIUM: trustingChromium, OV_T_TLS_HOSTS: 'localhost', OV_T_API_HOSTS: 'localhost,127.0.0.1' };
+    if ('NODE_EXTRA_CA_CERTS' in extra) env.NODE_EXTRA_CA_CERTS = caFile;
+    const apiUrl = `${photos}/a.jpg`;
+    const other = `${photos.replace('localhost', '127.0.0.1')}/a.jpg`;
+    const r = await runApp(q({ case: 'tls', urls: JSON.stringify([apiUrl, apiUrl, other]) }), join(work, `data-tls-${status}`), env);
+    expect(r.done).toEqual({ [apiUrl]: status, [other]: 200 });
+    expect(r.lines.filter((l) => l.tlsRefused || l.certFailed)).toEqual(lines);
   });
 
   it('lets the page call an API on another origin and read its Date and X-Request-Id', async () => {

@@ -123,11 +123,14 @@ const toEntries = (rec: Record<string, string>): Protocol.Fetch.HeaderEntry[] =>
 let systemRoots: string[] | null = null;
 function pcRoots(): string[] {
   if (systemRoots) return systemRoots;
-  try {
-    const text = readFileSync(SYSTEM_ROOTS_FILE, 'utf8');
-    systemRoots = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
-  } catch {
-    systemRoots = [];
+  // The PC's store, and the roots added for Node programs on this PC.
+  const files = [SYSTEM_ROOTS_FILE, ...(process.env.NODE_EXTRA_CA_CERTS ? [process.env.NODE_EXTRA_CA_CERTS] : [])];
+  systemRoots = [];
+  for (const file of files) {
+    try {
+      const text = readFileSync(file, 'utf8');
+      systemRoots.push(...(text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []));
+    } catch {}
   }
   return systemRoots;
 }
