@@ -184,18 +184,45 @@ describe('the running program', () => {
 });
 
 describe('starting', () => {
-  it.each([
-    ['{"appearance":"dark"}', '#0E1626', false],
-    ['{not json', '#17223B', true],
-  ])('with appearance.json %s the backdrop is %s', async (content, color, broken) => {
+  // The page hands its own look to the main process as soon as it mounts, so
+  // the saved look is seen on the start after the one that saved it.
+  it('paints the backdrop of the look the page saved at the previous start', async () => {
     const userData = tempUserData();
-    fs.writeFileSync(path.join(userData, 'appearance.json'), content);
+    const first = await launchApp({ userData });
+    try {
+      const page = await first.appPage();
+      await page.waitForFunction(() => !!(window as any).lmsDesktop);
+      await page.evaluate(() => localStorage.setItem('ov.theme', 'dark'));
+      await page.reload();
+      await until(async () => {
+        try {
+          return JSON.parse(fs.readFileSync(path.join(userData, 'appearance.json'), 'utf8')).appearance === 'dark';
+        } catch {
+          return false;
+        }
+      }, 'the saved dark look');
+    } finally {
+      await first.close();
+    }
+    const second = await launchApp({ userData });
+    try {
+      const page = await second.appPage();
+      await page.waitForFunction(() => !!(window as any).lmsDesktop);
+      expect(await pixel(page)).toBe('#0E1626');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('sets aside an appearance.json that is not JSON and starts with the default backdrop', async () => {
+    const userData = tempUserData();
+    fs.writeFileSync(path.join(userData, 'appearance.json'), '{not json');
     const app = await launchApp({ userData });
     try {
       const page = await app.appPage();
       await page.waitForFunction(() => !!(window as any).lmsDesktop);
-      expect(await pixel(page)).toBe(color);
-      expect(fs.existsSync(path.join(userData, 'appearance.json.broken'))).toBe(broken);
+      expect(await pixel(page)).toBe('#17223B');
+      expect(fs.existsSync(path.join(userData, 'appearance.json.broken'))).toBe(true);
     } finally {
       await app.close();
     }
