@@ -66,6 +66,7 @@ describe('the running program', () => {
       livePlayerOrigin: 'null',
       secureStore: 'object',
       avatarThumb: 'function',
+      onViewEvent: 'function',
       update: 'object',
       diagnostics: 'object',
     });

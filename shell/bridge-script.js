@@ -26,6 +26,9 @@ const desktop = {
     clear: () => ipc.invoke('secureStore:clear'),
   }),
   avatarThumb: (url) => ipc.invoke('avatar:thumb', url),
+  // What a view's own element would tell its page (navigations, load failures,
+  // console lines with their frame): our views are frames the page cannot watch.
+  onViewEvent: event('webview:event'),
   update: Object.freeze({
     get: invoke('update:get'),
     check: invoke('update:check'),

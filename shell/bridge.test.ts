@@ -30,7 +30,7 @@ describe('the page-side bridge', () => {
     const { d } = pageBridge({ 'livePlayer:origin': 'http://localhost:47821' });
     expect(d.platform).toBe('linux');
     expect(d.livePlayerOrigin).toBe('http://localhost:47821');
-    const fns = ['minimize', 'maximize', 'close', 'isMaximized', 'onMaximized', 'onPower', 'focusWindow', 'setKeepAwake', 'setAppearance', 'logError', 'openExternal', 'avatarThumb'];
+    const fns = ['minimize', 'maximize', 'close', 'isMaximized', 'onMaximized', 'onPower', 'focusWindow', 'setKeepAwake', 'setAppearance', 'logError', 'openExternal', 'avatarThumb', 'onViewEvent'];
     for (const f of fns) expect(typeof d[f], f).toBe('function');
     expect(Object.keys(d.secureStore)).toEqual(['get', 'set', 'clear']);
     expect(Object.keys(d.update)).toEqual(['get', 'check', 'install', 'justInstalled', 'getAutoDownload', 'setAutoDownload', 'download', 'onState']);
@@ -79,7 +79,11 @@ describe('the page-side bridge', () => {
     b.push('power:changed', { state: 'resume', at: 1 });
     b.d.diagnostics.onNeedToken((u: unknown) => got.push(u));
     b.push('diag:need-token', 7);
-    expect(got).toEqual([false, true, null]);
+    b.d.onViewEvent((e: unknown) => got.push(e));
+    b.d.diagnostics.onWebview((e: unknown) => got.push(['diag', e]));
+    b.push('webview:event', { viewId: 3, type: 'dom-ready' });
+    b.push('diag:webview', { type: 'blocked', webContentsId: 4 });
+    expect(got).toEqual([false, true, null, { viewId: 3, type: 'dom-ready' }, ['diag', { type: 'blocked', webContentsId: 4 }]]);
     expect(first).toEqual([]);
     expect(second).toEqual([{ state: 'resume', at: 1 }]);
   });
