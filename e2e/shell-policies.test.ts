@@ -10,7 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
 import { makeTestCertificate } from './fixtures/shell/tls';
+import { freePort, until } from './helpers/app';
 
 const ROOT = join(import.meta.dirname, '..');
 let work: string;
@@ -166,7 +168,10 @@ beforeAll(async () => {
           ? "setTimeout(() => { location.href = '/card'; }, 300);"
           : req.url === '/card'
             ? `window.open(${JSON.stringify(plain + '/popup')}); const f = document.createElement('form'); f.method = 'post'; f.action = '/otp'; f.target = '_blank'; f.innerHTML = '<input name=pan value="4111 1111">'; document.documentElement.append(f); f.submit();`
-            : '';
+            : req.url === '/otp'
+              ? // A button with a target of its own slips past the view's rewrite of links and forms: clicked, it opens a real pop-up.
+                "const f = document.createElement('form'); f.method = 'post'; f.action = '/done'; f.innerHTML = '<input name=code value=123456><button formtarget=_blank>go</button>'; document.documentElement.append(f);"
+              : '';
       res.end(`<!doctype html><script>console.log('OV_GATEWAY', location.pathname); console.log('OV_FS', document.fullscreenEnabled); ${next}</script>`);
     }),
   );
@@ -235,15 +240,30 @@ describe('shell policies on Chromium', () => {
   it('shows a card gateway that forbids framing inside its view, with its cookie, and posts its pop-up form in place', async () => {
     gatewayHits.length = 0;
     plainHits = [];
-    const r = await runApp(q({ case: 'gateway', gateway, path: '/start', wait: '2500' }), join(work, 'data-gateway'), {
+    const port = await freePort();
+    const run = runApp(q({ case: 'gateway', gateway, path: '/start', wait: '4000' }), join(work, 'data-gateway'), {
       OV_CHROMIUM: trustingChromium,
       OV_T_PAYMENT_HOSTS: 'localhost',
+      OV_E2E_DEBUG_PORT: String(port),
     });
+    // A person's click on the bank page's button, which a script alone could not make open a window.
+    const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the debugging port');
+    const otp = await until(() => browser.contexts().flatMap((c) => c.pages()).flatMap((p) => p.frames()).find((f) => f.url() === `${gateway}/otp`), 'the bank page');
+    await otp.click('button');
+    const r = await run;
+    await browser.close().catch(() => {});
     const id = Number(r.done.viewId);
-    expect(gatewayHits).toEqual(['GET /start', 'GET /gateway', 'GET /card gw=1', 'POST /otp gw=1 application/x-www-form-urlencoded pan=4111+1111']);
+    expect(gatewayHits).toEqual([
+      'GET /start',
+      'GET /gateway',
+      'GET /card gw=1',
+      'POST /otp gw=1 application/x-www-form-urlencoded pan=4111+1111',
+      'POST /done gw=1 application/x-www-form-urlencoded code=123456',
+    ]);
     expect(plainHits).toEqual([]);
     expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, type: 'console-message', message: 'OV_GATEWAY /gateway', frameUrl: `${gateway}/gateway` }));
     expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, type: 'console-message', message: 'OV_GATEWAY /otp', frameUrl: `${gateway}/otp` }));
+    expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, type: 'console-message', message: 'OV_GATEWAY /done', frameUrl: `${gateway}/done` }));
     // The payment view never goes full screen, whatever its page asks.
     expect(r.done.allow).toBe('autoplay');
     expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, message: 'OV_FS false' }));

@@ -33,7 +33,7 @@ import { createKeystore } from './keystore';
 import { createSessions, startNetPolicy } from './net-policy';
 import { createOpener } from './opener';
 import { createPower } from './power';
-import { createViews, startViews } from './views';
+import { createViews, partitionOfFrame, startViews } from './views';
 import { ChromiumWindow, type BridgeMessage, type WindowHost } from './window';
 
 const WIN_MARK = 'ovwin:';
@@ -347,8 +347,10 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     });
     engine.browser.on('Target.targetCreated', ({ targetInfo }) => {
       // A pop-up of an app window never stays: it would inherit nothing good.
+      // One opened inside an embedded view is the views' own to load in place.
       const opener = targetInfo.openerId ? [...windows].find((w) => w.targetId === targetInfo.openerId) : undefined;
-      if (opener && targetInfo.type === 'page') {
+      const fromView = !!targetInfo.openerFrameId && partitionOfFrame(targetInfo.openerFrameId) !== null;
+      if (opener && targetInfo.type === 'page' && !fromView) {
         void engine?.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
         if (targetInfo.url && targetInfo.url !== 'about:blank') opener.emit('new-window', { url: targetInfo.url, disposition: 'new-window' });
       }
