@@ -14,7 +14,6 @@ import type {
   AppEventMap,
   AppManifest,
   AppWindow,
-  Ipc,
   IpcEvent,
   PathName,
   Platform,
@@ -24,6 +23,7 @@ import type {
 } from '../api';
 import { APP_ORIGIN, PAGE_ENTRY, serveAppFile } from './app-origin';
 import { Boxes } from './boxes';
+import { createChannelRegistry } from './channels';
 import { Emitter, preventable, preventableWith } from './emitter';
 import { BASE_FLAGS, CHROMIUM_DEFAULT, Engine } from './engine';
 import { createImages } from './images';
@@ -140,9 +140,10 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   const bindingName = '__ov' + randomBytes(6).toString('hex');
   const receiverName = '__ovrx' + randomBytes(6).toString('hex');
 
-  const listeners = new Map<string, Set<(e: IpcEvent, ...a: unknown[]) => void>>();
-  const handlers = new Map<string, (e: IpcEvent, ...a: unknown[]) => unknown>();
-  const syncHandlers = new Map<string, () => unknown>();
+  // A changed synchronous value reaches the next document of each window.
+  const { ipc, listeners, handlers, syncHandlers } = createChannelRegistry(() => {
+    for (const w of windows) void w.installScript().catch(() => {});
+  });
 
   const exe = options.executable ?? process.env.OV_CHROMIUM ?? CHROMIUM_DEFAULT;
   const boxes = new Boxes({
@@ -433,27 +434,6 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     },
     relaunch(o) {
       relaunchArgs = o?.args ?? [];
-    },
-  };
-
-  const ipc: Ipc = {
-    on(channel, listener) {
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-      handlers.set(channel, handler);
-    },
-    handleSync(channel, handler) {
-      syncHandlers.set(channel, handler);
-      for (const w of windows) void w.installScript().catch(() => {});
-    },
-    removeHandler(channel) {
-      handlers.delete(channel);
-      if (syncHandlers.delete(channel)) for (const w of windows) void w.installScript().catch(() => {});
     },
   };
 

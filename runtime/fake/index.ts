@@ -5,7 +5,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import sharp, { type Sharp } from 'sharp';
 import type {
   App,
   AppEventMap,
@@ -15,14 +14,11 @@ import type {
   BeforeSendHeadersResult,
   CertificateVerdict,
   CertificateVerifyRequest,
-  DecodedImage,
   Dialogs,
   EmbeddedView,
   HeadersReceivedDetails,
   HeadersReceivedResult,
   Images,
-  Ipc,
-  IpcEvent,
   IpcSender,
   Keystore,
   MessageBox,
@@ -47,7 +43,9 @@ import type {
   WindowEventMap,
   WindowOptions,
 } from '../api';
+import { createChannelRegistry } from '../chromium/channels';
 import { Emitter, preventable, preventableWith } from '../chromium/emitter';
+import { createImages } from '../chromium/images';
 
 export const FAKE_PAGE_URL = 'https://tavimora.invalid/index.html';
 
@@ -277,54 +275,6 @@ export class FakeView extends Emitter<ViewEventMap> implements EmbeddedView {
   }
 }
 
-class FakeImage implements DecodedImage {
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    private readonly rgba: Buffer,
-  ) {}
-  static async from(s: Sharp): Promise<FakeImage> {
-    const { data, info } = await s.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    return new FakeImage(info.width, info.height, data);
-  }
-  private sharp() {
-    return sharp(this.rgba, { raw: { width: this.width, height: this.height, channels: 4 } });
-  }
-  async crop(r: { x: number; y: number; width: number; height: number }) {
-    return FakeImage.from(this.sharp().extract({ left: r.x, top: r.y, width: r.width, height: r.height }));
-  }
-  async resize(size: { width: number; height: number }) {
-    return FakeImage.from(this.sharp().resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' }));
-  }
-  async toBitmap() {
-    const out = new Uint8Array(this.rgba.length);
-    for (let i = 0; i < this.rgba.length; i += 4) {
-      const a = this.rgba[i + 3];
-      out[i] = Math.round((this.rgba[i + 2] * a) / 255);
-      out[i + 1] = Math.round((this.rgba[i + 1] * a) / 255);
-      out[i + 2] = Math.round((this.rgba[i] * a) / 255);
-      out[i + 3] = a;
-    }
-    return out;
-  }
-  async toJPEG(quality: number) {
-    return new Uint8Array(await this.sharp().jpeg({ quality }).toBuffer());
-  }
-}
-
-function bitmapToRgba(bgra: Uint8Array): Buffer {
-  const out = Buffer.alloc(bgra.length);
-  for (let i = 0; i < bgra.length; i += 4) {
-    const a = bgra[i + 3];
-    const un = (v: number) => (a === 0 ? 0 : Math.min(255, Math.round((v * 255) / a)));
-    out[i] = un(bgra[i + 2]);
-    out[i + 1] = un(bgra[i + 1]);
-    out[i + 2] = un(bgra[i]);
-    out[i + 3] = a;
-  }
-  return out;
-}
-
 export interface FakeControl {
   /** The engine became ready (after the lock was obtained). */
   ready(): void;
@@ -375,9 +325,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const unopenable = new Set<string>();
   const sessions = new Map<string, FakeSession>();
   const blockers = new Set<number>();
-  const listeners = new Map<string, Set<(e: IpcEvent, ...args: unknown[]) => void>>();
-  const handlers = new Map<string, (e: IpcEvent, ...args: unknown[]) => unknown>();
-  const syncHandlers = new Map<string, () => unknown>();
+  const { ipc, listeners, handlers, syncHandlers } = createChannelRegistry();
   const views: FakeView[] = [];
   let name = 'app';
   let ready = false;
@@ -508,26 +456,6 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     relaunch: (o) => void calls.push(`relaunch${o?.args?.length ? ':' + o.args.join(' ') : ''}`),
   };
 
-  const ipc: Ipc = {
-    on(channel, listener) {
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-      handlers.set(channel, handler);
-    },
-    handleSync(channel, handler) {
-      syncHandlers.set(channel, handler);
-    },
-    removeHandler(channel) {
-      handlers.delete(channel);
-      syncHandlers.delete(channel);
-    },
-  };
-
   const dialog: Dialogs = {
     showMessageBox(parent, opts) {
       const box = new FakeBox(parent, opts);
@@ -591,22 +519,8 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     isBlockerStarted: (id) => blockers.has(id),
   };
 
-  const images: Images = {
-    async decode(bytes) {
-      const b = Buffer.from(bytes);
-      const png = b.length > 8 && b.readUInt32BE(0) === 0x89504e47;
-      const jpeg = b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-      if (!png && !jpeg) return null;
-      try {
-        return await FakeImage.from(sharp(b));
-      } catch {
-        return null;
-      }
-    },
-    async fromBitmap(bitmap, size) {
-      return FakeImage.from(sharp(bitmapToRgba(bitmap), { raw: { width: size.width, height: size.height, channels: 4 } }));
-    },
-  };
+  // Pictures are real work, not a platform: the same code as the engine's.
+  const images: Images = createImages();
 
   const net: Net = { fetch: (url, init) => control.fetch(url, init) };
 
