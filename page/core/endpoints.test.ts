@@ -296,6 +296,7 @@ describe('catalogue filters and small pieces', () => {
     ['current', 'this'],
     ['upcoming', 'upcoming'],
     ['later', null],
+    ['constructor', null],
     [null, null],
   ])('temporal status %j', (status, group) => {
     expect(api.toMonthGroup(status)).toBe(group);

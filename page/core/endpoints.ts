@@ -9,8 +9,11 @@ import { countedStep } from '../diagnostics/notes';
 import { desktop, type Appearance } from './desktop';
 import type { GradeTimetable, TimetableSession } from './timetable';
 import type { PurchaseConflictCode } from '../shop/payments';
+import { SERVER_MONTH_GROUPS, matchesMedium } from '../learning/class-access';
 
 export type { PurchaseConflictCode };
+export { matchesMedium };
+export { studyPackSubtitle, studyPackTypeLabels } from './mappers';
 
 export const PAGE_LIMIT = 100;
 export const YOUTUBE_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
@@ -319,10 +322,8 @@ export const getWhatsNew = () => apiRequest('/me/whats-new');
 
 export type MonthGroup = 'old' | 'this' | 'upcoming';
 
-const TEMPORAL_GROUPS: Readonly<Record<string, MonthGroup>> = { past: 'old', current: 'this', upcoming: 'upcoming' };
-
 export const toMonthGroup = (status: string | null | undefined): MonthGroup | null =>
-  (status && TEMPORAL_GROUPS[status]) || null;
+  typeof status === 'string' && Object.prototype.hasOwnProperty.call(SERVER_MONTH_GROUPS, status) ? SERVER_MONTH_GROUPS[status] : null;
 export const toStudyPackMonthGroup = toMonthGroup;
 
 export function monthGroupOfKey(periodMonth: string, currentMonth: string): MonthGroup {
@@ -337,25 +338,6 @@ export function filterBundles<T extends { owned: boolean; monthGroup: MonthGroup
   group: MonthGroup,
 ): T[] {
   return cards.filter((card) => (tab === 'paid' ? card.owned : !card.owned) && (card.monthGroup ?? 'this') === group);
-}
-
-export function matchesMedium(item: { medium?: string | null }, medium: string): boolean {
-  return medium === 'all' || item.medium == null || item.medium === medium;
-}
-
-export const studyPackTypeLabels: Readonly<Record<'MATERIAL' | 'VIDEO', string>> = {
-  MATERIAL: 'ලිඛිත',
-  VIDEO: 'වීඩියෝව',
-};
-
-export function studyPackSubtitle(
-  card: { gradeLabel: string; mediumLabel: string; type: string | null },
-  t: (text: string) => string = (text) => text,
-): string {
-  const typeWord = card.type === 'MATERIAL' || card.type === 'VIDEO' ? studyPackTypeLabels[card.type] : '';
-  return [card.gradeLabel, card.mediumLabel ? t(card.mediumLabel) : '', typeWord ? t(typeWord) : '']
-    .filter(Boolean)
-    .join(' · ');
 }
 
 // ---- small shared pieces ----

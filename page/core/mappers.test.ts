@@ -92,6 +92,7 @@ describe('class cards', () => {
     ['enrolled', {}, { enrolled: true }, { actionKind: 'enrolled', isEnrolled: true }],
     ['server group wins', { temporalStatus: 'current', classMonth: '2025-10' }, {}, { monthGroup: 'this' }],
     ['unknown server group gives none', { temporalStatus: 'later' }, {}, { monthGroup: null }],
+    ['a server group named like an object member gives none', { temporalStatus: 'toString' }, {}, { monthGroup: null }],
     ['no server group, no current month', {}, { current: null }, { monthGroup: null }],
     ['next month before the 25th', { classMonth: '2026-02' }, {}, { onSale: false, opensDay: 25, monthGroup: 'upcoming' }],
     ['next month from the 25th', { classMonth: '2026-02' }, { now: new Date('2026-01-25T00:00:00Z') }, { onSale: true, opensDay: 25 }],

@@ -9,6 +9,7 @@ import {
   MEDIUM_LABELS,
   OWED_FEES_FIRST_TEXT,
   SERVER_MONTH_GROUPS,
+  classActionKind,
   isClassMonthOnSale,
   isFreePrice,
   latePayBlockedServerText,
@@ -53,8 +54,13 @@ const priceNumber = (value: string | number | null | undefined): number => {
 const rupees = (value: string | number | null | undefined): string =>
   isFreePrice(value ?? null) ? '' : formatRupeesDecimal(String(value));
 
+// Undefined when the server sent no status; null for a status outside the table.
 const groupFromServer = (status: unknown): MonthGroup | null | undefined =>
-  typeof status === 'string' ? (SERVER_MONTH_GROUPS[status] ?? null) : undefined;
+  typeof status === 'string'
+    ? Object.prototype.hasOwnProperty.call(SERVER_MONTH_GROUPS, status)
+      ? SERVER_MONTH_GROUPS[status]
+      : null
+    : undefined;
 
 // ---- classes ----
 
@@ -108,7 +114,7 @@ export function toClassCard(
   course: CourseRecord,
   enrolledIds: ReadonlySet<string>,
   currentMonth?: string | null,
-  now: Date = new Date(),
+  now: Date = new Date(serverNow()),
   gradeOptions: GradeOptions = {},
 ): ClassCard {
   const medium = normaliseMedium(course.medium);
@@ -130,7 +136,7 @@ export function toClassCard(
     subjectIcon: course.subjectIconUrl ?? null,
     isEnrolled,
     isFree,
-    actionKind: isEnrolled ? 'enrolled' : isFree ? 'enroll' : 'buy',
+    actionKind: classActionKind(course.id, course.price, enrolledIds),
     priceAmount: rupees(shown),
     priceValue: priceNumber(shown),
     classMonth,
@@ -268,7 +274,21 @@ export interface StudyPackView {
   blockedOwed: OwedClasses | null;
 }
 
-export const STUDY_PACK_TYPE_WORDS: Readonly<Record<string, string>> = { MATERIAL: 'ලිඛිත', VIDEO: 'වීඩියෝව' };
+export const studyPackTypeLabels: Readonly<Record<'MATERIAL' | 'VIDEO', string>> = {
+  MATERIAL: 'ලිඛිත',
+  VIDEO: 'වීඩියෝව',
+};
+
+export function studyPackSubtitle(
+  card: { gradeLabel: string; mediumLabel: string; type: string | null },
+  t: (text: string) => string = (text) => text,
+): string {
+  const typeWord = card.type === 'MATERIAL' || card.type === 'VIDEO' ? studyPackTypeLabels[card.type] : '';
+  return [card.gradeLabel, card.mediumLabel ? t(card.mediumLabel) : '', typeWord ? t(typeWord) : '']
+    .filter(Boolean)
+    .join(' · ');
+}
+
 
 export function toStudyPackCards(
   packs: readonly StudyPackRecord[] | null | undefined,
@@ -280,7 +300,6 @@ export function toStudyPackCards(
     const medium = normaliseMedium(pack.medium);
     const gradeLabel = formatGradeLabel(pack.academicYear, gradeOptions);
     const mediumLabel = medium ? MEDIUM_LABELS[medium] : '';
-    const typeWord = pack.type ? (STUDY_PACK_TYPE_WORDS[pack.type] ?? '') : '';
     const periodMonth = pack.periodMonth ?? null;
     const server = groupFromServer(pack.temporalStatus);
     // A pack without a month (or with no current month to compare) sits under this month.
@@ -291,7 +310,7 @@ export function toStudyPackCards(
       id: pack.id,
       title: pack.title,
       thumbnailUrl: pack.thumbnailUrl ?? null,
-      subtitle: [gradeLabel, mediumLabel, typeWord].filter(Boolean).join(' · '),
+      subtitle: studyPackSubtitle({ gradeLabel, mediumLabel, type: pack.type ?? null }),
       gradeLabel,
       medium,
       mediumLabel,

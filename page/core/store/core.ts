@@ -3,6 +3,8 @@
 // read at the moment they run (never a value captured before a wait).
 
 import { desktop } from '../desktop';
+import { formatClock, guardsExamLeave } from '../../learning/exams';
+import { isCheckoutBusy } from '../../shop/payments';
 import { countedStep } from './diag';
 import type { AccountPagesFrom, AppState } from './state';
 import { ACCOUNT_PAGE_GROUPS, resetState } from './state';
@@ -39,7 +41,7 @@ export const SIGN_IN_SCREENS: ReadonlySet<string> = new Set([
   'wizPhone',
 ]);
 
-/** Targets the leave-exam guard always lets through. */
+/** Targets the leave-exam guard lets through even while a leave-submit runs. */
 const NEVER_PARKED = new Set(['examResult', 'suspended']);
 
 const LINK_BLOCK_MS = 1500;
@@ -79,13 +81,8 @@ function settleAccountPages(from: AccountPagesFrom, screen: string): AccountPage
   return next;
 }
 
-export function formatSeconds(total: number): string {
-  const sec = Math.max(0, Math.floor(total));
-  const h = Math.floor(sec / 3600);
-  const m = Math.floor((sec % 3600) / 60);
-  const s = String(sec % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
-}
+/** The store's `fmt`: the exam clock's format (1:05:09, 5:09, 0:07). */
+export const formatSeconds = formatClock;
 
 export function createStoreCore(first: AppState, deps: CoreDeps = {}) {
   let state = first;
@@ -129,8 +126,7 @@ export function createStoreCore(first: AppState, deps: CoreDeps = {}) {
       }
       return false;
     }
-    const leavesExam = target === undefined || (target !== 'examTake' && !NEVER_PARKED.has(target));
-    if (marks.screenMirror === 'examTake' && marks.examSubmit && !marks.leavingAllowed && leavesExam) {
+    if (guardsExamLeave(marks.screenMirror, target ?? null, marks.examSubmit !== null, marks.leavingAllowed)) {
       marks.parked = { run, account };
       set({ examLeaveOpen: true });
       return true;
@@ -155,7 +151,7 @@ export function createStoreCore(first: AppState, deps: CoreDeps = {}) {
     const leavesSignIn = !SIGN_IN_SCREENS.has(screen);
     if (leavesSignIn) deps.endAddAccountMode?.();
     set((s) => {
-      const paying = s.genieUrl !== null || ['placing', 'paying', 'polling'].includes(s.checkoutState);
+      const paying = isCheckoutBusy(s.checkoutState, s.genieUrl);
       return {
         toast: null,
         ...(leavesSignIn ? { addingAccount: false } : {}),
