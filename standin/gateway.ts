@@ -35,7 +35,8 @@ function withStatus(returnUrl: string, txId: string, verdict: GatewayVerdict): s
 }
 
 export function createGatewayModule(): StandinModule {
-  const servers: Server[] = [];
+  // One gateway per stand-in: the default module list is shared by every stand-in of a process.
+  const servers = new Map<StandinWorld, Server>();
 
   function handler(world: StandinWorld) {
     const serve = (req: IncomingMessage, res: ServerResponse, delayed = false): void => {
@@ -102,20 +103,17 @@ export function createGatewayModule(): StandinModule {
         server.once('error', reject);
         server.listen(0, '127.0.0.1', () => resolve());
       });
-      servers.push(server);
+      servers.set(world, server);
       financialState(world).gatewayOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     },
-    async stop() {
-      const all = servers.splice(0);
-      await Promise.all(
-        all.map(
-          (s) =>
-            new Promise<void>((resolve) => {
-              s.close(() => resolve());
-              s.closeAllConnections();
-            }),
-        ),
-      );
+    async stop(world) {
+      const server = servers.get(world);
+      if (!server) return;
+      servers.delete(world);
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
     },
   };
 }

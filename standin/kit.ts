@@ -86,5 +86,6 @@ export interface StandinModule {
   register(routes: StandinRoutes, world: StandinWorld): void;
   /** Extra servers of the module's own (a gateway on its own origin), started and closed with the stand-in. */
   start?(world: StandinWorld): Promise<void>;
-  stop?(): Promise<void>;
+  /** Stops what `start` started for this world; one module object may serve several stand-ins at once. */
+  stop?(world: StandinWorld): Promise<void>;
 }

@@ -193,3 +193,16 @@ describe('control', () => {
     expect((await fetch(standin.apiBase + '/system/status')).status).toBe(200);
   });
 });
+
+it('two stand-ins with the default modules keep their own card gateways', async () => {
+  const [a, b] = await Promise.all([createStandin(), createStandin()]);
+  try {
+    const gateway = (s: Standin) => (s.world.state.get('financial') as { gatewayOrigin: string }).gatewayOrigin;
+    expect(gateway(a)).not.toBe(gateway(b));
+    await a.close();
+    expect((await fetch(`${gateway(b)}/pay/none`)).status).toBe(404);
+  } finally {
+    await a.close();
+    await b.close();
+  }
+});

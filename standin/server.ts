@@ -361,7 +361,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     control,
     close() {
       closing ??= (async () => {
-        for (const mod of started.reverse()) await mod.stop?.().catch(() => {});
+        for (const mod of started.reverse()) await mod.stop?.(world).catch(() => {});
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();
