@@ -265,6 +265,7 @@ describe('free access and late pay texts', () => {
     ['late_pay', false, 'Given before payment'],
     ['new_registration_window', false, null],
     ['none', true, null],
+    ['constructor', true, null],
     [null, true, null],
   ])('reason %j (si %s)', (reason, si, text) => {
     expect(freeReasonLabel(reason, si)).toBe(text);

@@ -494,7 +494,7 @@ const FREE_REASON_LABELS: Readonly<Record<string, readonly [string, string]>> = 
 };
 
 export function freeReasonLabel(reason: string | null | undefined, si: boolean): string | null {
-  const pair = reason ? FREE_REASON_LABELS[reason] : undefined;
+  const pair = reason && Object.prototype.hasOwnProperty.call(FREE_REASON_LABELS, reason) ? FREE_REASON_LABELS[reason] : undefined;
   return pair ? pair[si ? 0 : 1] : null;
 }
 
