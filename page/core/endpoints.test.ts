@@ -263,6 +263,8 @@ describe('addresses built by the app', () => {
     expect(api.paymentReturnUrl()).toBe(`${standin.origin}/payment-return`);
     expect(api.isPaymentReturnUrl('https://evil.example/payment-return')).toBe(false);
     expect(api.paymentReturnUrl('https://api.tavimora.lk/api/v1')).toBe('https://api.tavimora.lk/payment-return');
+    expect(api.paymentReturnUrl('')).toBe('');
+    expect(api.isPaymentReturnUrl('/payment-return', '')).toBe(false);
   });
 
   it('builds player addresses', () => {

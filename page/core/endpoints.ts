@@ -37,12 +37,18 @@ export interface PurchaseCheckout {
 
 /** The API host's origin followed by /payment-return: where the card gateway comes back to. */
 export function paymentReturnUrl(base: string = apiBase): string {
-  return `${new URL(base).origin}/payment-return`;
+  // A base that does not parse has no return address: nothing can match it.
+  try {
+    const origin = new URL(base).origin;
+    return origin === 'null' ? '' : `${origin}/payment-return`;
+  } catch {
+    return '';
+  }
 }
 
 export function isPaymentReturnUrl(address: string, base: string = apiBase): boolean {
   const target = paymentReturnUrl(base);
-  if (typeof address !== 'string' || !address.startsWith(target)) return false;
+  if (!target || typeof address !== 'string' || !address.startsWith(target)) return false;
   const rest = address.slice(target.length);
   return rest === '' || rest[0] === '/' || rest[0] === '?' || rest[0] === '#';
 }
