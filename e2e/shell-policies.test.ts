@@ -102,6 +102,8 @@ beforeAll(async () => {
     try { parentBridge = typeof parent.lmsDesktop; } catch (e) { parentBridge = 'denied'; }
     console.log('OV_READY', bridge, parentBridge);
     console.log('OV_FS', document.fullscreenEnabled);
+    Promise.all(['microphone', 'notifications', 'geolocation'].map((name) => navigator.permissions.query({ name }).then((p) => p.state, () => 'error')))
+      .then((states) => console.log('OV_PERMS', states.join(' ')));
     setTimeout(() => { location.href = ${JSON.stringify(next)}; }, 300);
   </script>`;
   const playerPort = await listen(
@@ -218,6 +220,8 @@ describe('shell policies on Chromium', () => {
     // The player page may go full screen.
     expect(r.done.allow).toBe('autoplay; fullscreen');
     expect(consoleLines).toContainEqual(expect.objectContaining({ viewId: id, message: 'OV_FS true' }));
+    // A view is refused every permission, the microphone and notifications included.
+    expect(consoleLines).toContainEqual(expect.objectContaining({ viewId: id, message: 'OV_PERMS denied denied denied' }));
     const navigated = r.done.events.filter((e: any) => e.type === 'did-navigate').map((e: any) => e.url);
     expect(navigated).toContain(`${player}/player`);
     expect(navigated.some((u: string) => u.startsWith(plain))).toBe(false);
@@ -280,6 +284,17 @@ describe('shell policies on Chromium', () => {
     const r = await runApp(q({ case: 'tls', urls: JSON.stringify([apiUrl, apiUrl, other]) }), join(work, `data-tls-${status}`), env);
     expect(r.done).toEqual({ [apiUrl]: status, [other]: 200 });
     expect(r.lines.filter((l) => l.tlsRefused || l.certFailed)).toEqual(lines);
+  });
+
+  it('gives the app page the microphone and notifications only, and never the camera', async () => {
+    const r = await runApp(q({ case: 'perms' }), join(work, 'data-perms'));
+    expect(r.done).toEqual({
+      microphone: 'granted',
+      camera: 'denied',
+      notifications: 'granted',
+      geolocation: 'denied',
+      midi: 'denied',
+    });
   });
 
   it('lets the page call an API on another origin and read its Date and X-Request-Id', async () => {

@@ -19,7 +19,7 @@ import type {
   Sessions,
 } from '../api';
 import type { AttachedTarget, ChromiumCore } from './internal';
-import { partitionOfFrame, setViewDocumentCheck, setViewFullscreenCheck } from './views';
+import { partitionOfFrame, setViewDocumentCheck, setViewDocumentOriginHook, setViewFullscreenCheck } from './views';
 
 const TLS_CHECK_TIMEOUT_MS = 10_000;
 /** Where Debian keeps the PC's trusted roots (the OS store plus roots added here). */
@@ -39,6 +39,12 @@ const ALL_PERMISSIONS: Protocol.Browser.PermissionType[] = [
  * and the player host on loopback without asking, as a file page would.
  */
 const APP_PAGE_NETWORK: Protocol.Browser.PermissionType[] = ['localNetwork', 'localNetworkAccess', 'loopbackNetwork'];
+
+/**
+ * What the app page is granted and a frame inside it would inherit: taken
+ * back for the origin of every document of an embedded view, which gets none.
+ */
+const VIEW_DENIED: Protocol.Browser.PermissionDescriptor['name'][] = ['notifications', 'microphone', 'camera'];
 
 /** The shell's name and media type of a Chromium permission. */
 function shellPermission(p: Protocol.Browser.PermissionType): { permission: string; mediaType?: string } {
@@ -280,7 +286,28 @@ export async function startNetPolicy(sessions: Sessions, core: ChromiumCore): Pr
     const b = core.browser;
     await b.send('Browser.grantPermissions', { permissions: [] }).catch(() => {});
     await b.send('Browser.grantPermissions', { permissions: granted, origin: core.appOrigin }).catch(() => {});
+    const known = [...viewOrigins.keys()];
+    viewOrigins.clear();
+    await Promise.all(known.map(denyToView));
   }
+
+  // Per view origin, once a run (again after the app page's grants change).
+  const viewOrigins = new Map<string, Promise<void>>();
+  function denyToView(origin: string): Promise<void> {
+    let done = viewOrigins.get(origin);
+    if (!done) {
+      done = Promise.all(
+        VIEW_DENIED.map((name) =>
+          core.browser
+            .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: core.appOrigin, embeddedOrigin: origin })
+            .catch(() => {}),
+        ),
+      ).then(() => {});
+      viewOrigins.set(origin, done);
+    }
+    return done;
+  }
+  setViewDocumentOriginHook(denyToView);
   let applying: Promise<void> | null = null;
   const scheduleApply = () => {
     applying ??= Promise.resolve().then(() => {

@@ -34,6 +34,25 @@ export function setViewFullscreenCheck(check: typeof fullscreenCheck): void {
   fullscreenCheck = check;
 }
 
+/**
+ * Run before every document of a view or of a frame inside one: a frame
+ * inherits what the page around it was granted unless that is taken back for
+ * its origin first (set by the sessions).
+ */
+let documentOriginHook: ((origin: string) => Promise<void>) | null = null;
+export function setViewDocumentOriginHook(hook: typeof documentOriginHook): void {
+  documentOriginHook = hook;
+}
+
+async function beforeViewDocument(url: string): Promise<void> {
+  let origin = '';
+  try {
+    origin = new URL(url).origin;
+  } catch {}
+  if (!documentOriginHook || !origin || origin === 'null') return;
+  await documentOriginHook(origin).catch(() => {});
+}
+
 export const VIEW_PARTITION_ATTR = 'data-ov-partition';
 export const VIEW_ID_ATTR = 'data-ov-view';
 const POPUP_WAIT_MS = 3000;
@@ -325,6 +344,7 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
   }
 
   async function continueWithPending(view: ChromiumView | undefined, s: CdpSession, e: Protocol.Fetch.RequestPausedEvent) {
+    await beforeViewDocument(e.request.url);
     if (view && documentCheck && !(await documentCheck(e.request.url, view.partition).catch(() => false))) {
       await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
       return;
@@ -411,6 +431,7 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
       await fail(s, e.requestId);
       return 'handled';
     }
+    await beforeViewDocument(e.request.url);
     return 'pass';
   }
 
