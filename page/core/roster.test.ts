@@ -153,6 +153,15 @@ describe('a busy store at start', () => {
     expect(store.saved!.activeUserId).toBe('a');
   });
 
+  it('that failed to be read counts as busy: the first save reads it again and merges', async () => {
+    store.saved = { accessToken: null, refreshToken: null, accounts: [stored('b')], activeUserId: 'b' };
+    vi.spyOn(window.lmsDesktop!.secureStore, 'get').mockRejectedValueOnce(new Error('channel closed'));
+    expect(await tokenStore.restore()).toBe(false);
+    addSignedInAccount(tokensFor('a'));
+    await pendingSave();
+    expect(store.saved!.accounts!.map((a) => a.userId)).toEqual(['b', 'a']);
+  });
+
   it('that stays busy is never overwritten; the save retries and then gives up', async () => {
     vi.useFakeTimers();
     store.saved = { accessToken: null, refreshToken: null, accounts: [stored('b')], activeUserId: 'b' };

@@ -113,7 +113,15 @@ async function restore(): Promise<boolean> {
   try {
     const store = secureStore();
     if (!store) return false;
-    const read = await store.get();
+    let read: SecureStoreRead;
+    try {
+      read = await store.get();
+    } catch {
+      // A read that failed tells nothing about what is stored: like busy, it
+      // must not be saved over before a later read has merged it.
+      busyAtRestore = true;
+      return false;
+    }
     busyAtRestore = isBusy(read);
     if (!read || busyAtRestore) return false;
     const record = read as StoredRecord;
