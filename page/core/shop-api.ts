@@ -50,11 +50,13 @@ export interface DownloadAsset {
   providerVideoId: string | null;
 }
 
-export type QueryMap = Record<string, string | number | boolean | null | undefined>;
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryMap = Record<string, QueryValue>;
 
-export function queryString(map: QueryMap): string {
+/** "?a=1&b=2" of the entries in their order (a map, or a list of pairs); empty values are left out. */
+export function queryString(map: QueryMap | ReadonlyArray<readonly [string, QueryValue]>): string {
   const parts: string[] = [];
-  for (const [key, value] of Object.entries(map)) {
+  for (const [key, value] of Array.isArray(map) ? map : Object.entries(map)) {
     if (value === undefined || value === null || value === '') continue;
     parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
   }

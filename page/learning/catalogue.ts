@@ -2,6 +2,8 @@
 // drawn from, the class page's model and the two subtitle labels.
 import { apiRequest, fetchAllPages } from '../core/api';
 import { apiPath } from '../core/path';
+import { queryString } from '../core/shop-api';
+import type { QueryMap, QueryValue } from '../core/shop-api';
 import { toClassCard, type ClassCard, type CourseRecord } from '../core/mappers';
 
 export const CATALOG_PAGE_LIMIT = 100;
@@ -22,17 +24,10 @@ export interface CatalogClassPage {
   lessons: Array<{ id: string; title: string; order: number }>;
 }
 
-type QueryValue = string | number | boolean | null | undefined;
+/** The catalogue's query: the shared query builder of the REST wrappers. */
+export const catalogQueryString = queryString;
 
-export function catalogQueryString(entries: Record<string, QueryValue> | Array<[string, QueryValue]>): string {
-  const list = Array.isArray(entries) ? entries : Object.entries(entries);
-  const parts = list
-    .filter(([, value]) => value !== undefined && value !== null && value !== '')
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
-  return parts.length ? `?${parts.join('&')}` : '';
-}
-
-export async function fetchCatalog(entries: Record<string, QueryValue> | Array<[string, QueryValue]> = {}): Promise<CatalogPage> {
+export async function fetchCatalog(entries: QueryMap | Array<[string, QueryValue]> = {}): Promise<CatalogPage> {
   const page = await apiRequest<Partial<CatalogPage> | null>(`/catalog${catalogQueryString(entries)}`);
   return { items: page?.items ?? [], nextCursor: page?.nextCursor ?? null };
 }
