@@ -53,6 +53,15 @@ export class CdpConnection {
     const s = this.sessions.get(id);
     if (s) s.closed = true;
     this.sessions.delete(id);
+    // Sessions come and go with every frame a view loads: their listeners go with them.
+    for (const key of [...this.listeners.keys()]) if (key.startsWith(`${id}|`)) this.listeners.delete(key);
+  }
+
+  /** Listeners still registered for a session. */
+  listenerCount(sessionId: string): number {
+    let n = 0;
+    for (const [key, set] of this.listeners) if (key.startsWith(`${sessionId}|`)) n += set.size;
+    return n;
   }
 
   send(sessionId: string, method: string, params: unknown): Promise<any> {
