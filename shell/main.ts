@@ -21,7 +21,7 @@ import { createKeepAwake, keepAwakeListener } from './keep-awake';
 import { installPermissionPolicy, playerTest } from './permissions';
 import { createSessionStore } from './session-file';
 import { apiHosts, createTlsRefusalHook, DEFAULT_API_HOST, installApiCorsShim, installTlsPolicy, VIDEO_HOSTS } from './tls-policy';
-import { installWebViewPolicy, openExternalHandler, WEBVIEW_PARTITIONS } from './web-views';
+import { hostOf, installWebViewPolicy, openExternalHandler, WEBVIEW_PARTITIONS } from './web-views';
 import { createWindowFactory, type Timers, type WindowDiagnostics, type WindowState } from './window';
 
 export const APP_NAME = 'Tavimora';
@@ -144,14 +144,7 @@ export interface MainShell {
   hostOf(url: unknown): string;
 }
 
-export function hostOf(url: unknown): string {
-  if (typeof url !== 'string') return '';
-  try {
-    return new URL(url).hostname.toLowerCase();
-  } catch {
-    return '';
-  }
-}
+export { hostOf };
 
 /** The build channel. */
 export function buildChannel(o: { smoke: boolean; automation: boolean; packaged: boolean; manifestChannel: unknown }): string {
