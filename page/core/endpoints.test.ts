@@ -109,7 +109,7 @@ describe('classes, content and purchases', () => {
     const mine = (await api.getMyClasses()) as { months: Array<{ periodMonth: string; temporalStatus: string }> };
     expect(mine.months.map((m) => m.temporalStatus)).toEqual(['past', 'current']);
     expect(await api.listFreeCourses()).toEqual([
-      { courseId: `free:al2027-chemistry-si-${cur}`, title: expect.any(String), description: expect.any(String) },
+      { courseId: `al2027-chemistry-si-${cur}`, title: expect.any(String), description: expect.any(String) },
     ]);
     expect(await api.getFreeAccess()).toMatchObject({ free: true, reason: 'admin_class_grant' });
     expect(await api.getFreeAccess(cmaths())).toMatchObject({ free: false });

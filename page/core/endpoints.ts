@@ -230,13 +230,20 @@ export interface FreeCourse {
   description: string | null;
 }
 
+const FREE_ITEM_PREFIX = 'free:';
+
 export async function listFreeCourses(): Promise<FreeCourse[]> {
-  const answer = await apiRequest<{ items?: Array<{ id: string; course?: { title?: string; description?: string | null } }> } | null>(
-    `/enrollments/my-courses?limit=${PAGE_LIMIT}`,
-  );
+  const answer = await apiRequest<{
+    items?: Array<{ id: string; courseId?: string; course?: { title?: string; description?: string | null } }>;
+  } | null>(`/enrollments/my-courses?limit=${PAGE_LIMIT}`);
   return itemsOf(answer)
-    .filter((item) => typeof item.id === 'string' && item.id.startsWith('free:'))
-    .map((item) => ({ courseId: item.id, title: item.course?.title ?? '', description: item.course?.description ?? null }));
+    .filter((item) => typeof item.id === 'string' && item.id.startsWith(FREE_ITEM_PREFIX))
+    .map((item) => ({
+      // The class itself, which the row opens: the item's own id only names the grant.
+      courseId: typeof item.courseId === 'string' && item.courseId !== '' ? item.courseId : item.id.slice(FREE_ITEM_PREFIX.length),
+      title: item.course?.title ?? '',
+      description: item.course?.description ?? null,
+    }));
 }
 
 export const getFreeAccess = (courseId?: string) =>
