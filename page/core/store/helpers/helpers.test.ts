@@ -4,7 +4,7 @@ import { dataUrlToBlob } from './blob';
 import { cacheGeneration, clearSessionCaches, registerCacheClearer } from './caches';
 import { removeExamDrafts } from './drafts';
 import { classifyLegalLine, legalDocById, legalDocs } from './legal';
-import { profileSummary } from './profile';
+import { cropDefaults, profileSummary } from './profile';
 
 describe('classifyLegalLine', () => {
   it.each([
@@ -100,6 +100,10 @@ describe('dataUrlToBlob', () => {
     const blob = dataUrlToBlob(url);
     expect([blob.type, blob.size]).toEqual([type, size]);
   });
+});
+
+it('the photo editor starts centred, unzoomed and unturned, in the crop control\'s shape', () => {
+  expect(cropDefaults).toEqual({ crop: { x: 0, y: 0 }, zoom: 1, rotation: 0 });
 });
 
 describe('profileSummary', () => {

@@ -19,5 +19,5 @@ export function profileSummary(profile: Record<string, unknown> | null | undefin
   };
 }
 
-/** Start values of the photo editor. */
-export const cropDefaults = Object.freeze({ x: 0, y: 0, zoom: 1, rotation: 0 });
+/** Start values of the photo editor, in the crop control's own shape (position, zoom, rotation). */
+export const cropDefaults = Object.freeze({ crop: Object.freeze({ x: 0, y: 0 }), zoom: 1, rotation: 0 });
