@@ -252,10 +252,13 @@ describe('shell policies on Chromium', () => {
     });
     // A person's click on the bank page's button, which a script alone could not make open a window.
     const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the debugging port');
-    const otp = await until(() => browser.contexts().flatMap((c) => c.pages()).flatMap((p) => p.frames()).find((f) => f.url() === `${gateway}/otp`), 'the bank page');
-    await otp.click('button');
+    try {
+      const otp = await until(() => browser.contexts().flatMap((c) => c.pages()).flatMap((p) => p.frames()).find((f) => f.url() === `${gateway}/otp`), 'the bank page');
+      await otp.click('button');
+    } finally {
+      await browser.close().catch(() => {});
+    }
     const r = await run;
-    await browser.close().catch(() => {});
     const id = Number(r.done.viewId);
     expect(gatewayHits).toEqual([
       'GET /start',
