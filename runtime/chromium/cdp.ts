@@ -8,6 +8,7 @@ interface Pending {
   resolve: (v: any) => void;
   reject: (e: Error) => void;
   method: string;
+  sessionId: string;
 }
 
 export class CdpError extends Error {
@@ -53,8 +54,14 @@ export class CdpConnection {
     const s = this.sessions.get(id);
     if (s) s.closed = true;
     this.sessions.delete(id);
-    // Sessions come and go with every frame a view loads: their listeners go with them.
+    // Sessions come and go with every frame a view loads: their listeners go
+    // with them, and a command still waiting there gets no answer any more.
     for (const key of [...this.listeners.keys()]) if (key.startsWith(`${id}|`)) this.listeners.delete(key);
+    for (const [n, p] of this.pending) {
+      if (p.sessionId !== id) continue;
+      this.pending.delete(n);
+      p.reject(new CdpError(p.method, -1, 'session closed'));
+    }
   }
 
   /** Listeners still registered for a session. */
@@ -70,7 +77,7 @@ export class CdpConnection {
     const msg: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) msg.sessionId = sessionId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
+      this.pending.set(id, { resolve, reject, method, sessionId });
       this.out.write(JSON.stringify(msg) + '\0');
     });
   }
