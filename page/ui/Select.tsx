@@ -139,6 +139,58 @@ function OptionRow({ id, text, selected, highlighted, keyboardMode, custom, onHo
   );
 }
 
+interface ListRow {
+  text: string;
+  selected: boolean;
+  custom?: boolean;
+}
+
+/** The open option list of either field; pointing at a row highlights it and leaves keyboard mode. */
+function OptionList({
+  base,
+  label,
+  listRef,
+  placement,
+  rows,
+  active,
+  keyboardMode,
+  setActive,
+  setKeyboardMode,
+  onChoose,
+}: {
+  base: string;
+  label?: string;
+  listRef: RefObject<HTMLUListElement | null>;
+  placement: Placement | null;
+  rows: ListRow[];
+  active: number;
+  keyboardMode: boolean;
+  setActive: (index: number) => void;
+  setKeyboardMode: (on: boolean) => void;
+  onChoose: (index: number) => void;
+}) {
+  return (
+    <ul ref={listRef} id={`${base}-listbox`} role="listbox" aria-label={label} className="ov-scroll" style={listStyle(placement)}>
+      {rows.map((row, i) => (
+        <OptionRow
+          key={row.text + i}
+          id={`${base}-opt-${i}`}
+          text={row.text}
+          selected={row.selected}
+          custom={row.custom}
+          highlighted={i === active}
+          keyboardMode={keyboardMode}
+          onHover={() => {
+            setActive(i);
+            setKeyboardMode(false);
+          }}
+          onChoose={() => onChoose(i)}
+        />
+      ))}
+    </ul>
+  );
+}
+
 function FieldFrame({
   base,
   label,
@@ -313,23 +365,18 @@ export function Select({
       </button>
       <Chevron open={open} />
       {open && options.length > 0 && (
-        <ul ref={listRef} id={`${base}-listbox`} role="listbox" aria-label={label} className="ov-scroll" style={listStyle(placement)}>
-          {options.map((option, i) => (
-            <OptionRow
-              key={option + i}
-              id={`${base}-opt-${i}`}
-              text={optionLabel(option)}
-              selected={option === value}
-              highlighted={i === active}
-              keyboardMode={keyboardMode}
-              onHover={() => {
-                setActive(i);
-                setKeyboardMode(false);
-              }}
-              onChoose={() => choose(i)}
-            />
-          ))}
-        </ul>
+        <OptionList
+          base={base}
+          label={label}
+          listRef={listRef}
+          placement={placement}
+          rows={options.map((option) => ({ text: optionLabel(option), selected: option === value }))}
+          active={active}
+          keyboardMode={keyboardMode}
+          setActive={setActive}
+          setKeyboardMode={setKeyboardMode}
+          onChoose={choose}
+        />
       )}
     </FieldFrame>
   );
@@ -468,38 +515,21 @@ export function Combobox({
       />
       <Chevron open={showList} />
       {showList && (
-        <ul ref={listRef} id={`${base}-listbox`} role="listbox" aria-label={label} className="ov-scroll" style={listStyle(placement)}>
-          {rows.matches.map((option, i) => (
-            <OptionRow
-              key={option + i}
-              id={`${base}-opt-${i}`}
-              text={option}
-              selected={option === value}
-              highlighted={i === active}
-              keyboardMode={keyboardMode}
-              onHover={() => {
-                setActive(i);
-                setKeyboardMode(false);
-              }}
-              onChoose={() => choose(i)}
-            />
-          ))}
-          {rows.custom !== null && (
-            <OptionRow
-              id={`${base}-opt-${rows.matches.length}`}
-              text={customLabel(rows.custom)}
-              selected={false}
-              custom
-              highlighted={active === rows.matches.length}
-              keyboardMode={keyboardMode}
-              onHover={() => {
-                setActive(rows.matches.length);
-                setKeyboardMode(false);
-              }}
-              onChoose={() => choose(rows.matches.length)}
-            />
-          )}
-        </ul>
+        <OptionList
+          base={base}
+          label={label}
+          listRef={listRef}
+          placement={placement}
+          rows={[
+            ...rows.matches.map((option) => ({ text: option, selected: option === value })),
+            ...(rows.custom !== null ? [{ text: customLabel(rows.custom), selected: false, custom: true }] : []),
+          ]}
+          active={active}
+          keyboardMode={keyboardMode}
+          setActive={setActive}
+          setKeyboardMode={setKeyboardMode}
+          onChoose={choose}
+        />
       )}
     </FieldFrame>
   );
