@@ -206,7 +206,7 @@ describe('controls and cards', () => {
   it('the stuck note reads in English whatever the language, with a retry only when given', async () => {
     const retry = vi.fn();
     const { rerender } = render(<StuckNote watch={{ stuck: true, retry: null }} />);
-    expect(screen.getByRole('status')).toHaveTextContent('Taking longer than usual');
+    expect(screen.getByRole('status')).toHaveTextContent('This is taking longer than usual.');
     expect(screen.queryByRole('button')).toBeNull();
     rerender(<StuckNote watch={{ stuck: true, retry }} />);
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));

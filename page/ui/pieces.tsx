@@ -13,7 +13,7 @@ export interface StuckWatch {
 }
 
 // Sinhala sources; the note reads in English in both languages.
-const STUCK_TEXT = 'සාමාන්\u200Dයයට වඩා වේලාවක් ගතවෙනවා…';
+const STUCK_TEXT = 'මෙය සාමාන්\u200Dයයට වඩා වැඩි වේලාවක් ගන්නවා.';
 const TRY_AGAIN = 'නැවත උත්සාහ කරන්න';
 
 export function StuckNote({ watch, compact = false }: { watch: StuckWatch; compact?: boolean }) {

@@ -503,6 +503,7 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["ගෙවීම සම්පූර්ණ කරන්න", "Complete payment"],
   ["ගෙවීම් පිටුව පූරණය වෙනවා…", "Loading the payment page…"],
   ["සාමාන්\u200Dයයට වඩා වේලාවක් ගතවෙනවා…", "Taking longer than usual…"],
+  ["මෙය සාමාන්\u200Dයයට වඩා වැඩි වේලාවක් ගන්නවා.", "This is taking longer than usual."],
   ["ආපසු යන්න", "Go back"],
   ["කරත්තයෙන් ඉවත් කළා", "Removed from cart"],
   ["ඇණවුම්", "Orders"],
