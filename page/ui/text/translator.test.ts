@@ -137,7 +137,7 @@ describe('dictionary table', () => {
     }
   });
 
-  it('renders the fixed words the Part names', () => {
+  it('renders the fixed words the screens rely on', () => {
     expect([en('English'), en('English selected'), en('පාඩම්'), en('බලන්න'), en('වසන්න'), en('ඊළඟ'), en('සජීවී')]).toEqual([
       'English', 'English selected', 'Classes', 'Watch', 'Dismiss', 'Up next', 'LIVE',
     ]);
