@@ -145,9 +145,18 @@ describe('the running program', () => {
   });
 
   it('a sent look paints the backdrop at once and is saved', async () => {
+    // The page hands over its own look once it has mounted; send ours after that.
+    await page.waitForSelector('[data-ov="app"]');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
     await page.evaluate(() => (window as any).lmsDesktop.setAppearance('pink'));
     // Written in place: read it once the write is whole.
-    const saved = await until(() => fs.readFileSync(path.join(app.userData, 'appearance.json'), 'utf8').endsWith('}'), 'appearance.json');
+    const saved = await until(() => {
+      try {
+        return JSON.parse(fs.readFileSync(path.join(app.userData, 'appearance.json'), 'utf8')).appearance === 'pink';
+      } catch {
+        return false;
+      }
+    }, 'appearance.json');
     expect(saved).toBe(true);
     expect(JSON.parse(fs.readFileSync(path.join(app.userData, 'appearance.json'), 'utf8'))).toEqual({ appearance: 'pink' });
     expect(await pixel(page)).toBe('#3A0E2B');
