@@ -245,7 +245,7 @@ describe('shell policies on Chromium', () => {
     gatewayHits.length = 0;
     plainHits = [];
     const port = await freePort();
-    const run = runApp(q({ case: 'gateway', gateway, path: '/start', wait: '4000' }), join(work, 'data-gateway'), {
+    const run = runApp(q({ case: 'gateway', gateway, path: '/start', wait: '25000' }), join(work, 'data-gateway'), {
       OV_CHROMIUM: trustingChromium,
       OV_T_PAYMENT_HOSTS: 'localhost',
       OV_E2E_DEBUG_PORT: String(port),
@@ -253,8 +253,13 @@ describe('shell policies on Chromium', () => {
     // A person's click on the bank page's button, which a script alone could not make open a window.
     const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the debugging port');
     try {
-      const otp = await until(() => browser.contexts().flatMap((c) => c.pages()).flatMap((p) => p.frames()).find((f) => f.url() === `${gateway}/otp`), 'the bank page');
-      await otp.click('button');
+      // The bank page inside the view (a pop-up window that briefly shows it is closed by the runtime);
+      // found again on each try, since a frame may be replaced while it loads.
+      await until(async () => {
+        const otp = browser.contexts().flatMap((c) => c.pages()).flatMap((p) => p.frames()).find((f) => f.parentFrame() !== null && f.url() === `${gateway}/otp`);
+        if (!otp) return false;
+        return otp.click('button', { timeout: 2000 }).then(() => true, () => false);
+      }, 'a click on the bank page', 20_000);
     } finally {
       await browser.close().catch(() => {});
     }
