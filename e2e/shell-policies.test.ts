@@ -251,14 +251,19 @@ describe('shell policies on Chromium', () => {
       OV_E2E_DEBUG_PORT: String(port),
     });
     // A person's click on the bank page's button, which a script alone could not make open a window.
-    const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the debugging port');
+    const connect = () => until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the debugging port');
+    let browser = await connect();
     try {
-      // The bank page inside the view (a pop-up window that briefly shows it is closed by the runtime);
-      // found again on each try, since a frame may be replaced while it loads.
+      // The bank page inside the view. A connection made while the view's first navigation moves
+      // the frame to its own process can keep waiting on that navigation for ever, so a failed
+      // click connects again.
       await until(async () => {
         const otp = browser.contexts().flatMap((c) => c.pages()).flatMap((p) => p.frames()).find((f) => f.parentFrame() !== null && f.url() === `${gateway}/otp`);
         if (!otp) return false;
-        return otp.click('button', { timeout: 2000 }).then(() => true, () => false);
+        if (await otp.click('button', { timeout: 2000 }).then(() => true, () => false)) return true;
+        await browser.close().catch(() => {});
+        browser = await connect();
+        return false;
       }, 'a click on the bank page', 20_000);
     } finally {
       await browser.close().catch(() => {});
