@@ -162,6 +162,25 @@ describe('a busy store at start', () => {
     expect(store.saved!.accounts!.map((a) => a.userId)).toEqual(['b', 'a']);
   });
 
+  it.each([
+    ['signed out', () => tokenStore.clear()],
+    ['removed', () => removeSignedInAccount('a')],
+  ])('never brings back an account %s here before the merge', async (_name, leave) => {
+    store.saved = { ...tokensFor('a'), accounts: [stored('a'), stored('b')], activeUserId: 'a' };
+    store.busyReads = 1;
+    expect(await tokenStore.restore()).toBe(false);
+    addSignedInAccount(tokensFor('a', 2));
+    void leave();
+    await pendingSave();
+    expect(ids()).toEqual(['b']);
+    expect(store.saved!.accounts!.map((a) => a.userId)).toEqual(['b']);
+    expect(JSON.stringify(store.saved)).not.toContain('rt-a-');
+
+    resetPageCore();
+    expect(await tokenStore.restore()).toBe(true);
+    expect(activeUserId()).toBe('b');
+  });
+
   it('that stays busy is never overwritten; the save retries and then gives up', async () => {
     vi.useFakeTimers();
     store.saved = { accessToken: null, refreshToken: null, accounts: [stored('b')], activeUserId: 'b' };

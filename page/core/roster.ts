@@ -27,6 +27,9 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let busyAtRestore = false;
 let addMode = false;
 let lastSave: Promise<void> = Promise.resolve();
+// Accounts that left the roster in this page: a merge of what a busy store
+// held must not bring them back with their old tokens.
+const departed = new Set<string>();
 
 /** Forgets everything held in memory, as a page reload would. */
 export function resetRoster(): void {
@@ -38,6 +41,7 @@ export function resetRoster(): void {
   busyAtRestore = false;
   addMode = false;
   lastSave = Promise.resolve();
+  departed.clear();
   setDeviceIdOverride(null);
 }
 
@@ -148,7 +152,7 @@ function mergeStoredRoster(read: StoredRecord | null): void {
   if (!read) return;
   const stored = listedAccounts(read) ?? legacyAccounts(read);
   const room = Math.max(0, MAX_ACCOUNTS - accounts.length);
-  const fresh = stored.filter((a) => !find(a.userId)).slice(0, room);
+  const fresh = stored.filter((a) => !find(a.userId) && !departed.has(a.userId)).slice(0, room);
   if (fresh.length === 0) return;
   accounts = [...fresh, ...accounts];
   notifyRosterMerged();
@@ -323,6 +327,7 @@ export function switchActiveAccount(userId: string): boolean {
 
 export function removeSignedInAccount(userId: string): void {
   const wasActive = activeId === userId;
+  departed.add(userId);
   accounts = accounts.filter((a) => a.userId !== userId);
   if (wasActive) {
     activeId = accounts[0]?.userId ?? null;
@@ -335,6 +340,7 @@ export function removeSignedInAccount(userId: string): void {
 export function dropActiveAccount(): void {
   if (!activeId) return;
   const gone = activeId;
+  departed.add(gone);
   accounts = accounts.filter((a) => a.userId !== gone);
   activeId = accounts[0]?.userId ?? null;
   pointDeviceAtActive();
