@@ -6,18 +6,37 @@ import type { Standin } from '../../standin/server';
 import { financialModule, settleTransaction } from '../../standin/financial';
 import { learningModule, learningState } from '../../standin/learning';
 import { monthKeyUtc } from '../../standin/learning-seed';
-import { ApiError } from './api';
-import { activeUserId } from './roster';
+import { ok } from '../../standin/kit';
+import type { StandinModule } from '../../standin/kit';
+import { ApiError, configureApi } from './api';
+import { activeUserId, addSignedInAccount, listAccounts } from './roster';
 import { diagnosticsSink } from '../diagnostics/notes';
 import { NETHMI, THARUSHI, signInAs, startPageAgainstStandin } from './test-standin';
 import * as api from './endpoints';
+
+// Sign-in answers the real service should never give, served below /odd.
+const ODD_SIGN_INS: Record<string, () => { status: number; body?: unknown }> = {
+  'a user and no tokens': () => ok({ user: { id: NETHMI } }),
+  'an empty body': () => ({ status: 200 }),
+  'a data-less envelope': () => ok(null),
+  'only an access token': () => ok({ accessToken: 'h.e30.s', user: { id: NETHMI } }),
+  'empty tokens': () => ok({ accessToken: '', refreshToken: '', user: { id: NETHMI } }),
+  'tokens that are not texts': () => ok({ accessToken: 7, refreshToken: ['rt'], user: { id: NETHMI } }),
+};
+let oddSignIn = 'a user and no tokens';
+const oddAnswers: StandinModule = {
+  name: 'odd-answers',
+  register(routes) {
+    routes.add('POST', '/odd/auth/login/otp/verify', () => ODD_SIGN_INS[oddSignIn](), { auth: false });
+  },
+};
 
 let standin: Standin;
 let cur: string;
 let next: string;
 
 beforeEach(async () => {
-  standin = await startPageAgainstStandin([financialModule, learningModule]);
+  standin = await startPageAgainstStandin([financialModule, learningModule, oddAnswers]);
   cur = monthKeyUtc(standin.world.now());
   next = monthKeyUtc(standin.world.now(), 1);
 });
@@ -46,6 +65,32 @@ describe('sign-in, appeal and account', () => {
     expect(activeUserId()).toBe(NETHMI);
     expect(await api.phoneExists('0771234567')).toBeTruthy();
     expect(calls('GET', '/auth/phone-exists')[0].query).toBe('?phone=0771234567');
+  });
+
+  it.each(Object.keys(ODD_SIGN_INS))('a sign-in answer with %s is a failed sign-in that adds no account', async (name) => {
+    oddSignIn = name;
+    configureApi({ apiBase: `${standin.apiBase}/odd` });
+    const err = await api.verifyLoginOtp('+94771234567', '123456').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(listAccounts()).toEqual([]);
+    expect(activeUserId()).toBeNull();
+  });
+
+  it('a sign-in that a full roster cannot keep is signed out at the server and fails', async () => {
+    for (const n of [1, 2, 3, 4, 5]) {
+      addSignedInAccount({ accessToken: `h.${btoa(JSON.stringify({ sub: `held-${n}` }))}.s`, refreshToken: `rt-held-${n}` });
+    }
+    const before = listAccounts();
+    const phone = '+94771234567';
+    await api.requestLoginOtp(phone);
+    const err = await api.verifyLoginOtp(phone, standin.control.otpFor(phone)!).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect((err as ApiError).code).toBe(api.SIGN_IN_NOT_KEPT);
+    expect(listAccounts()).toEqual(before);
+    expect(activeUserId()).toBe('held-5');
+    const open = [...standin.world.auth.state.sessions.values()].filter((s) => s.userId === NETHMI && s.revokedAt === null);
+    expect(open).toEqual([]);
+    expect(calls('POST', '/auth/logout')[0].status).toBe(200);
   });
 
   it('registers with only the fields that are filled in', async () => {

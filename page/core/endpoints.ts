@@ -2,9 +2,10 @@
 // id that goes into a path passes through apiPath, so a server or deep-link
 // value can never move a call with the student's token to another route.
 // Failures reach the caller as ApiError (the app icons alone swallow them).
-import { apiBase, apiRequest, fetchAllPages } from './api';
+import { ApiError, apiBase, apiRequest, fetchAllPages } from './api';
 import { apiPath } from './path';
 import { addSignedInAccount } from './roster';
+import { revokeSession } from './tokens';
 import { countedStep } from '../diagnostics/notes';
 import { desktop, type Appearance } from './desktop';
 import type { GradeTimetable, TimetableSession } from './timetable';
@@ -86,21 +87,32 @@ export function requestLoginOtp(identifier: string) {
   return apiRequest('/auth/login/otp/request', { method: 'POST', body: { identifier }, auth: false });
 }
 
-interface VerifyAnswer {
-  accessToken: string;
-  refreshToken: string;
-  user: unknown;
-}
+/** Code of a sign-in whose answer lacked its tokens. */
+export const SIGN_IN_BAD_ANSWER = 'BAD_ANSWER';
+/** Code of a sign-in the roster could not keep (five accounts held); its session was signed out. */
+export const SIGN_IN_NOT_KEPT = 'ROSTER_FULL';
+
+const isToken = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export async function verifyLoginOtp(identifier: string, code: string): Promise<unknown> {
-  const answer = await apiRequest<VerifyAnswer>('/auth/login/otp/verify', {
+  const answer = await apiRequest<unknown>('/auth/login/otp/verify', {
     method: 'POST',
     body: { identifier, code },
     auth: false,
   });
-  // A full roster answers null; the caller tells that case from the roster itself.
-  addSignedInAccount({ accessToken: answer.accessToken, refreshToken: answer.refreshToken });
-  return answer.user;
+  const fields = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  const { accessToken, refreshToken } = fields;
+  if (!isToken(accessToken) || !isToken(refreshToken)) {
+    throw new ApiError('Sign-in answer without tokens', 0, SIGN_IN_BAD_ANSWER);
+  }
+  const tokens = { accessToken, refreshToken };
+  if (addSignedInAccount(tokens) === null) {
+    // Accounts merged from the store filled the roster meanwhile: a session
+    // nobody holds must not stay open at the server.
+    await revokeSession(tokens);
+    throw new ApiError('Too many accounts on this PC', 0, SIGN_IN_NOT_KEPT);
+  }
+  return fields.user;
 }
 
 export function phoneExists(phone: string) {
