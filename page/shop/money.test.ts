@@ -37,6 +37,17 @@ describe('formatRupeesDecimal', () => {
     ['abc', 'Rs. 0.00'],
     ['Infinity', 'Rs. 0.00'],
     ['12,50', 'Rs. 0.00'],
+    // Exponents far past any price cost nothing and never throw.
+    ['0e999999999', 'Rs. 0.00'],
+    ['0e200000000', 'Rs. 0.00'],
+    ['-0.0e-999999999', 'Rs. 0.00'],
+    ['1e-999999999', 'Rs. 0.00'],
+    ['-1e-999999999', 'Rs. 0.00'],
+    ['5e-3', 'Rs. 0.01'],
+    ['4.9e-3', 'Rs. 0.00'],
+    ['0.000000000000000000000015e25', 'Rs. 150.00'],
+    ['00001500.50e0', 'Rs. 1,500.50'],
+    ['1e999999999', 'Rs. 0.00'],
   ])('%j → %s', (text, want) => {
     expect(formatRupeesDecimal(text)).toBe(want);
   });

@@ -37,13 +37,18 @@ export function decimalToCents(text: string): bigint | null {
     return BigInt(Math.round(Number(t) * 100));
   }
   const negative = m[1] === '-';
-  let digits = (m[2] || '') + (m[3] || '');
+  const intDigits = m[2] || '';
+  // Leading and trailing zeros say nothing about the value: dropping them
+  // keeps the work bounded by the text, whatever its exponent.
+  const raw = intDigits + (m[3] || '');
+  const lead = raw.length - raw.replace(/^0+/, '').length;
+  let digits = raw.slice(lead).replace(/0+$/, '');
+  if (digits === '') return 0n;
   // Position of the decimal point within `digits`, moved by the exponent, then by two for cents.
-  let point = (m[2] || '').length + Number(m[4] || '0') + 2;
-  if (point < 0) {
-    digits = '0'.repeat(-point) + digits;
-    point = 0;
-  }
+  const point = intDigits.length - lead + Number(m[4] || '0') + 2;
+  // Below a tenth of a cent: rounds to zero either way.
+  if (point < 0) return 0n;
+  // A finite Number has at most 309 whole digits, so this padding stays small.
   if (point > digits.length) digits = digits.padEnd(point, '0');
   const whole = BigInt(digits.slice(0, point) || '0');
   const fraction = digits.slice(point);
