@@ -7,16 +7,25 @@ import { fetchAllTransactions, fetchTransaction } from './transactions';
 
 let total = 0;
 let asked: number[] = [];
+/** A page size the server keeps to whatever was asked; null answers the asked one. */
+let serverLimit: number | null = null;
 
-// Transactions pages of a chosen size, each repeating one row, plus bare detail records.
+// Transactions pages of a chosen size, each repeating one row (or, at the
+// server's own page size, every row of its slice), plus bare detail records.
 const ledger: StandinModule = {
   name: 'ledger',
   register(routes) {
     routes.add('GET', '/financial/transactions', (req) => {
       const page = Number(req.query.get('page'));
-      const limit = Number(req.query.get('limit'));
+      const limit = serverLimit ?? Number(req.query.get('limit'));
       asked.push(page);
-      const rows = page * limit - limit < total ? [{ id: 'same' }, { id: `t${page}` }] : [];
+      const from = (page - 1) * limit;
+      const rows =
+        serverLimit !== null
+          ? Array.from({ length: Math.max(0, Math.min(limit, total - from)) }, (_, i) => ({ id: `r${from + i}` }))
+          : from < total
+            ? [{ id: 'same' }, { id: `t${page}` }]
+            : [];
       return ok({ rows, page, limit, total });
     });
     routes.add('GET', '/financial/transactions/:id', (req) =>
@@ -28,6 +37,7 @@ const ledger: StandinModule = {
 let standin: Standin;
 beforeEach(async () => {
   asked = [];
+  serverLimit = null;
   standin = await startPageAgainstStandin([ledger]);
   signInAs(standin, NETHMI);
 });
@@ -42,6 +52,15 @@ describe('fetchAllTransactions', () => {
     total = count;
     expect((await fetchAllTransactions()).map((t) => t.id)).toEqual(ids);
     expect(asked).toEqual(pages);
+  });
+
+  it('pages by the page size the server answered', async () => {
+    serverLimit = 50;
+    total = 120;
+    const rows = await fetchAllTransactions();
+    expect(rows).toHaveLength(120);
+    expect(new Set(rows.map((t) => t.id)).size).toBe(120);
+    expect(asked).toEqual([1, 2, 3]);
   });
 });
 

@@ -22,6 +22,9 @@ interface TransactionsPage {
   total?: number;
 }
 
+const positiveOr = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+
 export function fetchAllTransactions(): Promise<Array<Pick<Transaction, 'id'> & Record<string, unknown>>> {
   return fetchAllPages(
     async (cursor) => {
@@ -29,7 +32,9 @@ export function fetchAllTransactions(): Promise<Array<Pick<Transaction, 'id'> & 
       const answer = await apiRequest<TransactionsPage | null>(`/financial/transactions?page=${page}&limit=${TRANSACTIONS_PAGE_LIMIT}`);
       const rows = Array.isArray(answer?.rows) ? answer.rows : [];
       const total = Number(answer?.total);
-      const more = answer !== null && answer !== undefined && rows.length > 0 && page * TRANSACTIONS_PAGE_LIMIT < total;
+      // The server may keep its own page size: the answer's page and limit say how far this page reached.
+      const reached = positiveOr(answer?.page, page) * positiveOr(answer?.limit, TRANSACTIONS_PAGE_LIMIT);
+      const more = answer !== null && answer !== undefined && rows.length > 0 && reached < total;
       return { items: rows, next: more ? page + 1 : null };
     },
     MAX_PAGES,
