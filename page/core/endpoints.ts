@@ -187,7 +187,7 @@ export function uploadAvatar(image: Blob) {
 export const deleteAvatar = () => apiRequest('/me/avatar', { method: 'DELETE' });
 export const listSessions = () => apiRequest('/auth/sessions');
 export const sessionLimit = () => apiRequest('/auth/sessions/limit');
-export const revokeDeviceSession = (sessionId: string) =>
+export const revokeDeviceSession = async (sessionId: string) =>
   apiRequest(apiPath`/auth/sessions/${sessionId}`, { method: 'DELETE' });
 
 // ---- purchases, bundles and study packs ----
@@ -216,8 +216,8 @@ function allCursorPages<T>(path: string): Promise<T[]> {
 const itemsOf = <T>(answer: { items?: T[] } | null | undefined): T[] => (Array.isArray(answer?.items) ? answer.items : []);
 
 export const listBundles = <T = unknown>() => allCursorPages<T>('/packages');
-export const claimBundle = (bundleId: string) => apiRequest(apiPath`/packages/${bundleId}/claim`, { method: 'POST' });
-export const startBundlePayment = (bundleId: string): Promise<PurchaseCheckout> =>
+export const claimBundle = async (bundleId: string) => apiRequest(apiPath`/packages/${bundleId}/claim`, { method: 'POST' });
+export const startBundlePayment = async (bundleId: string): Promise<PurchaseCheckout> =>
   apiRequest(apiPath`/packages/${bundleId}/buy`, { method: 'POST', body: { returnUrl: paymentReturnUrl() } });
 
 export const listStudyPacks = <T = unknown>() => allCursorPages<T>('/study-packs');
@@ -226,10 +226,10 @@ export const getStudyPack = async <T = unknown>(packId: string) =>
   itemsOf<T>(await apiRequest(apiPath`/study-packs/${packId}`));
 export const listMyStudyPackItems = async <T = unknown>(packId: string) =>
   itemsOf<T>(await apiRequest(apiPath`/study-packs/me/${packId}/items`));
-export const getStudyPackItemDownload = (packId: string, itemId: string) =>
+export const getStudyPackItemDownload = async (packId: string, itemId: string) =>
   apiRequest<{ url: string }>(apiPath`/study-packs/me/${packId}/items/${itemId}/download`);
-export const claimStudyPack = (packId: string) => apiRequest(apiPath`/study-packs/${packId}/claim`, { method: 'POST' });
-export const startStudyPackPayment = (packId: string): Promise<PurchaseCheckout> =>
+export const claimStudyPack = async (packId: string) => apiRequest(apiPath`/study-packs/${packId}/claim`, { method: 'POST' });
+export const startStudyPackPayment = async (packId: string): Promise<PurchaseCheckout> =>
   apiRequest(apiPath`/study-packs/${packId}/buy`, { method: 'POST', body: { returnUrl: paymentReturnUrl() } });
 
 // ---- classes, lessons, materials and recordings ----
@@ -261,15 +261,15 @@ export async function listFreeCourses(): Promise<FreeCourse[]> {
 export const getFreeAccess = (courseId?: string) =>
   apiRequest(courseId ? `/me/free-access?courseId=${encodeURIComponent(courseId)}` : '/me/free-access');
 
-export function getClassMaterials(classId: string, lessonId?: string | null) {
+export async function getClassMaterials(classId: string, lessonId?: string | null) {
   const base = apiPath`/me/classes/${classId}/materials`;
   return apiRequest(lessonId ? `${base}?lessonId=${encodeURIComponent(lessonId)}` : base);
 }
 
-export const getMaterialDownload = (classId: string, materialId: string) =>
+export const getMaterialDownload = async (classId: string, materialId: string) =>
   apiRequest<{ url: string }>(apiPath`/me/classes/${classId}/materials/${materialId}/download`);
-export const getClassLessons = (classId: string) => apiRequest(apiPath`/me/classes/${classId}/lessons`);
-export const getClassRecordings = (classId: string) => apiRequest(apiPath`/me/classes/${classId}/recordings`);
+export const getClassLessons = async (classId: string) => apiRequest(apiPath`/me/classes/${classId}/lessons`);
+export const getClassRecordings = async (classId: string) => apiRequest(apiPath`/me/classes/${classId}/recordings`);
 
 // ---- timetable, live classes, video and live events ----
 
@@ -282,7 +282,7 @@ export interface LivePlayerInfo {
   isLive: boolean;
 }
 
-export const getLiveClassPlayer = (sessionId: string) =>
+export const getLiveClassPlayer = async (sessionId: string) =>
   apiRequest<LivePlayerInfo>(apiPath`/live-classes/${sessionId}/player`);
 
 export interface ZoomMeeting {
@@ -292,7 +292,7 @@ export interface ZoomMeeting {
   status?: string;
 }
 
-export const joinZoomSession = (sessionId: string) =>
+export const joinZoomSession = async (sessionId: string) =>
   apiRequest<ZoomMeeting>(apiPath`/zoom/sessions/${sessionId}/join`, { method: 'POST' });
 
 export async function getVodAccess(contentId: string): Promise<string> {
@@ -325,8 +325,8 @@ export interface LiveEventPlayerLink {
 }
 
 export const listLiveEvents = () => apiRequest('/live-events');
-export const getLiveEvent = (eventId: string) => apiRequest(apiPath`/live-events/${eventId}`);
-export const getLiveEventPlayer = (eventId: string) =>
+export const getLiveEvent = async (eventId: string) => apiRequest(apiPath`/live-events/${eventId}`);
+export const getLiveEventPlayer = async (eventId: string) =>
   apiRequest<LiveEventPlayerLink>(apiPath`/live-events/${eventId}/player`);
 
 // ---- app ----

@@ -97,11 +97,11 @@ export function addCartItem(variantId: string, qty = 1): Promise<Cart> {
   return apiRequest('/cart/items', { method: 'POST', body: { variantId, qty } });
 }
 
-export function setCartItemQty(variantId: string, qty: number): Promise<Cart> {
+export async function setCartItemQty(variantId: string, qty: number): Promise<Cart> {
   return apiRequest(apiPath`/cart/items/${variantId}`, { method: 'PATCH', body: { qty } });
 }
 
-export function removeCartItem(variantId: string): Promise<Cart> {
+export async function removeCartItem(variantId: string): Promise<Cart> {
   return apiRequest(apiPath`/cart/items/${variantId}`, { method: 'DELETE' });
 }
 
@@ -149,7 +149,7 @@ export function fetchAllOrders(): Promise<ShopOrder[]> {
   return readPages(fetchOrdersPage);
 }
 
-export function getOrder(orderId: string): Promise<ShopOrder> {
+export async function getOrder(orderId: string): Promise<ShopOrder> {
   return apiRequest(apiPath`/me/orders/${orderId}`);
 }
 
@@ -170,11 +170,11 @@ export function listDownloads(): Promise<DownloadProduct[]> {
   return apiRequest('/me/downloads');
 }
 
-export function listDownloadAssets(productId: string): Promise<DownloadAsset[]> {
+export async function listDownloadAssets(productId: string): Promise<DownloadAsset[]> {
   return apiRequest(apiPath`/me/downloads/${productId}/assets`);
 }
 
-export function getDownloadAssetUrl(productId: string, assetId: string): Promise<{ url: string }> {
+export async function getDownloadAssetUrl(productId: string, assetId: string): Promise<{ url: string }> {
   return apiRequest(apiPath`/me/downloads/${productId}/assets/${assetId}/download`);
 }
 

@@ -42,7 +42,7 @@ export function fetchAllCatalog(): Promise<CatalogClass[]> {
   });
 }
 
-export function fetchCatalogClass(classId: string): Promise<CatalogClass> {
+export async function fetchCatalogClass(classId: string): Promise<CatalogClass> {
   return apiRequest<CatalogClass>(apiPath`/catalog/${classId}`);
 }
 

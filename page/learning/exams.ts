@@ -355,11 +355,11 @@ export async function fetchAllMyExams(): Promise<ExamRow[]> {
   return rows;
 }
 
-export function fetchExam(examId: string): Promise<ExamDetail> {
+export async function fetchExam(examId: string): Promise<ExamDetail> {
   return apiRequest<ExamDetail>(apiPath`/me/exams/${examId}`);
 }
 
-export function postExamAttempt(examId: string): Promise<ExamAttempt> {
+export async function postExamAttempt(examId: string): Promise<ExamAttempt> {
   return apiRequest<ExamAttempt>(apiPath`/me/exams/${examId}/attempt`, { method: 'POST' });
 }
 

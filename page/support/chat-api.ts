@@ -24,7 +24,7 @@ export function createChatSession(): Promise<ChatSession> {
   return apiRequest('/chat/sessions', { method: 'POST', body: {} });
 }
 
-export function fetchChatMessages(sessionId: string, cursor?: string | null, limit = 50): Promise<ChatMessagesPage> {
+export async function fetchChatMessages(sessionId: string, cursor?: string | null, limit = 50): Promise<ChatMessagesPage> {
   const query = new URLSearchParams();
   if (cursor) query.set('cursor', cursor);
   query.set('limit', String(limit));
