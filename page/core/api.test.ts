@@ -29,6 +29,7 @@ const shapes: StandinModule = {
       empty: () => ({ status: 200, text: '  ', headers: { 'Content-Type': 'application/json' } }),
       'no-content': () => ({ status: 204 }),
       'bare-message': () => ({ status: 400, body: { message: 'Phone is not valid' } }),
+      'empty-error-message': () => ({ status: 422, body: { success: false, message: 'Pick a district', error: { code: 'BAD_DISTRICT', message: '' } } }),
       'not-json-failure': () => ({ status: 500, text: 'oops', headers: { 'Content-Type': 'text/plain' } }),
       'not-json-success': () => ({ status: 200, text: 'plain words', headers: { 'Content-Type': 'text/plain' } }),
       details: () => fail(409, 'MULTI', 'Pick one', { courseId: 42, retryAfterSec: 0, owed: { total: 1500 } }),
@@ -80,6 +81,7 @@ describe('envelope', () => {
   it.each([
     ['success-false', 200, 'Seat taken', 'SEAT_TAKEN'],
     ['bare-message', 400, 'Phone is not valid', undefined],
+    ['empty-error-message', 422, 'Pick a district', 'BAD_DISTRICT'],
     ['not-json-failure', 500, 'Request failed (500)', undefined],
     ['json-503', 503, 'Busy', 'BUSY'],
   ])('%s fails with %i "%s"', async (name, status, message, code) => {
@@ -272,6 +274,7 @@ describe('fetchAllPages', () => {
   it.each([
     ['follows cursors to the end', [{ items: [1], next: '1' }, { items: [2], next: null }], 10, [1, 2], 0],
     ['stops when the cursor repeats', [{ items: [1], next: '1' }, { items: [2], next: '1' }], 10, [1, 2], 0],
+    ['stops at an empty cursor', [{ items: [1], next: '' }, { items: [2], next: null }], 10, [1], 0],
     ['stops at the page cap with a step', [{ items: [1], next: '1' }, { items: [2], next: '2' }, { items: [3], next: null }], 2, [1, 2], 1],
   ])('%s', async (_name, list, limit, items, steps) => {
     expect(await fetchAllPages(pages(list), limit)).toEqual(items);

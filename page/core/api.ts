@@ -357,8 +357,10 @@ export function noteOutcome(start: ClockStamp, fields: Omit<CallOutcome, 'ms' | 
 function errorFields(body: unknown): { message?: unknown; code?: unknown; details: ApiErrorDetails } {
   const obj = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, any>) : null;
   const error = obj?.error && typeof obj.error === 'object' ? (obj.error as Record<string, unknown>) : null;
+  // An empty error message says nothing: the answer's own message may.
+  const texts = [error?.message, obj?.message].filter((m) => typeof m === 'string' && m !== '');
   return {
-    message: error?.message ?? obj?.message,
+    message: texts[0],
     code: error?.code,
     details: { courseId: error?.courseId, retryAfterSec: error?.retryAfterSec, owed: error?.owed },
   };
@@ -489,7 +491,8 @@ export async function fetchAllPages<T>(
       items.push(item);
     }
     const next = result.next ?? null;
-    if (next === null || next === cursor) return items;
+    // An empty cursor is no cursor: following it would read the first page again.
+    if (next === null || next === '' || next === cursor) return items;
     if (n === limit - 1) {
       countedStep('list-cut-at-page-cap');
       return items;
