@@ -103,6 +103,9 @@ describe('Sri Lanka time', () => {
     ['2026-01-05T03:35:00Z', 'si', { time: false }, '5 ජනවාරි 2026'],
     ['2026-04-14T03:35:00Z', 'si', { year: false }, '14 අප්\u200Dරේල්, 9.05 AM'],
     ['not a date', 'en', {}, ''],
+    ['2026-02-30T03:35:00Z', 'en', {}, ''],
+    ['2025-04-31', 'en', { time: false }, ''],
+    ['2024-02-29T03:35:00Z', 'en', { time: false }, '29 Feb 2024'],
   ] as const)('formatDateLabel(%s, %s, %j) is "%s"', (time, lang, options, label) => {
     expect(formatDateLabel(time, lang, options)).toBe(label);
   });

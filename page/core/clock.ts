@@ -135,10 +135,23 @@ export interface SlTimeParts {
   timeLabel: string;
 }
 
+const ISO_DAY_RE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** Whether a text that begins with a "YYYY-MM-DD" day names a day that exists; other texts pass. */
+function isRealIsoDay(text: string): boolean {
+  const m = ISO_DAY_RE.exec(text);
+  if (!m) return true;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
 function toMs(time: string | number | Date | null | undefined): number {
   if (time === null || time === undefined || time === '') return NaN;
   if (time instanceof Date) return time.getTime();
   if (typeof time === 'number') return time;
+  // The parser rolls 30 February over to 2 March; such a day is unreadable.
+  if (!isRealIsoDay(time)) return NaN;
   return Date.parse(time);
 }
 

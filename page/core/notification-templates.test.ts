@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   englishBodyRewrites,
   englishRewordings,
+  isoDayLabel,
   legacyNotificationTemplates as legacy,
   matchTemplate,
   matchTemplateFields,
@@ -146,5 +147,22 @@ describe('English rewordings and rewrites', () => {
     expect(rewrite('account.deletion_scheduled', 'Your account is scheduled for deletion on soon. Sign in on the app to recover it before then.')).toBe(
       'Your account is scheduled for deletion on soon. Sign in on the app to recover it before then.',
     );
+  });
+});
+
+describe('isoDayLabel', () => {
+  it.each([
+    ['2026-02-28', 'en', '28 Feb 2026'],
+    ['2024-02-29', 'en', '29 Feb 2024'],
+    ['2026-12-31', 'si', '31 දෙසැම්බර් 2026'],
+    ['2026-02-29', 'en', ''],
+    ['2026-02-30', 'en', ''],
+    ['2026-04-31', 'si', ''],
+    ['2026-13-01', 'en', ''],
+    ['2026-00-10', 'en', ''],
+    ['2026-01-00', 'en', ''],
+    ['26-1-5', 'en', ''],
+  ] as const)('%s in %s is "%s"', (day, lang, label) => {
+    expect(isoDayLabel(day, lang)).toBe(label);
   });
 });

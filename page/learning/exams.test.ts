@@ -168,6 +168,9 @@ describe('clock texts and the leave guard', () => {
     [3600, '1:00:00'],
     [3725, '1:02:05'],
     [-3, '0:00'],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    [Number.NEGATIVE_INFINITY, ''],
   ])('clock of %d s', (s, text) => {
     expect(formatClock(s)).toBe(text);
   });

@@ -269,6 +269,7 @@ export function examDraftPrefix(userId: string): string {
 }
 
 export function formatClock(totalSeconds: number): string {
+  if (!Number.isFinite(totalSeconds)) return '';
   const s = Math.max(0, Math.floor(totalSeconds));
   const hours = Math.floor(s / 3600);
   const minutes = Math.floor((s % 3600) / 60);

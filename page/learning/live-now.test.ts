@@ -10,6 +10,9 @@ describe('time labels', () => {
     ['00:10 tomorrow, still today in UTC', '2026-01-06T18:40:00Z', 'en', 'Wed 7 Jan'],
     ['tomorrow in Sinhala', '2026-01-06T18:40:00Z', 'si', 'බදා 7 ජන'],
     ['a Thursday in April, Sinhala', '2026-04-02T04:00:00Z', 'si', 'බ්\u200Dරහ 2 අප්\u200Dරේ'],
+    ['a time that does not parse', 'soon', 'en', ''],
+    ['no time at all', '', 'si', ''],
+    ['a day that does not exist', '2026-02-30T04:00:00Z', 'en', ''],
   ])('day label: %s', (_name, time, lang, label) => {
     expect(dayLabel(time, now, lang)).toBe(label);
   });
@@ -29,6 +32,9 @@ describe('time labels', () => {
     [{ subject: 'ගණිතය', startTime: '2026-01-06T03:30:00Z' }, 'ගණිතය · 9.00 AM'],
     [{ subject: '', startTime: '2026-01-06T03:30:00Z' }, '9.00 AM'],
     [{ startTime: '2026-01-06T09:45:00Z' }, '3.15 PM'],
+    [{ subject: 'Maths', startTime: 'later' }, 'Maths'],
+    [{ subject: 'Maths', startTime: '2026-02-30T03:30:00Z' }, 'Maths'],
+    [{ subject: null, startTime: '' }, ''],
   ])('session label of %j', (session, label) => {
     expect(liveSessionLabel(session as never)).toBe(label);
   });

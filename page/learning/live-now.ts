@@ -42,7 +42,7 @@ export interface LiveNext {
 
 export function dayLabel(time: string, now: Date, lang: 'si' | 'en' | string): string {
   const parts = slTimeParts(time);
-  if (parts.dateKey === slTimeParts(now.toISOString()).dateKey) return '';
+  if (parts.dateKey === '' || parts.dateKey === slTimeParts(now).dateKey) return '';
   const si = lang === 'si';
   const weekday = (si ? WEEKDAYS_SHORT_SI : WEEKDAYS_SHORT_EN)[parts.weekdayIndex];
   const month = (si ? MONTHS_SHORT_SI : MONTHS_SHORT_EN)[Number(parts.dateKey.slice(5, 7)) - 1];
@@ -56,7 +56,7 @@ export function isLiveJoinable(session: Pick<LiveSession, 'status' | 'joinable'>
 export function liveSessionLabel(session: Pick<LiveSession, 'subject' | 'startTime'> | null | undefined): string {
   if (!session) return '';
   const time = slTimeParts(session.startTime).timeLabel;
-  return session.subject ? `${session.subject} · ${time}` : time;
+  return [session.subject, time].filter(Boolean).join(' · ');
 }
 
 export interface LiveWakeInputs {
