@@ -417,3 +417,27 @@ describe('lessons and recordings', () => {
     ]);
   });
 });
+
+describe('a price the server left out', () => {
+  // Never free, and no amount to show: the same rule for every kind of row.
+  it.each<[string, () => [boolean, string]]>([
+    ['a class card', () => {
+      const card = toClassCard({ id: 'c1', title: 'Maths' }, new Set(), '2026-01', NOW);
+      return [card.isFree, card.priceAmount];
+    }],
+    ['a bundle', () => {
+      const [card] = toBundleCards([{ id: 'b1', title: 'A/L Science' }], new Set(), '2026-01', NOW);
+      return [card.isFree, card.priceLabel];
+    }],
+    ['a study pack', () => {
+      const [card] = toStudyPackCards([{ id: 'p1', title: 'Past papers' }], '2026-01', NOW, {});
+      return [card.isFree, card.priceLabel];
+    }],
+    ['a month chip', () => {
+      const [chip] = toMonthClassChips([{ periodMonth: '2026-01', label: 'ජනවාරි', temporalStatus: 'current', classes: [{ courseId: 'c1', title: 'Maths' }] }]);
+      return [chip.price === null, chip.priceLabel];
+    }],
+  ])('%s is not free and shows no amount', (_name, read) => {
+    expect(read()).toEqual([false, '']);
+  });
+});

@@ -51,8 +51,10 @@ const priceNumber = (value: string | number | null | undefined): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+// A price the server left out is not free, yet has no amount to show: only
+// null or a zero amount is free (isFreePrice), on every kind of row.
 const rupees = (value: string | number | null | undefined): string =>
-  isFreePrice(value ?? null) ? '' : formatRupeesDecimal(String(value));
+  value === undefined || isFreePrice(value) ? '' : formatRupeesDecimal(String(value));
 
 // Undefined when the server sent no status; null for a status outside the table.
 const groupFromServer = (status: unknown): MonthGroup | null | undefined =>
@@ -210,7 +212,8 @@ export function toBundleCards(
 ): BundleView[] {
   return (bundles ?? []).map((bundle) => {
     const price = bundle.monthlyPrice;
-    const isFree = price == null || !(priceNumber(price) > 0);
+    // A bundle at a price not above zero is free too.
+    const isFree = isFreePrice(price) || (price != null && !(priceNumber(price) > 0));
     const server = groupFromServer(bundle.temporalStatus);
     const saleMonth = bundle.saleMonth ?? null;
     return {
@@ -220,7 +223,7 @@ export function toBundleCards(
       packCount: (bundle.studyPacks ?? []).length,
       thumbnailUrl: bundle.thumbnailUrl ?? null,
       isFree,
-      priceLabel: isFree ? '' : formatRupeesDecimal(String(price)),
+      priceLabel: isFree ? '' : rupees(price),
       owned: bundleOwned(bundle, enrolledIds, ownedPackIds),
       saleMonth,
       monthGroup:
@@ -305,7 +308,7 @@ export function toStudyPackCards(
     // A pack without a month (or with no current month to compare) sits under this month.
     const byMonth: MonthGroup =
       periodMonth && currentMonth ? (periodMonth < currentMonth ? 'old' : periodMonth > currentMonth ? 'upcoming' : 'this') : 'this';
-    const isFree = isFreePrice(pack.price ?? null);
+    const isFree = isFreePrice(pack.price);
     return {
       id: pack.id,
       title: pack.title,
@@ -318,7 +321,7 @@ export function toStudyPackCards(
       itemCount: pack.itemCount ?? 0,
       owned: pack.owned === true,
       isFree,
-      priceLabel: isFree ? '' : formatRupeesDecimal(String(pack.price)),
+      priceLabel: rupees(pack.price),
       priceValue: priceNumber(pack.price),
       periodMonth,
       group: server ?? byMonth,
@@ -375,7 +378,7 @@ export function toMonthClassChips(months: readonly MyClassesMonth[] | null | und
   for (const month of months ?? []) {
     for (const cls of month.classes ?? []) {
       const medium = normaliseMedium(cls.medium);
-      const free = isFreePrice(cls.price ?? null);
+      const free = isFreePrice(cls.price);
       chips.push({
         id: cls.courseId,
         monthId: month.periodMonth,
@@ -385,7 +388,7 @@ export function toMonthClassChips(months: readonly MyClassesMonth[] | null | und
         medium,
         mediumLabel: medium ? MEDIUM_LABELS[medium] : '',
         price: free ? null : priceNumber(cls.price),
-        priceLabel: free ? '' : formatRupeesDecimal(String(cls.price)),
+        priceLabel: rupees(cls.price),
         ...paletteAt(chips.length),
       });
     }
