@@ -238,6 +238,28 @@ describe('leave-exam guard', () => {
     expect([h.app.screen, h.app.examLeaveOpen]).toEqual(['examTake', true]);
   });
 
+  it.each([
+    ['throws', () => {
+      throw new Error('submit broke');
+    }],
+    ['rejects', () => Promise.reject(new Error('submit broke'))],
+  ])('a submit handler that %s ends the leave-submit: later moves and sign-out still work', async (_name, handler) => {
+    const h = start();
+    await h.run((app) => app.go('examTake', { activeExamId: 'e1' }));
+    await h.run((app) => app.registerExamSubmit(handler as () => void));
+    await h.run((app) => app.go('home'));
+    await h.run((app) => app.examLeaveConfirm());
+    expect([h.app.screen, h.app.examLeaveOpen]).toEqual(['examTake', false]);
+    // Not left: the next move asks again instead of being swallowed.
+    await h.run((app) => app.go('home'));
+    expect(h.app.examLeaveOpen).toBe(true);
+    await h.run((app) => app.registerExamSubmit(null));
+    await h.run((app) => app.askSignOut());
+    expect(h.app.signOutDialog).toBe(true);
+    await h.run((app) => app.go('home'));
+    expect(h.app.screen).toBe('home');
+  });
+
   it.each(['examResult', 'suspended'])('never parks a move to %s', async (target) => {
     const { h } = await takingExam();
     await h.run((app) => app.go(target));

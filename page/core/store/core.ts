@@ -207,7 +207,17 @@ export function createStoreCore(first: AppState, deps: CoreDeps = {}) {
       }
       marks.leavingAllowed = true;
       marks.leaveSubmitRunning = true;
-      handler();
+      // A submit that breaks never reports its end: end it here as not taken,
+      // or every later move would wait behind it for good.
+      const broke = () => {
+        if (marks.leaveSubmitRunning) exam.leaveSubmitEnded({ taken: false, examId: state.activeExamId });
+      };
+      try {
+        const result: unknown = handler();
+        if (result instanceof Promise) result.catch(broke);
+      } catch {
+        broke();
+      }
     },
     exitExam() {
       marks.leaveSubmitRunning = false;
