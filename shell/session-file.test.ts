@@ -210,6 +210,24 @@ describe('session.bin', () => {
     expect(records).toEqual([alice, alice, {}]);
   });
 
+  it('keeps saves in order: concurrent sets and clears end with the last one, never a lost store', async () => {
+    const store = storeWith();
+    const next = storeWith();
+    for (let round = 0; round < 40; round++) {
+      const first = { ...alice, accessToken: `a-${round}` };
+      const last = { ...bob, accessToken: `b-${round}` };
+      expect(await Promise.all([store.set(first), store.get(), store.set(last)])).toEqual([true, expect.anything(), true]);
+      expect(await next.get()).toEqual(last);
+      expect(await Promise.all([store.set(first), store.clear()])).toEqual([true, true]);
+      expect(await next.get()).toBeNull();
+      expect(existsSync(file()) || existsSync(tmp())).toBe(false);
+      await Promise.all([store.clear(), store.set(last)]);
+      expect(await next.get()).toEqual(last);
+    }
+    expect(steps).toEqual([]);
+    expect(reports).toEqual([]);
+  });
+
   it('answers false with a step when the write fails', async () => {
     rmSync(dir, { recursive: true });
     expect(await storeWith().set(alice)).toBe(false);

@@ -59,6 +59,24 @@ function errCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | undefined)?.code;
 }
 
+// Every read, save and clear of one file runs alone, in the order asked: the
+// page starts a save without waiting for the last, and two writes would
+// interleave in the one temporary file.
+const turns = new Map<string, Promise<void>>();
+
+function inTurn<T>(path: string, fn: () => Promise<T>): Promise<T> {
+  const run = (turns.get(path) ?? Promise.resolve()).then(fn);
+  const tail = run.then(
+    () => {},
+    () => {},
+  );
+  turns.set(path, tail);
+  void tail.then(() => {
+    if (turns.get(path) === tail) turns.delete(path);
+  });
+  return run;
+}
+
 /** Writes the bytes whole or not at all: temporary owner-only file, flush, rename. */
 export async function writeSessionFile(path: string, bytes: Uint8Array): Promise<void> {
   const tmp = path + TEMP_SUFFIX;
@@ -197,10 +215,11 @@ export function createSessionStore(options: {
         hand({});
         return null;
       }
-      let read = await readSessionFile(file, decode);
+      const readInTurn = () => inTurn(file, () => readSessionFile(file, decode));
+      let read = await readInTurn();
       for (let i = 0; read.kind === 'busy' && i < BUSY_RETRIES; i++) {
         await sleep(BUSY_RETRY_MS);
-        read = await readSessionFile(file, decode);
+        read = await readInTurn();
       }
       if (read.kind === 'busy') {
         step('signin-store:busy');
@@ -233,30 +252,34 @@ export function createSessionStore(options: {
   async function set(input: unknown): Promise<boolean> {
     const record = checkStoreRecord(input);
     if (!record) return false;
-    try {
-      hand(record);
-      if (!(await canEncrypt())) return false;
-      const bytes = await keystore.encryptString(JSON.stringify(record));
-      await writeSessionFile(file, bytes);
-      return true;
-    } catch {
-      step('signin-store:write-failed');
-      return false;
-    }
+    hand(record);
+    return inTurn(file, async () => {
+      try {
+        if (!(await canEncrypt())) return false;
+        const bytes = await keystore.encryptString(JSON.stringify(record));
+        await writeSessionFile(file, bytes);
+        return true;
+      } catch {
+        step('signin-store:write-failed');
+        return false;
+      }
+    });
   }
 
   async function clear(): Promise<boolean> {
     guard(() => diag.signedOut?.());
-    let ok = true;
-    for (const path of [file, file + TEMP_SUFFIX]) {
-      try {
-        await fsp.rm(path, { force: true });
-      } catch {
-        ok = false;
+    return inTurn(file, async () => {
+      let ok = true;
+      for (const path of [file, file + TEMP_SUFFIX]) {
+        try {
+          await fsp.rm(path, { force: true });
+        } catch {
+          ok = false;
+        }
       }
-    }
-    if (!ok) step('signin-store:clear-failed');
-    return ok;
+      if (!ok) step('signin-store:clear-failed');
+      return ok;
+    });
   }
 
   return {
