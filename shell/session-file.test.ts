@@ -281,7 +281,7 @@ describe('session.bin', () => {
     const store = storeWith();
     const next = storeWith();
     for (let round = 0; round < 40; round++) {
-      const first = { ...alice, accessToken: `a-${round}` };
+      const first = { ...alice, accessToken: `a-${round}`, accounts: [...alice.accounts, { userId: 'u3', name: 'Kasun Jayawardena' }] };
       const last = { ...bob, accessToken: `b-${round}` };
       expect(await Promise.all([store.set(first), store.get(), store.set(last)])).toEqual([true, expect.anything(), true]);
       expect(await next.get()).toEqual(last);
