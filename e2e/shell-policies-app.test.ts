@@ -28,6 +28,20 @@ describe('shell policies in the program', () => {
       return { saved: await s.set(r), refused: await s.set({ accessToken: 'x' }), read: await s.get() };
     }, record);
     expect(first).toEqual({ saved: true, refused: false, read: record });
+    // The page starts a save without waiting for the one before it.
+    const rounds = await page.evaluate(async (r) => {
+      const s = (window as any).lmsDesktop.secureStore;
+      const seen: unknown[] = [];
+      const longer = { ...r, accounts: [...r.accounts, { userId: 'u-10', name: 'Nadeesha Perera' }] };
+      for (let i = 0; i < 10; i++) {
+        const saved = await Promise.all([s.set({ ...longer, accessToken: `old-${i}` }), s.set({ ...r, accessToken: `new-${i}` })]);
+        const kept = (await s.get())?.accessToken;
+        const cleared = await Promise.all([s.set(longer), s.clear()]);
+        seen.push([saved, kept, cleared, await s.get()]);
+      }
+      return { seen, saved: await s.set(r) };
+    }, record);
+    expect(rounds).toEqual({ seen: Array.from({ length: 10 }, (_, i) => [[true, true], `new-${i}`, [true, true], null]), saved: true });
     await app.close();
     expect(readFileSync(join(userData, 'session.bin')).includes('at-9')).toBe(false);
 

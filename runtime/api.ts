@@ -469,6 +469,8 @@ export interface Views extends Listenable<ViewsEventMap> {
 
 /** `code` of a keystore failure that may pass (the key cannot be read now). */
 export const KEYSTORE_UNREACHABLE = 'KEYSTORE_UNREACHABLE';
+/** `code` of bytes that no key can ever decrypt: damaged, or failing the check of the very key that wrote them. */
+export const KEYSTORE_UNDECRYPTABLE = 'KEYSTORE_UNDECRYPTABLE';
 
 export interface Keystore {
   isEncryptionAvailable(): Promise<boolean>;
@@ -476,7 +478,8 @@ export interface Keystore {
   /**
    * Rejects when the bytes cannot be decrypted with the key in hand; rejects
    * with `code` KEYSTORE_UNREACHABLE when the key exists but cannot be read
-   * now (the caller keeps its data and tries later).
+   * now (the caller keeps its data and tries later), and with `code`
+   * KEYSTORE_UNDECRYPTABLE only when no key could ever decrypt them.
    */
   decryptString(bytes: Uint8Array): Promise<string>;
 }

@@ -1,6 +1,7 @@
-import { mkdtempSync, mkdirSync, readFileSync, statSync, writeFileSync, existsSync, rmSync } from 'node:fs';
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFileKeystore } from '../runtime/chromium/keystore';
 import { KEYSTORE_UNREACHABLE } from '../runtime/api';
@@ -37,7 +38,19 @@ function storeWith(keystore: SessionKeystore = createFileKeystore({ keyPath })) 
     sleep: async (ms) => {
       sleeps.push(ms);
     },
+    now: () => Date.UTC(2025, 0, 2, 3, 4, 5),
   });
+}
+
+const aside = (name = 'session.bin') => join(dir, `${name}.20250102T030405Z.unreadable`);
+const keptFiles = () => readdirSync(dir).filter((n) => n.endsWith('.unreadable')).sort();
+
+/** session.bin as the keystore wrote it before its files named their key. */
+function firstFormat(key: Buffer, text: string): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([Buffer.from('OVK1'), iv, cipher.getAuthTag(), body]);
 }
 
 const file = () => join(dir, 'session.bin');
@@ -113,30 +126,84 @@ describe('session.bin', () => {
     expect(steps).toEqual(['signin-store:busy', 'signin-store:write-failed']);
   });
 
+  const damaged = (bytes: Buffer) => {
+    bytes[bytes.length - 1] ^= 1;
+    return bytes;
+  };
   it.each([
-    ['31 bytes', () => writeFileSync(file(), Buffer.alloc(31, 1)), 'Error', 31],
-    ['another key', () => writeFileSync(file(), Buffer.concat([Buffer.from('OVK1'), Buffer.alloc(60, 7)])), 'UndecryptableError', 64],
+    ['31 bytes', async () => Buffer.alloc(31, 1), 'Error', 31],
+    ['not a keystore string', async () => Buffer.alloc(64, 7), 'UndecryptableError', 64],
+    ['damaged under its own key', async () => damaged(readFileSync(file())), 'UndecryptableError', null],
+    ['not JSON under its own key', async () => Buffer.from(await createFileKeystore({ keyPath }).encryptString('{cut')), 'SyntaxError', null],
   ])('drops a file proven undecryptable (%s)', async (_name, make, kind, size) => {
     await storeWith().set(alice); // makes the key
-    make();
+    const bytes = await make();
+    writeFileSync(file(), bytes);
     expect(await storeWith().get()).toBeNull();
     expect(existsSync(file())).toBe(false);
+    expect(keptFiles()).toEqual([]);
     expect(steps).toEqual(['signin-store:dropped']);
     expect(reports).toEqual([
       {
         kind: 'SIGNIN_STORE_FAILED',
         title: 'Saved sign-in could not be decrypted',
         outcome: 'dropped',
-        pc: { file: { key: 'session', kind, size } },
+        pc: { file: { key: 'session', kind, size: size ?? bytes.length } },
       },
     ]);
   });
 
-  it('drops a file written under a key that is gone', async () => {
+  it.each([
+    ['the key file is gone', () => rmSync(keyPath)],
+    ['the key folder is gone', () => rmSync(dirname(keyPath), { recursive: true })],
+    ['the key file is cut short', () => writeFileSync(keyPath, 'short')],
+    ['another key took its place', () => writeFileSync(keyPath, randomBytes(32))],
+  ])('sets session.bin aside, never deletes it, when %s; the old key put back reads it', async (_name, lose) => {
+    await storeWith().set(alice);
+    const oldKey = readFileSync(keyPath);
+    const bytes = readFileSync(file());
+    writeFileSync(tmp(), bytes); // a whole leftover of the same key
+    lose();
+    expect(await storeWith().get()).toBeNull();
+    expect(existsSync(file()) || existsSync(tmp())).toBe(false);
+    expect(keptFiles()).toEqual([aside(), aside('session.bin.tmp')].map((p) => p.slice(dir.length + 1)).sort());
+    expect(readFileSync(aside())).toEqual(bytes);
+    expect(steps).toEqual(['signin-store:set-aside']);
+    expect(reports).toEqual([
+      {
+        kind: 'SIGNIN_STORE_FAILED',
+        title: 'Saved sign-in could not be decrypted',
+        outcome: 'set-aside',
+        pc: { file: { key: 'session', kind: 'OtherKeyError', size: bytes.length } },
+      },
+    ]);
+    // A new sign-in is saved under the new key beside the one kept.
+    await storeWith().set(bob);
+    expect(await storeWith().get()).toEqual(bob);
+    expect(readFileSync(aside())).toEqual(bytes);
+    mkdirSync(dirname(keyPath), { recursive: true });
+    writeFileSync(keyPath, oldKey);
+    expect(JSON.parse(await createFileKeystore({ keyPath }).decryptString(readFileSync(aside())))).toEqual(alice);
+  });
+
+  it('sets aside a second unreadable file beside the first, keeping both', async () => {
     await storeWith().set(alice);
     rmSync(keyPath);
     expect(await storeWith().get()).toBeNull();
-    expect(existsSync(file())).toBe(false);
+    await storeWith().set(bob);
+    rmSync(keyPath);
+    expect(await storeWith().get()).toBeNull();
+    expect(keptFiles()).toEqual(['session.bin.20250102T030405Z-1.unreadable', 'session.bin.20250102T030405Z.unreadable']);
+  });
+
+  it('reads a session.bin of the format before files named their key, and sets one of another key aside', async () => {
+    await storeWith().set(bob); // makes the key
+    writeFileSync(file(), firstFormat(readFileSync(keyPath), JSON.stringify(alice)));
+    expect(await storeWith().get()).toEqual(alice);
+    writeFileSync(file(), firstFormat(randomBytes(32), JSON.stringify(alice)));
+    expect(await storeWith().get()).toBeNull();
+    expect(keptFiles()).toEqual(['session.bin.20250102T030405Z.unreadable']);
+    expect(steps).toEqual(['signin-store:set-aside']);
   });
 
   it('reads a store from before the roster with null accounts and active user', async () => {
@@ -208,6 +275,24 @@ describe('session.bin', () => {
     expect(existsSync(file())).toBe(false);
     expect(reports.map((r) => r.kind)).toEqual(['ENCRYPTION_UNAVAILABLE']);
     expect(records).toEqual([alice, alice, {}]);
+  });
+
+  it('keeps saves in order: concurrent sets and clears end with the last one, never a lost store', async () => {
+    const store = storeWith();
+    const next = storeWith();
+    for (let round = 0; round < 40; round++) {
+      const first = { ...alice, accessToken: `a-${round}`, accounts: [...alice.accounts, { userId: 'u3', name: 'Kasun Jayawardena' }] };
+      const last = { ...bob, accessToken: `b-${round}` };
+      expect(await Promise.all([store.set(first), store.get(), store.set(last)])).toEqual([true, expect.anything(), true]);
+      expect(await next.get()).toEqual(last);
+      expect(await Promise.all([store.set(first), store.clear()])).toEqual([true, true]);
+      expect(await next.get()).toBeNull();
+      expect(existsSync(file()) || existsSync(tmp())).toBe(false);
+      await Promise.all([store.clear(), store.set(last)]);
+      expect(await next.get()).toEqual(last);
+    }
+    expect(steps).toEqual([]);
+    expect(reports).toEqual([]);
   });
 
   it('answers false with a step when the write fails', async () => {

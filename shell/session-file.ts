@@ -3,10 +3,13 @@
 // and tokens never reach a log, a step or a report.
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import { KEYSTORE_UNREACHABLE } from '../runtime/api';
+import { KEYSTORE_UNDECRYPTABLE, KEYSTORE_UNREACHABLE } from '../runtime/api';
 
 export const SESSION_FILE_NAME = 'session.bin';
 export const TEMP_SUFFIX = '.tmp';
+/** A file the key in hand cannot open, kept for the key that wrote it: session.bin.<stamp>.unreadable. */
+export const UNREADABLE_SUFFIX = '.unreadable';
+const MAX_ASIDE_TRIES = 100;
 /** Shorter blobs never reach decryption: a cut keystore header can take the process down. */
 export const MIN_SESSION_BYTES = 32;
 export const BUSY_RETRIES = 3;
@@ -17,7 +20,8 @@ export type SessionFileRead =
   | { kind: 'value'; value: unknown }
   | { kind: 'none' }
   | { kind: 'busy' }
-  | { kind: 'dropped'; reason: string; size: number };
+  | { kind: 'dropped'; reason: string; size: number }
+  | { kind: 'set-aside'; reason: string; size: number };
 
 export type SecureStoreAnswer =
   | { accessToken: string | null; refreshToken: string | null; accounts: unknown[] | null; activeUserId: string | null }
@@ -46,8 +50,44 @@ export interface SessionDiagnostics {
   signedOut?(): void;
 }
 
-function isTransient(err: unknown): boolean {
-  return !!err && typeof err === 'object' && (err as { code?: unknown }).code === KEYSTORE_UNREACHABLE;
+/**
+ * What a failed decode allows: a keystore that cannot be reached keeps the
+ * file; only bytes that no key can ever read may be deleted; anything else
+ * (another key, or one that cannot be told) is set aside for its own key.
+ */
+function failureOf(err: unknown): 'busy' | 'proven' | 'unproven' {
+  const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+  if (code === KEYSTORE_UNREACHABLE) return 'busy';
+  if (code === KEYSTORE_UNDECRYPTABLE) return 'proven';
+  return 'unproven';
+}
+
+const provenBad = <E extends Error>(err: E): E => Object.assign(err, { code: KEYSTORE_UNDECRYPTABLE });
+
+/** 2025-01-02T03:04:05.678Z as 20250102T030405Z. */
+function stampOf(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
+}
+
+/** Renames the file beside itself, never over another file; false when it stays where it is. */
+async function setAside(path: string, ms: number): Promise<boolean> {
+  const stamp = stampOf(ms);
+  for (let n = 0; n < MAX_ASIDE_TRIES; n++) {
+    const aside = `${path}.${stamp}${n ? `-${n}` : ''}${UNREADABLE_SUFFIX}`;
+    try {
+      await fsp.link(path, aside);
+    } catch (err) {
+      if (errCode(err) === 'EEXIST') continue;
+      return false;
+    }
+    try {
+      await fsp.unlink(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  return false;
 }
 
 function errName(err: unknown): string {
@@ -57,6 +97,24 @@ function errName(err: unknown): string {
 
 function errCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | undefined)?.code;
+}
+
+// Every read, save and clear of one file runs alone, in the order asked: the
+// page starts a save without waiting for the last, and two writes would
+// interleave in the one temporary file.
+const turns = new Map<string, Promise<void>>();
+
+function inTurn<T>(path: string, fn: () => Promise<T>): Promise<T> {
+  const run = (turns.get(path) ?? Promise.resolve()).then(fn);
+  const tail = run.then(
+    () => {},
+    () => {},
+  );
+  turns.set(path, tail);
+  void tail.then(() => {
+    if (turns.get(path) === tail) turns.delete(path);
+  });
+  return run;
 }
 
 /** Writes the bytes whole or not at all: temporary owner-only file, flush, rename. */
@@ -77,11 +135,13 @@ export async function writeSessionFile(path: string, bytes: Uint8Array): Promise
 /**
  * Reads with the leftover rule (a whole temporary file wins) and the busy rule
  * (an unreadable file is never deleted). A file is deleted only when decoding
- * proves it bad; a keystore that cannot be reached answers busy.
+ * proves that no key can read it; one the key in hand cannot open is set
+ * aside; a keystore that cannot be reached answers busy.
  */
 export async function readSessionFile(
   path: string,
   decode: (bytes: Buffer) => Promise<unknown>,
+  now: () => number = Date.now,
 ): Promise<SessionFileRead> {
   const tmp = path + TEMP_SUFFIX;
   let leftover: Buffer | null = null;
@@ -94,8 +154,10 @@ export async function readSessionFile(
       await fsp.rename(tmp, path).catch(() => {});
       return { kind: 'value', value };
     } catch (err) {
-      if (isTransient(err)) return { kind: 'busy' };
-      await fsp.rm(tmp, { force: true }).catch(() => {});
+      const failure = failureOf(err);
+      if (failure === 'busy') return { kind: 'busy' };
+      if (failure === 'proven') await fsp.rm(tmp, { force: true }).catch(() => {});
+      else if (!(await setAside(tmp, now()))) return { kind: 'busy' };
     }
   }
 
@@ -109,9 +171,15 @@ export async function readSessionFile(
   try {
     return { kind: 'value', value: await decode(bytes) };
   } catch (err) {
-    if (isTransient(err)) return { kind: 'busy' };
-    await fsp.rm(path, { force: true }).catch(() => {});
-    return { kind: 'dropped', reason: errName(err), size: bytes.length };
+    const failure = failureOf(err);
+    if (failure === 'busy') return { kind: 'busy' };
+    const found = { reason: errName(err), size: bytes.length };
+    if (failure === 'proven') {
+      await fsp.rm(path, { force: true }).catch(() => {});
+      return { kind: 'dropped', ...found };
+    }
+    // Left in place, the page's next save would replace it.
+    return (await setAside(path, now())) ? { kind: 'set-aside', ...found } : { kind: 'busy' };
   }
 }
 
@@ -158,10 +226,12 @@ export function createSessionStore(options: {
   keystore: SessionKeystore;
   diagnostics?: SessionDiagnostics;
   sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
 }): SessionStore {
   const { keystore } = options;
   const diag = options.diagnostics ?? {};
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const now = options.now ?? Date.now;
   const file = join(options.dataDir, SESSION_FILE_NAME);
   let toldUnavailable = false;
 
@@ -186,9 +256,14 @@ export function createSessionStore(options: {
   }
 
   async function decode(bytes: Buffer): Promise<unknown> {
-    if (bytes.length < MIN_SESSION_BYTES) throw new Error('session file cut short');
+    if (bytes.length < MIN_SESSION_BYTES) throw provenBad(new Error('session file cut short'));
     const text = await keystore.decryptString(new Uint8Array(bytes));
-    return JSON.parse(text);
+    try {
+      return JSON.parse(text);
+    } catch (err) {
+      // Opened by its own key, so the text itself is bad.
+      throw err instanceof Error ? provenBad(err) : err;
+    }
   }
 
   async function get(): Promise<SecureStoreAnswer> {
@@ -197,23 +272,24 @@ export function createSessionStore(options: {
         hand({});
         return null;
       }
-      let read = await readSessionFile(file, decode);
+      const readInTurn = () => inTurn(file, () => readSessionFile(file, decode, now));
+      let read = await readInTurn();
       for (let i = 0; read.kind === 'busy' && i < BUSY_RETRIES; i++) {
         await sleep(BUSY_RETRY_MS);
-        read = await readSessionFile(file, decode);
+        read = await readInTurn();
       }
       if (read.kind === 'busy') {
         step('signin-store:busy');
         return { busy: true };
       }
-      if (read.kind === 'dropped') {
-        step('signin-store:dropped');
-        const { reason, size } = read;
+      if (read.kind === 'dropped' || read.kind === 'set-aside') {
+        const { kind: outcome, reason, size } = read;
+        step(`signin-store:${outcome}`);
         guard(() =>
           diag.report?.({
             kind: 'SIGNIN_STORE_FAILED',
             title: 'Saved sign-in could not be decrypted',
-            outcome: 'dropped',
+            outcome,
             pc: { file: { key: 'session', kind: reason.slice(0, REASON_MAX), size } },
           }),
         );
@@ -233,30 +309,34 @@ export function createSessionStore(options: {
   async function set(input: unknown): Promise<boolean> {
     const record = checkStoreRecord(input);
     if (!record) return false;
-    try {
-      hand(record);
-      if (!(await canEncrypt())) return false;
-      const bytes = await keystore.encryptString(JSON.stringify(record));
-      await writeSessionFile(file, bytes);
-      return true;
-    } catch {
-      step('signin-store:write-failed');
-      return false;
-    }
+    hand(record);
+    return inTurn(file, async () => {
+      try {
+        if (!(await canEncrypt())) return false;
+        const bytes = await keystore.encryptString(JSON.stringify(record));
+        await writeSessionFile(file, bytes);
+        return true;
+      } catch {
+        step('signin-store:write-failed');
+        return false;
+      }
+    });
   }
 
   async function clear(): Promise<boolean> {
     guard(() => diag.signedOut?.());
-    let ok = true;
-    for (const path of [file, file + TEMP_SUFFIX]) {
-      try {
-        await fsp.rm(path, { force: true });
-      } catch {
-        ok = false;
+    return inTurn(file, async () => {
+      let ok = true;
+      for (const path of [file, file + TEMP_SUFFIX]) {
+        try {
+          await fsp.rm(path, { force: true });
+        } catch {
+          ok = false;
+        }
       }
-    }
-    if (!ok) step('signin-store:clear-failed');
-    return ok;
+      if (!ok) step('signin-store:clear-failed');
+      return ok;
+    });
   }
 
   return {
