@@ -538,8 +538,3 @@ export interface Runtime {
   allWindows(): AppWindow[];
 }
 
-/** The runtime of this process: the Chromium one. */
-export async function loadRuntime(): Promise<Runtime> {
-  const mod = await import('./chromium/index');
-  return mod.createChromiumRuntime();
-}

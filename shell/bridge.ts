@@ -1,88 +1,109 @@
-// The main-process side of the bridge: the sender rule every channel follows,
-// the window controls, the page-error channel, the player origin, and the
-// fixed answers of channels whose service is not part of this build.
+// The main-process side of the bridge: registration from the channel list with
+// the sender rule every channel follows, the page-side script built from the
+// same list, the window controls, the page-error channel, and the fixed
+// answers of channels whose service is not part of this build.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppWindow, Ipc, IpcEvent } from '../runtime/api';
+import { argsFit, CHANNELS, LISTED, type ChannelKind, type Coercion, type Entry } from './bridge-channels';
 
 export const BRIDGE_SCRIPT_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bridge-script.js');
 
-/** The page-side bridge script. */
-export function bridgeScript(): string {
-  return fs.readFileSync(BRIDGE_SCRIPT_FILE, 'utf8');
+/** What the page-side bridge needs of each channel: no checks, only data. */
+export function pageChannelTable(): { path: readonly string[]; kind: ChannelKind; channel: string; coerce: Coercion[]; fallback?: unknown }[] {
+  return LISTED.map(({ path: memberPath, entry }) => {
+    const base = { path: memberPath, kind: entry.kind, channel: entry.channel };
+    if (entry.kind === 'event' || entry.kind === 'sync') return { ...base, coerce: [entry.payload] };
+    if (entry.kind === 'send') return { ...base, coerce: entry.args.map((a) => a.coerce) };
+    // The page settles a call that could not be carried with it.
+    return { ...base, coerce: entry.args.map((a) => a.coerce), fallback: entry.fallback };
+  });
 }
 
-/** Updater channels and their answers while no updater runs. */
-export const UPDATE_FALLBACKS: Record<string, unknown> = {
-  'update:get': null,
-  'update:check': null,
-  'update:install': false,
-  'update:justInstalled': false,
-  'update:getAutoDownload': true,
-  'update:setAutoDownload': false,
-  'update:download': false,
-};
+/** The page-side bridge script, built over the channel list. */
+export function bridgeScript(): string {
+  return `const CHANNELS = ${JSON.stringify(pageChannelTable())};\n${fs.readFileSync(BRIDGE_SCRIPT_FILE, 'utf8')}`;
+}
 
-/** Diagnostics channels and their answers while diagnostics do not run. */
-export const DIAG_FALLBACKS: Record<string, unknown> = {
-  'diag:get-settings': null,
-  'diag:set-settings': null,
-  'diag:set-consent': null,
-  'diag:leave-safe-mode': false,
-  'diag:mic-status': 'unknown',
-  'diag:net-status': null,
-};
-
-export const DIAG_SENDS = [
-  'diag:report',
-  'diag:step',
-  'diag:mounted',
-  'diag:ready',
-  'diag:quiet',
-  'diag:reloading',
-  'diag:clock',
-  'diag:drop-account',
-] as const;
+type Listener = (event: IpcEvent, ...args: unknown[]) => void;
+type Handler = (event: IpcEvent, ...args: unknown[]) => unknown;
 
 /**
- * A bridge with the sender rule built in: every channel hears only the app's
- * own page in a live window; anything else gets the channel's fixed answer
- * and nothing happens. A handler that throws also gets the fixed answer.
+ * A bridge with the channel list and the sender rule built in: only listed
+ * channels of the right kind can be registered; every channel hears only the
+ * app's own page in a live window, with arguments that pass the list's
+ * checks; anything else gets the channel's fixed answer and nothing happens.
+ * A handler that throws also gets the fixed answer.
  */
 export interface GuardedIpc {
-  on(channel: string, listener: (event: IpcEvent, ...args: unknown[]) => void): void;
-  handle(channel: string, fallback: unknown, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void;
+  on(channel: string, listener: Listener): void;
+  handle(channel: string, handler: Handler): void;
   /** For the one channel that rejects on purpose (the OS has no program for a scheme). */
-  handleRejecting(channel: string, fallback: unknown, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void;
+  handleRejecting(channel: string, handler: Handler): void;
+  handleSync(channel: string, value: () => unknown): void;
+  /** Listed invoke and sync channels that have no handler yet. */
+  unhandled(): string[];
+  /** Throws when a listed invoke or sync channel has no handler. */
+  assertComplete(): void;
+}
+
+function listed<K extends ChannelKind>(channel: string, kind: K): Extract<Entry, { kind: K }> {
+  const entry = CHANNELS.get(channel);
+  if (!entry) throw new Error(`Channel '${channel}' is not in the bridge's channel list`);
+  if (entry.kind !== kind) throw new Error(`Channel '${channel}' is listed as ${entry.kind}, not ${kind}`);
+  return entry as Extract<Entry, { kind: K }>;
 }
 
 export function createGuardedIpc(ipc: Ipc, isAppUrl: (url: unknown) => boolean): GuardedIpc {
+  const handled = new Set<string>();
   const heard = (event: IpcEvent): boolean => {
     const win = event?.sender?.window;
     return !!win && !win.isDestroyed() && isAppUrl(event.sender.url);
   };
+  const answer = (channel: string, handler: Handler, rejecting: boolean) => {
+    const entry = listed(channel, 'invoke');
+    if (rejecting !== entry.rejects) throw new Error(`Channel '${channel}' ${entry.rejects ? 'rejects' : 'never rejects'} to the page`);
+    ipc.handle(channel, async (event, ...args) => {
+      if (!heard(event) || !argsFit(entry, args)) return entry.fallback;
+      if (rejecting) return handler(event, ...args);
+      try {
+        return await handler(event, ...args);
+      } catch {
+        return entry.fallback;
+      }
+    });
+    handled.add(channel);
+  };
+  const unhandled = () =>
+    [...CHANNELS.values()].filter((e) => (e.kind === 'invoke' || e.kind === 'sync') && !handled.has(e.channel)).map((e) => e.channel);
   return {
     on(channel, listener) {
+      const entry = listed(channel, 'send');
       ipc.on(channel, (event, ...args) => {
-        if (!heard(event)) return;
+        if (!heard(event) || !argsFit(entry, args)) return;
         try {
           listener(event, ...args);
         } catch {}
       });
     },
-    handle(channel, fallback, handler) {
-      ipc.handle(channel, async (event, ...args) => {
-        if (!heard(event)) return fallback;
+    handle: (channel, handler) => answer(channel, handler, false),
+    handleRejecting: (channel, handler) => answer(channel, handler, true),
+    handleSync(channel, value) {
+      const entry = listed(channel, 'sync');
+      ipc.handleSync(channel, () => {
         try {
-          return await handler(event, ...args);
+          return value();
         } catch {
-          return fallback;
+          return entry.fallback;
         }
       });
+      handled.add(channel);
     },
-    handleRejecting(channel, fallback, handler) {
-      ipc.handle(channel, async (event, ...args) => (heard(event) ? handler(event, ...args) : fallback));
+    unhandled,
+    assertComplete() {
+      const missing = unhandled();
+      if (missing.length) throw new Error(`Bridge channels without a handler: ${missing.join(', ')}`);
     },
   };
 }
@@ -102,7 +123,7 @@ export function registerWindowControls(bridge: GuardedIpc): void {
     else win.maximize();
   });
   bridge.on('window:close', (e) => senderWindow(e)?.close());
-  bridge.handle('window:isMaximized', false, (e) => senderWindow(e)?.isMaximized() === true);
+  bridge.handle('window:isMaximized', (e) => senderWindow(e)?.isMaximized() === true);
   bridge.on('window:focus', (e) => {
     const win = senderWindow(e);
     if (!win) return;
@@ -116,11 +137,19 @@ export function registerLogError(bridge: GuardedIpc, writer: () => ((text: unkno
   bridge.on('app:log-error', (_e, text) => writer()?.(typeof text === 'string' ? text : ''));
 }
 
+/** Fixed answers (and silent listeners) for every channel of a group whose service does not run. */
+function registerAbsent(bridge: GuardedIpc, group: string): void {
+  for (const { path: memberPath, entry } of LISTED) {
+    if (memberPath[0] !== group) continue;
+    if (entry.kind === 'invoke') bridge.handle(entry.channel, () => entry.fallback);
+    else if (entry.kind === 'send') bridge.on(entry.channel, () => {});
+  }
+}
+
 export function registerAbsentUpdater(bridge: GuardedIpc): void {
-  for (const [channel, answer] of Object.entries(UPDATE_FALLBACKS)) bridge.handle(channel, answer, () => answer);
+  registerAbsent(bridge, 'update');
 }
 
 export function registerAbsentDiagnostics(bridge: GuardedIpc): void {
-  for (const [channel, answer] of Object.entries(DIAG_FALLBACKS)) bridge.handle(channel, answer, () => answer);
-  for (const channel of DIAG_SENDS) bridge.on(channel, () => {});
+  registerAbsent(bridge, 'diagnostics');
 }

@@ -276,7 +276,7 @@ export function createMain(options: MainOptions): MainShell {
   registerWindowControls(bridge);
   bridge.on('keep-awake', keepAwakeListener(keepAwake));
   bridge.on('app:appearance', (e, look) => appearance.onAppearance(e, look));
-  bridge.handleRejecting('shell:openExternal', false, openExternalHandler(runtime.os, step));
+  bridge.handleRejecting('shell:openExternal', openExternalHandler(runtime.os, step));
   installWebViewPolicy({
     views: runtime.views,
     playerOrigin: () => state.livePlayerOrigin,
@@ -296,10 +296,10 @@ export function createMain(options: MainOptions): MainShell {
       },
     },
   });
-  bridge.handle('secureStore:get', null, store.handlers['secureStore:get']);
-  bridge.handle('secureStore:set', false, store.handlers['secureStore:set']);
-  bridge.handle('secureStore:clear', false, store.handlers['secureStore:clear']);
-  bridge.handle('avatar:thumb', null, avatarThumbHandler((url, init) => runtime.net.fetch(url, init), runtime.images));
+  bridge.handle('secureStore:get', store.handlers['secureStore:get']);
+  bridge.handle('secureStore:set', store.handlers['secureStore:set']);
+  bridge.handle('secureStore:clear', store.handlers['secureStore:clear']);
+  bridge.handle('avatar:thumb', avatarThumbHandler((url, init) => runtime.net.fetch(url, init), runtime.images));
   guard(() => diag.onProcessGone?.(runtime), undefined);
   if (diag.installDiagnosticsBridge) diag.installDiagnosticsBridge(bridge);
   else registerAbsentDiagnostics(bridge);
@@ -400,7 +400,7 @@ export function createMain(options: MainOptions): MainShell {
       }
     }
     // 8.
-    runtime.ipc.handleSync('livePlayer:origin', () => state.livePlayerOrigin);
+    bridge.handleSync('livePlayer:origin', () => state.livePlayerOrigin);
     // 9. Before the window, so that the page's first update:get has its handler.
     if (services.updater) {
       services.updater.initAutoUpdate(
@@ -418,6 +418,8 @@ export function createMain(options: MainOptions): MainShell {
     } else {
       registerAbsentUpdater(bridge);
     }
+    // Every listed channel has its handler before the page can call it.
+    bridge.assertComplete();
     // 10, 11.
     const win = createWindow();
     if (state.raiseWhenShown) win.once('show', () => win.focus());
@@ -517,6 +519,12 @@ async function loadServices(): Promise<Services> {
   };
 }
 
+/** The runtime of a real run. The entry alone picks an implementation; the rest of the shell knows only the interface. */
+async function chromiumRuntime(): Promise<Runtime> {
+  const { createChromiumRuntime } = await import('../runtime/chromium/index');
+  return createChromiumRuntime();
+}
+
 /** The script itself: error capture first, then the load order. */
 export async function runMain(): Promise<void> {
   type Kind = 'uncaughtException' | 'unhandledRejection';
@@ -538,8 +546,7 @@ export async function runMain(): Promise<void> {
   process.on('uncaughtException', capture('uncaughtException'));
   process.on('unhandledRejection', capture('unhandledRejection'));
 
-  const { loadRuntime } = await import('../runtime/api');
-  const [runtime, services] = await Promise.all([loadRuntime(), loadServices()]);
+  const [runtime, services] = await Promise.all([chromiumRuntime(), loadServices()]);
   const main = createMain({ runtime, services });
   failLoad = (kind, e) => {
     console.error(`[main] ${kind} while loading:`, e);

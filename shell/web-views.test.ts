@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeRuntime, type FakeWindow } from '../runtime/fake';
 import {
+  EXTERNAL_URL_MAX,
   externalAddress,
   hostsOnly,
   installWebViewPolicy,
@@ -54,9 +55,18 @@ describe('outside links', () => {
     ['local file', 'file:///etc/passwd', null],
     ['https with one slash', 'https:/example.com', null],
     ['not a text', 5, null],
-    ['scheme in capitals', 'HTTPS://Example.COM/Path?Q=A B', 'https://example.com/Path?Q=A B'],
-    ['zoom join link', 'zoommtg://Zoom.US/join?action=join&confno=1', 'zoommtg://zoom.us/join?action=join&confno=1'],
+    ['scheme in capitals, in its normal form', 'HTTPS://Example.COM/Path?Q=A B', 'https://example.com/Path?Q=A%20B'],
+    ['zoom join link', 'zoommtg://Zoom.US/join?action=join&confno=1', 'zoommtg://Zoom.US/join?action=join&confno=1'],
     ['user info keeps its case', 'https://User@Host.LK/', 'https://User@host.lk/'],
+    ['a tab inside', 'https://example.lk/a\tb', null],
+    ['a line break inside', 'https://example.lk/a\nb', null],
+    ['a CR LF inside', 'https://example.lk/a\r\nb', null],
+    ['a NUL byte', 'https://example.lk/a\u0000b', null],
+    ['a trailing line break', 'https://example.lk/\n', null],
+    ['just at the cap', 'https://example.lk/' + 'a'.repeat(EXTERNAL_URL_MAX - 19), 'https://example.lk/' + 'a'.repeat(EXTERNAL_URL_MAX - 19)],
+    ['over the cap', 'https://example.lk/' + 'a'.repeat(EXTERNAL_URL_MAX - 18), null],
+    ['10 MB', 'https://example.lk/' + 'a'.repeat(10 * 1024 * 1024), null],
+    ['a normal form grown over the cap', 'https://example.lk/' + ' '.repeat(EXTERNAL_URL_MAX - 20) + 'x', null],
   ])('%s', (_name, url, handed) => {
     expect(externalAddress(url)).toBe(handed);
   });

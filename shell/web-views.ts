@@ -8,6 +8,8 @@ export const WEBVIEW_PARTITIONS: readonly string[] = ['persist:payment', 'persis
 export const PAYMENT_EMBED_HOSTS: readonly string[] = ['geniebiz.lk', 'dialog.lk'];
 export const LIVE_EMBED_HOSTS: readonly string[] = ['youtube.com', 'youtube-nocookie.com'];
 export const EXTERNAL_SCHEMES: readonly string[] = ['http:', 'https:', 'zoommtg:', 'zoomus:'];
+/** Longer addresses are refused before they reach the OS. */
+export const EXTERNAL_URL_MAX = 8 * 1024;
 /** Channel of a view's own events to the page that embeds it. */
 export const VIEW_EVENT_CHANNEL = 'webview:event';
 export const DEBUG_CONSOLE_MAX = 300;
@@ -83,21 +85,24 @@ export function blockedEvent(partition: string, url: string, viewId: number): Bl
   return { type: 'blocked', partition: partitionClass(partition), host: hostOf(url), stage: 'before-load', webContentsId: viewId };
 }
 
-const SCHEME_AND_SLASHES = /^([A-Za-z]+):\/\/([^/?#]*)([\s\S]*)$/;
+const SCHEME_AND_SLASHES = /^[A-Za-z]+:\/\//;
+// The parser would drop tabs and line breaks silently; an address holding them is refused.
+function hasControlChars(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
+  }
+  return false;
+}
 
-/**
- * The address handed to the OS, or null when refused. Only the scheme and the
- * host change case; path and query pass as given.
- */
+/** The address handed to the OS (the parsed address's normal form), or null when refused. */
 export function externalAddress(url: unknown): string | null {
-  if (typeof url !== 'string' || !parse(url)) return null;
-  const m = SCHEME_AND_SLASHES.exec(url);
-  if (!m) return null;
-  const scheme = m[1].toLowerCase();
-  if (!EXTERNAL_SCHEMES.includes(scheme + ':')) return null;
-  const at = m[2].lastIndexOf('@');
-  const authority = m[2].slice(0, at + 1) + m[2].slice(at + 1).toLowerCase();
-  return `${scheme}://${authority}${m[3]}`;
+  if (typeof url !== 'string' || url.length > EXTERNAL_URL_MAX || hasControlChars(url)) return null;
+  if (!SCHEME_AND_SLASHES.test(url)) return null;
+  const parsed = parse(url);
+  if (!parsed || !EXTERNAL_SCHEMES.includes(parsed.protocol)) return null;
+  const href = parsed.href;
+  return href.length > EXTERNAL_URL_MAX ? null : href;
 }
 
 /** shell:openExternal: true when the OS took it, false when refused, a rejection when the OS could not. */

@@ -5,6 +5,7 @@
 import type Protocol from 'devtools-protocol';
 import type { AppWindow, ConsoleMessage, IpcSender, ProcessGoneDetails, WindowEventMap, WindowOptions } from '../api';
 import { Emitter, preventableWith } from './emitter';
+import { isPlainData, notCarried } from './plain-data';
 import type { AttachedTarget, CdpSession } from './internal';
 
 const STATE_POLL_MS = 400;
@@ -63,7 +64,29 @@ export function initScript(host: WindowHost, preload: string): string {
   try { delete globalThis[CFG.binding]; } catch (e) {}
   if (typeof raw !== 'function') return;
   if (window !== window.top || location.origin !== CFG.origin) return;
-  const post = (m) => { try { raw(JSON.stringify(m)); } catch (e) {} };
+  // Plain data only, as in plain-data.ts; taken now, before any page script can replace them.
+  const stringify = JSON.stringify, isArray = Array.isArray, protoOf = Object.getPrototypeOf, keysOf = Object.keys, OBJ = Object.prototype, isFin = Number.isFinite, SetOf = Set;
+  const plain = (v, open) => {
+    if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
+    if (typeof v === 'number') return isFin(v);
+    if (typeof v !== 'object' || open.has(v)) return false;
+    open.add(v);
+    let ok = true;
+    if (isArray(v)) { for (let i = 0; i < v.length && ok; i++) ok = i in v && plain(v[i], open); }
+    else { const p = protoOf(v); ok = p === OBJ || p === null; if (ok) for (const k of keysOf(v)) if (!(ok = plain(v[k], open))) break; }
+    open.delete(v);
+    return ok;
+  };
+  const trim = (a) => { let n = a.length; while (n > 0 && a[n - 1] === undefined) n--; return a.slice(0, n); };
+  const notCarried = () => { const e = new Error('The message cannot be carried as plain data'); e.name = 'DataCloneError'; return e; };
+  // False when the message cannot be carried; it is then not sent at all.
+  const post = (m, args) => {
+    try {
+      if (args && !plain(args, new SetOf())) return false;
+      raw(stringify(m));
+      return true;
+    } catch (e) { return false; }
+  };
   const pending = new Map();
   const subs = new Map();
   let next = 1;
@@ -72,15 +95,20 @@ export function initScript(host: WindowHost, preload: string): string {
       const p = pending.get(m.i);
       if (!p) return;
       pending.delete(m.i);
-      if (m.ok) p.resolve(m.v); else p.reject(new Error(m.e));
+      if (m.ok) p.resolve(m.v); else p.reject(m.x ? notCarried() : new Error(m.e));
     } else if (m.t === 'e') {
       for (const cb of [...(subs.get(m.c) || [])]) { try { cb(...m.a); } catch (e) { setTimeout(() => { throw e; }); } }
     }
   }, configurable: false, enumerable: false, writable: false });
   const ipc = Object.freeze({
     platform: CFG.platform,
-    send: (c, ...a) => post({ t: 's', c: String(c), a }),
-    invoke: (c, ...a) => new Promise((resolve, reject) => { const i = next++; pending.set(i, { resolve, reject }); post({ t: 'i', c: String(c), a, i }); }),
+    send: (c, ...a) => { a = trim(a); post({ t: 's', c: String(c), a }, a); },
+    invoke: (c, ...a) => new Promise((resolve, reject) => {
+      a = trim(a);
+      const i = next++;
+      pending.set(i, { resolve, reject });
+      if (!post({ t: 'i', c: String(c), a, i }, a)) { pending.delete(i); reject(notCarried()); }
+    }),
     on: (c, cb) => { c = String(c); let s = subs.get(c); if (!s) subs.set(c, (s = new Set())); const f = (...a) => cb(...a); s.add(f); return () => { s.delete(f); }; },
     sendSync: (c) => (Object.prototype.hasOwnProperty.call(CFG.sync, c) ? CFG.sync[c] : null),
   });
@@ -291,15 +319,15 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     this.host.onMessage(this, { window: this.destroyed ? null : this, url: this.url }, msg);
   }
 
-  /** Delivers to the page's receiver in the main frame's default world. */
-  deliver(message: unknown): void {
+  /** Delivers to the page's receiver in the main frame's default world; false when the message cannot be serialised. */
+  deliver(message: unknown): boolean {
     const s = this.session;
-    if (!s || this.mainContext === null) return;
+    if (!s || this.mainContext === null) return true;
     let json: string;
     try {
       json = JSON.stringify(message);
     } catch {
-      return;
+      return false;
     }
     void s
       .send('Runtime.evaluate', {
@@ -309,11 +337,16 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
         returnByValue: true,
       })
       .catch(() => {});
+    return true;
   }
 
+  /** An answer that cannot cross as plain data still settles the page's call, as not carried. */
   reply(id: number, ok: boolean, value: unknown): void {
-    if (ok) this.deliver({ t: 'r', i: id, ok: true, v: value === undefined ? null : value });
-    else this.deliver({ t: 'r', i: id, ok: false, e: String(value) });
+    if (ok) {
+      const v = value === undefined ? null : value;
+      if (isPlainData(v) && this.deliver({ t: 'r', i: id, ok: true, v })) return;
+      this.deliver({ t: 'r', i: id, ok: false, e: notCarried().message, x: true });
+    } else this.deliver({ t: 'r', i: id, ok: false, e: String(value) });
   }
 
   private onCrashed(): void {

@@ -46,6 +46,7 @@ import type {
 import { createChannelRegistry } from '../chromium/channels';
 import { Emitter, preventable, preventableWith } from '../chromium/emitter';
 import { createImages } from '../chromium/images';
+import { isPlainData, notCarried, trimArgs } from '../chromium/plain-data';
 
 export const FAKE_PAGE_URL = 'https://tavimora.invalid/index.html';
 
@@ -286,6 +287,8 @@ export interface FakeControl {
   invoke(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown>;
   sendSync(channel: string): unknown;
   hasHandler(channel: string): boolean;
+  /** Every channel with a listener, handler or synchronous value. */
+  channels(): string[];
   /** A page asks to embed a view; answers the view when it was let through. */
   attachView(embedder: AppWindow | null, partition: string, url: string): FakeView | null;
   /** Message boxes shown, in order. */
@@ -357,19 +360,27 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     senderOf(window, url) {
       return { window: window && !window.isDestroyed() ? window : null, url: url ?? window?.getURL() ?? '' };
     },
+    // As the engine's transport: only plain data travels; a message that cannot is dropped, or its call fails as not carried.
     send(channel, sender, ...args) {
-      for (const l of [...(listeners.get(channel) ?? [])]) l({ sender }, ...structuredClone(args));
+      const carried = trimArgs(args);
+      if (!isPlainData(carried)) return;
+      for (const l of [...(listeners.get(channel) ?? [])]) l({ sender }, ...structuredClone(carried));
     },
     async invoke(channel, sender, ...args) {
+      const carried = trimArgs(args);
+      if (!isPlainData(carried)) throw notCarried();
       const h = handlers.get(channel);
       if (!h) throw new Error(`No handler registered for '${channel}'`);
-      return structuredClone(await h({ sender }, ...structuredClone(args)));
+      const answer = (await h({ sender }, ...structuredClone(carried))) ?? null;
+      if (!isPlainData(answer)) throw notCarried();
+      return structuredClone(answer);
     },
     sendSync(channel) {
       const h = syncHandlers.get(channel);
       return h ? h() : undefined;
     },
     hasHandler: (channel) => handlers.has(channel) || syncHandlers.has(channel) || (listeners.get(channel)?.size ?? 0) > 0,
+    channels: () => [...new Set([...handlers.keys(), ...syncHandlers.keys(), ...[...listeners].filter(([, l]) => l.size > 0).map(([c]) => c)])],
     attachView(embedder, partition, url) {
       const id = nextView++;
       const req = preventableWith({ viewId: id, partition, url, embedder });
