@@ -153,6 +153,61 @@ describe('the app window', () => {
   });
 });
 
+describe('a player view', () => {
+  let display: Display;
+  let server: http.Server;
+  beforeAll(async () => {
+    display = await startDisplay();
+    server = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(`<!doctype html><button id="fs" style="width:300px;height:200px">full screen</button><script>
+        fs.onclick = () => document.documentElement.requestFullscreen().then(() => console.log('OV_FS entered'), (e) => console.log('OV_FS refused ' + e.name));
+      </script>`);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  });
+  afterAll(async () => {
+    server?.close();
+    await display?.stop();
+  });
+
+  it('given full screen, keeps it while the page around it may not', async () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-view-fs-'));
+    const appDir = path.join(work, 'app');
+    fs.cpSync(path.join(REPO, 'e2e/fixtures/shell/page'), path.join(appDir, 'dist/page'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'package.json'), JSON.stringify({ name: 'tavimora-test', version: '1.0.0', ovE2E: true }));
+    const player = `http://localhost:${(server.address() as { port: number }).port}`;
+    const port = await freePort();
+    const env: Record<string, string> = {
+      ...(process.env as Record<string, string>),
+      DISPLAY: display.display,
+      OV_T_APP: appDir,
+      OV_T_DATA: path.join(work, 'data'),
+      OV_T_PLAYER: player,
+      OV_T_CASE: '?' + new URLSearchParams({ case: 'view', player, path: '/fs', wait: '60000' }),
+      OV_E2E_DEBUG_PORT: String(port),
+    };
+    delete env.OV_HEADLESS;
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'e2e/fixtures/shell/launch.ts')], { cwd: REPO, env, stdio: 'ignore' });
+    let browser: Browser | null = null;
+    try {
+      browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the debugging port', 20_000);
+      const frame = await until(() => browser!.contexts().flatMap((c) => c.pages()).flatMap((p) => p.frames()).find((f) => f.url().startsWith(player)), 'the view');
+      await frame.waitForSelector('#fs');
+      await frame.click('#fs');
+      const top = frame.page();
+      await until(() => top.evaluate(() => document.fullscreenElement?.getAttribute('data-ov-view') ?? null), 'the view in full screen', 5000);
+      // Still there a moment later: nothing took it back.
+      await top.evaluate(() => new Promise((r) => setTimeout(r, 800)));
+      expect(await top.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe('IFRAME');
+    } finally {
+      await browser?.close().catch(() => {});
+      child.kill();
+      await exitOf(child);
+    }
+  });
+});
+
 describe('icons', () => {
   let outDir = '';
   let server: http.Server;
