@@ -2,6 +2,30 @@ import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'r
 import { resolveIconSymbol } from './icons';
 
 export const ICON_FONT = '"Material Symbols Rounded Variable"';
+/** Set on the root element once the icon font is in; until then glyphs are hidden (fonts.css). */
+export const ICONS_READY_ATTR = 'data-ov-icons';
+export const ICON_CLASS = 'ov-icon';
+const ICON_FACE = `24px ${ICON_FONT}`;
+
+let watching = false;
+
+/** Without their font, glyphs are their ligature words: they show only once it has loaded. */
+export function watchIconFont(doc: Document = document): void {
+  if (watching) return;
+  watching = true;
+  const root = doc.documentElement;
+  const fonts = doc.fonts as FontFaceSet | undefined;
+  if (!fonts || typeof fonts.load !== 'function') {
+    root.setAttribute(ICONS_READY_ATTR, '');
+    return;
+  }
+  fonts.load(ICON_FACE).then(
+    (faces) => {
+      if (faces.length > 0 || fonts.check(ICON_FACE)) root.setAttribute(ICONS_READY_ATTR, '');
+    },
+    () => {},
+  );
+}
 
 export interface IconProps {
   name: string;
@@ -17,9 +41,10 @@ export interface IconProps {
 
 function IconGlyph({ name, size = 24, color, filled = false, weight = 400, className, style, title }: IconProps) {
   const { symbol, fill } = resolveIconSymbol(name, filled);
+  useEffect(() => watchIconFont(), []);
   return (
     <span
-      className={className}
+      className={className ? `${ICON_CLASS} ${className}` : ICON_CLASS}
       translate="no"
       aria-hidden={title ? undefined : true}
       role={title ? 'img' : undefined}
@@ -33,6 +58,10 @@ function IconGlyph({ name, size = 24, color, filled = false, weight = 400, class
         letterSpacing: 'normal',
         textTransform: 'none',
         display: 'inline-block',
+        // One em square, as the glyph is: an unloaded font's word takes no room either.
+        width: '1em',
+        height: '1em',
+        overflow: 'hidden',
         whiteSpace: 'nowrap',
         direction: 'ltr',
         flexShrink: 0,

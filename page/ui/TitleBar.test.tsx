@@ -39,7 +39,8 @@ describe('TitleBar', () => {
   it.each([
     ['darwin', 0, '84px'],
     ['win32', 3, '14px'],
-    ['linux', 3, '14px'],
+    // The window manager's title bar already has them.
+    ['linux', 0, '14px'],
   ] as const)('on %s draws %i window buttons with a %s inset', (platform, buttons, inset) => {
     installFakeBridge({ platform: platform as LmsDesktop['platform'] });
     const { container } = render(<TitleBar onMinimize={() => {}} onMaximize={() => {}} onClose={() => {}} />);

@@ -10,6 +10,17 @@ export function isMacPlatform(): boolean {
   return typeof navigator !== 'undefined' && /mac/i.test(navigator.userAgent);
 }
 
+/**
+ * Whether the window's own frame draws the window buttons: macOS's, and on
+ * Linux the window manager's title bar around the engine's app window, which
+ * cannot be taken away there.
+ */
+export function frameDrawsWindowButtons(): boolean {
+  if (isMacPlatform()) return true;
+  const bridge = desktop();
+  return bridge ? bridge.platform === 'linux' : false;
+}
+
 /** Marks an element as part of the window's drag region, or takes it out. */
 export function appRegion(region: 'drag' | 'no-drag'): CSSProperties {
   return { WebkitAppRegion: region } as CSSProperties;
@@ -64,6 +75,7 @@ function WindowButton({ label, glyph, size, danger, onClick }: { label: string; 
 
 export function TitleBar({ onMinimize, onMaximize, onClose, logo, trailing, maximized = false, labels = {} }: TitleBarProps) {
   const mac = isMacPlatform();
+  const ownButtons = !frameDrawsWindowButtons();
   return (
     <div
       data-ov-titlebar=""
@@ -88,7 +100,7 @@ export function TitleBar({ onMinimize, onMaximize, onClose, logo, trailing, maxi
       </div>
       <div style={{ display: 'flex', alignItems: 'center', height: '100%', gap: trailing ? (mac ? 14 : 10) : 0, paddingInlineEnd: mac ? 14 : 0 }}>
         {trailing && <div style={{ ...appRegion('no-drag'), display: 'flex', alignItems: 'center' }}>{trailing}</div>}
-        {!mac && (
+        {ownButtons && (
           <div style={{ display: 'flex', height: '100%' }}>
             <WindowButton label={labels.minimize || 'Minimize window'} glyph="ri-subtract-line" size={18} onClick={onMinimize} />
             <WindowButton

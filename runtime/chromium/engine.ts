@@ -40,6 +40,8 @@ export interface EngineOptions {
   launchUrl: string;
   width: number;
   height: number;
+  /** The windows' X11 class (WM_CLASS), the program's name. */
+  windowClass: string;
   /** Decides what a newly attached target is. */
   classify(info: Protocol.Target.TargetInfo, parent: AttachedTarget | null): TargetKind;
   onGone(code: number | null): void;
@@ -121,6 +123,7 @@ export class Engine implements ChromiumCore {
       ...BASE_FLAGS,
       `--user-data-dir=${o.profileDir}`,
       `--window-size=${o.width},${o.height}`,
+      `--class=${o.windowClass}`,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...(o.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
       ...(o.debugPort !== null && o.automation ? [`--remote-debugging-port=${o.debugPort}`] : []),

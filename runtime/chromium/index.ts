@@ -1,7 +1,7 @@
 // The runtime over the system's Chromium. The engine starts only once this
 // process holds the single-instance lock; the first app window is Chromium's
-// own app-mode window, which waits on a blank hold page in the backdrop colour
-// until the shell loads the app page into it.
+// own app-mode window, which waits on a hold page with the program's name in
+// the backdrop its last window had, until the shell loads the app page into it.
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -39,12 +39,36 @@ import { ChromiumWindow, type BridgeMessage, type WindowHost } from './window';
 const WIN_MARK = 'ovwin:';
 const DEFAULT_SIZE = { width: 1200, height: 760 };
 const HOLD_COLOR = '#17223B';
+/** The backdrop the last window had, in the engine's folder: the next launch window opens in it. */
+const BACKDROP_FILE = 'launch-backdrop';
+const COLOR_RE = /^#[0-9a-f]{6}$/i;
 
-function holdUrl(n: number, color: string): string {
-  // No colour of its own: the window's backdrop shows through.
-  void color;
-  const html = `<!--${WIN_MARK}${n}--><!doctype html><html><head><title>Tavimora</title></head></html>`;
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A window's first document: the program's name and the backdrop, until the shell loads its page. */
+function holdUrl(n: number, color: string, title: string): string {
+  const bg = COLOR_RE.test(color) ? color : HOLD_COLOR;
+  const html = `<!--${WIN_MARK}${n}--><!doctype html><html style="background:${bg}"><head><title>${escapeHtml(title)}</title></head></html>`;
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
+}
+
+function readBackdrop(profileDir: string): string {
+  try {
+    const text = fs.readFileSync(path.join(profileDir, BACKDROP_FILE), 'utf8').trim();
+    return COLOR_RE.test(text) ? text : HOLD_COLOR;
+  } catch {
+    return HOLD_COLOR;
+  }
+}
+
+function writeBackdrop(profileDir: string, color: string): void {
+  if (!COLOR_RE.test(color)) return;
+  try {
+    fs.mkdirSync(profileDir, { recursive: true });
+    const tmp = path.join(profileDir, `${BACKDROP_FILE}.${process.pid}.tmp`);
+    fs.writeFileSync(tmp, color);
+    fs.renameSync(tmp, path.join(profileDir, BACKDROP_FILE));
+  } catch {}
 }
 
 function winMarkOf(url: string): number | null {
@@ -137,6 +161,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   let windowCount = 0;
   const windows = new Set<ChromiumWindow>();
   let launchTarget: AttachedTarget | null = null;
+  let launchBackdrop = HOLD_COLOR;
   const bindingName = '__ov' + randomBytes(6).toString('hex');
   const receiverName = '__ovrx' + randomBytes(6).toString('hex');
 
@@ -250,6 +275,11 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     closeTarget(targetId) {
       void engine?.browser.send('Target.closeTarget', { targetId }).catch(() => {});
     },
+    onBackdrop(_win, color) {
+      if (!engine || color.toUpperCase() === launchBackdrop.toUpperCase()) return;
+      launchBackdrop = color;
+      writeBackdrop(engine.profileDir, color);
+    },
   };
 
   const windowOf = (t: AttachedTarget): ChromiumWindow | null =>
@@ -267,16 +297,19 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
 
   async function startEngine(): Promise<void> {
     const userData = getPath('userData');
+    const profileDir = path.join(userData, 'engine');
+    launchBackdrop = readBackdrop(profileDir);
     engine = new Engine({
       executable: exe,
-      profileDir: path.join(userData, 'engine'),
+      profileDir,
       userDataDir: userData,
       appOrigin: APP_ORIGIN,
       automation,
       headless,
       debugPort,
       extraFlags,
-      launchUrl: holdUrl(0, HOLD_COLOR),
+      launchUrl: holdUrl(0, launchBackdrop, name),
+      windowClass: name,
       width: DEFAULT_SIZE.width,
       height: DEFAULT_SIZE.height,
       classify,
@@ -469,7 +502,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
       if (!engine || !ready) throw new Error('Cannot create a window before the app is ready');
       const win = new ChromiumWindow(host, o);
       windows.add(win);
-      const color = o.backgroundColor ?? HOLD_COLOR;
+      const color = o.backgroundColor ?? launchBackdrop;
       if (launchTarget && !launchTarget.session.closed && !launchTarget.window) {
         // The first window is the engine's own launch window.
         const t = launchTarget;
@@ -479,7 +512,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
         const n = ++windowCount;
         pendingWindows.set(n, win);
         void engine.browser
-          .send('Target.createTarget', { url: holdUrl(n, color), newWindow: true, width: o.width, height: o.height })
+          .send('Target.createTarget', { url: holdUrl(n, color, o.title ?? name), newWindow: true, width: o.width, height: o.height })
           .catch(() => {
             pendingWindows.delete(n);
             win.markClosed();

@@ -20,6 +20,7 @@ import type {
 } from '../api';
 import type { AttachedTarget, ChromiumCore } from './internal';
 import { partitionOfFrame, setViewDocumentCheck, setViewDocumentOriginHook, setViewFullscreenCheck } from './views';
+import { setWindowFullscreenCheck } from './window';
 
 const TLS_CHECK_TIMEOUT_MS = 10_000;
 /** Where Debian keeps the PC's trusted roots (the OS store plus roots added here). */
@@ -345,6 +346,10 @@ export async function startNetPolicy(sessions: Sessions, core: ChromiumCore): Pr
     } catch {}
     const check = inner.get(partition).permissionCheck;
     return !!check?.({ permission: 'fullscreen', requestingOrigin: origin, frameUrl: url, contentsType: 'webview', viewId });
+  });
+  setWindowFullscreenCheck((url) => {
+    const check = inner.get('').permissionCheck;
+    return !!check?.({ permission: 'fullscreen', requestingOrigin: core.appOrigin, frameUrl: url, contentsType: 'window', viewId: null });
   });
   setViewDocumentCheck(async (url, partition) => (await certificateVerdict(inner.get(partition), url)) !== -2);
 

@@ -7,6 +7,7 @@ import type { AppWindow, ConsoleMessage, IpcSender, ProcessGoneDetails, WindowEv
 import { Emitter, preventableWith } from './emitter';
 import { isPlainData, notCarried } from './plain-data';
 import type { AttachedTarget, CdpSession } from './internal';
+import { VIEW_ID_ATTR } from './views';
 
 const STATE_POLL_MS = 400;
 const HEARTBEAT_MS = 1000;
@@ -25,6 +26,54 @@ export interface WindowHost {
   onClosed(win: ChromiumWindow): void;
   onPageGone(win: ChromiumWindow, details: ProcessGoneDetails): void;
   closeTarget(targetId: string): void;
+  /** The window's backdrop was set or changed. */
+  onBackdrop?(win: ChromiumWindow, color: string): void;
+}
+
+/**
+ * Whether the app's own page may go full screen, by the default session's
+ * permission rule (set by the sessions). Without a rule it may not.
+ */
+let fullscreenCheck: ((url: string) => boolean) | null = null;
+export function setWindowFullscreenCheck(check: typeof fullscreenCheck): void {
+  fullscreenCheck = check;
+}
+
+function fullscreenAllowed(url: string): boolean {
+  try {
+    return fullscreenCheck?.(url) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Run in every document of the app's origin in the window: its requests for
+ * full screen are refused as the engine refuses one that policy forbids.
+ */
+function fullscreenGuard(origin: string): string {
+  return `(() => {
+  if (location.origin !== ${JSON.stringify(origin)}) return;
+  const refused = () => new TypeError('Full screen is not allowed for this page.');
+  const fire = (el) => { try { el.dispatchEvent(new Event('fullscreenerror', { bubbles: true, composed: true })); } catch (e) {} };
+  const lock = (proto, name, value) => { if (proto && name in proto) Object.defineProperty(proto, name, { value, configurable: false, writable: false }); };
+  lock(Element.prototype, 'requestFullscreen', function requestFullscreen() { queueMicrotask(() => fire(this)); return Promise.reject(refused()); });
+  for (const n of ['webkitRequestFullscreen', 'webkitRequestFullScreen']) lock(Element.prototype, n, function () { queueMicrotask(() => fire(this)); });
+  for (const n of ['webkitEnterFullscreen', 'webkitEnterFullScreen']) lock(HTMLVideoElement.prototype, n, function () {});
+  for (const n of ['fullscreenEnabled', 'webkitFullscreenEnabled']) {
+    if (n in Document.prototype) Object.defineProperty(Document.prototype, n, { get: () => false, configurable: false });
+  }
+  // Any other way in (the video element's own button, another frame's functions) is left at once,
+  // unless the element is an embedded view that was given full screen.
+  const exit = Document.prototype.exitFullscreen;
+  document.addEventListener('fullscreenchange', () => {
+    const el = document.fullscreenElement;
+    if (!el) return;
+    const allow = (el.getAttribute('allow') || '').split(';').map((x) => x.trim().split(/\\s+/)[0]);
+    if (el.tagName === 'IFRAME' && el.hasAttribute(${JSON.stringify(VIEW_ID_ATTR)}) && allow.includes('fullscreen')) return;
+    exit.call(document).catch(() => {});
+  }, true);
+})();`;
 }
 
 export type BridgeMessage =
@@ -131,6 +180,18 @@ export function initScript(host: WindowHost, preload: string): string {
 ${preload}
   })(ipc);
 })();`;
+}
+
+/** The size a window must be set back to, or null when it keeps its minimum. */
+function minimumSizeFix(
+  bounds: { width?: number; height?: number },
+  min: { minWidth?: number; minHeight?: number },
+): { width: number; height: number } | null {
+  const { width, height } = bounds;
+  if (typeof width !== 'number' || typeof height !== 'number') return null;
+  const w = Math.max(width, min.minWidth ?? 0);
+  const h = Math.max(height, min.minHeight ?? 0);
+  return w === width && h === height ? null : { width: w, height: h };
 }
 
 function rgba(color: string): Protocol.DOM.RGBA {
@@ -253,8 +314,10 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Runtime.addBinding', { name: this.host.bindingName }),
       this.installScript(),
+      this.installFullscreenGuard(),
       s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.color) }),
     ]);
+    this.host.onBackdrop?.(this, this.color);
     const b = this.host.browser();
     if (b) {
       const w = await b.send('Browser.getWindowForTarget', { targetId: target.info.targetId }).catch(() => null);
@@ -295,6 +358,12 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     if (this.scriptId) await s.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId }).catch(() => {});
     const r = await s.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript(this.host, this.options.preload ?? '') });
     this.scriptId = r.identifier;
+  }
+
+  private async installFullscreenGuard(): Promise<void> {
+    const s = this.session;
+    if (!s || fullscreenAllowed(`${this.host.appOrigin}/`)) return;
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: fullscreenGuard(this.host.appOrigin) });
   }
 
   /** Whether a document request of the main frame belongs to this window. */
@@ -390,9 +459,18 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     const b = this.host.browser();
     if (!b || this.windowId === null || this.destroyed) return;
     const r = await b.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);
-    const next = r?.bounds.windowState;
+    if (!r) return;
+    const next = r.bounds.windowState;
+    if (next === 'normal') await this.keepMinimumSize(b, r.bounds);
     if (!next || next === this.state) return;
     this.applyState(next);
+  }
+
+  /** The engine has no minimum size: a window made smaller is set back to it. */
+  private async keepMinimumSize(b: CdpSession, bounds: Protocol.Browser.Bounds): Promise<void> {
+    const size = minimumSizeFix(bounds, this.options);
+    if (!size || this.windowId === null) return;
+    await b.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: size }).catch(() => {});
   }
 
   private applyState(next: string): void {
@@ -501,6 +579,7 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
   }
   setBackgroundColor(color: string) {
     this.color = color;
+    this.host.onBackdrop?.(this, color);
     this.run(async () => {
       await this.session?.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(color) });
     });
