@@ -82,11 +82,19 @@ describe('checkTexts', () => {
     const root = project({
       'page/frame/Probe.tsx': PROBE,
       'page/frame/Probe.test.tsx': "t('පරීක්ෂණයක විතරක් තියෙන එකක්');",
+      'page/core/test-standin.ts': "export const SEED = 'පරීක්ෂණ දත්ත';",
       'page/ui/text/extra.ts': "t('පාඨ ස්ථරය ඇතුළේ');",
+      'page/frame/texts.json': '{ "නොදන්නා යතුර": "නොදන්නා JSON පෙළ", "home": "ගෙදර" }',
+      'page/frame/legacy.jsx': "export const Old = () => <b>පැරණි</b>;",
       'standin/other.ts': "t('පිටුවෙන් පිටත');",
     });
-    const missing = checkTexts(root);
-    expect(missing.every((m) => m.file === 'page/frame/Probe.tsx')).toBe(true);
+    const all = checkTexts(root);
+    // Data and plain scripts count as well.
+    expect(all.filter((m) => m.file !== 'page/frame/Probe.tsx').map((m) => `${m.file}:${m.line} ${m.text}`)).toEqual([
+      'page/frame/legacy.jsx:1 පැරණි',
+      'page/frame/texts.json:1 නොදන්නා JSON පෙළ',
+    ]);
+    const missing = all.filter((m) => m.file === 'page/frame/Probe.tsx');
     const misses = marked(PROBE, 'miss');
     expect(misses.length).toBeGreaterThanOrEqual(14);
     expect([...new Set(missing.map((m) => m.line))]).toEqual(misses);

@@ -45,8 +45,9 @@ type Reason = 'no English' | 'Sinhala left in the English' | 'never translated';
 
 const SINHALA = /[\u0D80-\u0DFF]/;
 const SKIPPED_DIRS = new Set(['node_modules', 'dist']);
-// The text layer holds Sinhala by design; tests are not part of the page.
-const SKIPPED_FILES = [/^page\/ui\/text\//, /\.test\.tsx?$/];
+// The text layer holds Sinhala by design; tests and their helpers are not part of the page.
+const SKIPPED_FILES = [/^page\/ui\/text\//, /\.test\.[cm]?[jt]sx?$/, /(^|\/)test-[^/]*$/];
+const SOURCE_FILE = /\.([cm]?[jt]sx?|json)$/;
 // Values tried in place of a composed text's unknown parts: a count, a name, nothing.
 const SAMPLE_VALUES = ['1', 'Nimal', ''];
 // Names whose presence in a condition makes it a choice by language.
@@ -311,8 +312,14 @@ export interface FoundText {
 }
 
 /** The Sinhala texts of one source file that would not be all English in English. */
+function scriptKind(fileName: string): ts.ScriptKind {
+  if (fileName.endsWith('.json')) return ts.ScriptKind.JSON;
+  if (/\.[cm]?jsx?$/.test(fileName)) return fileName.endsWith('x') ? ts.ScriptKind.JSX : ts.ScriptKind.JS;
+  return fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+}
+
 export function sourceTexts(fileName: string, source: string): FoundText[] {
-  const sf = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const sf = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true, scriptKind(fileName));
   const found: FoundText[] = [];
   const report = (node: ts.Node, text: string, reason: Reason) =>
     found.push({ line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1, text, reason, declaration: topLevelName(node) });
@@ -352,7 +359,7 @@ function* sourceFiles(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.isDirectory()) {
       if (!SKIPPED_DIRS.has(entry.name)) yield* sourceFiles(join(dir, entry.name));
-    } else if (/\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) {
+    } else if (SOURCE_FILE.test(entry.name) && !entry.name.endsWith('.d.ts')) {
       yield join(dir, entry.name);
     }
   }
