@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, launchApp, messageBoxes, sleep, tempUserData, until, type RunningApp } from './helpers/app';
+import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 
 type Desk = Record<string, any>;
 
@@ -163,6 +164,19 @@ describe('the running program', () => {
     await page.reload();
     await page.waitForFunction(() => !!(window as any).lmsDesktop);
   });
+  it('in English the page shows no Sinhala outside lang="si"', async () => {
+    await page.evaluate(() => localStorage.setItem('ov.lang', 'en'));
+    try {
+      await page.reload();
+      await page.getByText('Welcome!').waitFor();
+      await expectNoSinhalaOutsideLangSi(page);
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('ov.lang'));
+      await page.reload();
+      await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    }
+  });
+
   it('a first page crash reloads silently; a second within 60 s asks "The app stopped working."', async () => {
     const crash = async () => {
       const cdp = await page.context().newCDPSession(page);

@@ -10,6 +10,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSinhalaOutsideLangSi, sinhalaOutsideLangSi } from './helpers/english';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = path.join(REPO, 'test-results', 'kit');
@@ -52,7 +53,8 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   const args = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args });
+  // Scrollbars stay drawn, as in the window, so that their gutters can be measured.
+  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args, ignoreDefaultArgs: ['--hide-scrollbars'] });
   fs.mkdirSync(SHOTS, { recursive: true });
 });
 
@@ -123,6 +125,7 @@ describe('kit page in each look and language', () => {
           expect(spacing).toBe('normal');
         } else {
           expect((await fontsUsed(page, 'h2.ov-display')).some((f) => f.startsWith('Baloo 2'))).toBe(true);
+          await expectNoSinhalaOutsideLangSi(page);
         }
         await page.screenshot({ path: path.join(SHOTS, `kit-${look}-${lang}.png`) });
         await page.close();
@@ -147,6 +150,7 @@ describe('overlays in each look', () => {
       await page.click('#pick');
       await page.waitForTimeout(300);
       expect(await page.locator('#pick-listbox').isVisible()).toBe(true);
+      await expectNoSinhalaOutsideLangSi(page);
       await page.screenshot({ path: path.join(SHOTS, `overlays-${look}.png`) });
       await page.keyboard.press('Escape');
       expect(await page.locator('#pick-listbox').count()).toBe(0);
@@ -162,7 +166,79 @@ describe('overlays in each look', () => {
   }
 });
 
+describe('the English check', () => {
+  it('finds Sinhala in rendered text and in the four attributes, but not when hidden, empty in size or marked lang="si"', async () => {
+    const page = await browser.newPage();
+    await page.setContent(`<html lang="en"><body>
+      <p id="shown">ගෙදර</p>
+      <div style="display:none"><p>සැඟවුණු</p></div>
+      <p style="visibility:hidden">නොපෙනෙන</p>
+      <p style="width:0;height:0;overflow:hidden;font-size:0">හිස්</p>
+      <button id="chooser" lang="si" title="සිංහල">සිංහල</button>
+      <input id="find" placeholder="සොයන්න">
+      <button id="close" aria-label="වසන්න">x</button>
+      <span id="tip" title="ඉඟිය">i</span>
+      <img id="pic" alt="පින්තූරය" width="4" height="4">
+      <button style="display:none" aria-label="සැඟවුණු බොත්තම">y</button>
+      <p>English only</p>
+    </body></html>`);
+    expect(await sinhalaOutsideLangSi(page)).toEqual([
+      { where: 'p#shown', text: 'ගෙදර' },
+      { where: 'input#find @placeholder', text: 'සොයන්න' },
+      { where: 'button#close @aria-label', text: 'වසන්න' },
+      { where: 'span#tip @title', text: 'ඉඟිය' },
+      { where: 'img#pic @alt', text: 'පින්තූරය' },
+    ]);
+    await page.close();
+  });
+
+  it('the toast and popup pages in English show no Sinhala', async () => {
+    for (const query of ['mode=toast&lang=en', 'mode=popup&lang=en', 'mode=footer&lang=en']) {
+      const page = await open(query);
+      await expectNoSinhalaOutsideLangSi(page);
+      await page.close();
+    }
+  });
+});
+
 describe('measured in Chromium', () => {
+  it('a chip row keeps no scrollbar gutter; a screen scroll area keeps room for its scrollbar', async () => {
+    const page = await open('look=light&lang=en');
+    const gutters = await page.evaluate(() => {
+      const gutter = (el: HTMLElement) => {
+        const css = getComputedStyle(el);
+        const borders = parseFloat(css.borderLeftWidth) + parseFloat(css.borderRightWidth);
+        return { side: el.offsetWidth - el.clientWidth - borders, style: css.scrollbarGutter };
+      };
+      return { row: gutter(document.querySelector<HTMLElement>('.ov-scroll-x')!), screen: gutter(document.querySelector<HTMLElement>('.ov-scroll')!) };
+    });
+    expect(gutters.row).toEqual({ side: 0, style: 'auto' });
+    expect(gutters.screen.style).toBe('stable');
+    expect(gutters.screen.side).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it('a dialog panel is as wide as the scrim allows up to its greatest width', async () => {
+    for (const [width, expected] of [[360, 360], [1000, 380]] as const) {
+      const page = await open('mode=overlays&lang=en', { width, height: 760 });
+      await page.getByRole('button', { name: 'Cart', exact: true }).click();
+      // By keyboard: in a narrow window the toast lies over the drawer's footer.
+      await page.getByRole('button', { name: 'Payments' }).press('Enter');
+      const m = await page.evaluate(() => {
+        // Layout widths: the panel's entry animation scales it for a moment.
+        const panel = document.querySelector<HTMLElement>('div[role=dialog][aria-label="Student details"]')!;
+        return { panel: panel.offsetWidth, scrim: panel.parentElement!.offsetWidth };
+      });
+      expect(m.scrim).toBe(width);
+      expect(m.panel).toBe(expected);
+      if (width === 360) {
+        await page.evaluate(() => Promise.all(document.querySelector('.ov-dialog-in')!.getAnimations().map((a) => a.finished)));
+        await page.screenshot({ path: path.join(SHOTS, 'dialog-narrow-en.png') });
+      }
+      await page.close();
+    }
+  });
+
   it('a Select near the window bottom opens upward inside the clipping box, as tall as the room allows', async () => {
     const page = await open('mode=popup', { width: 800, height: 600 });
     await page.click('#low');

@@ -1,7 +1,15 @@
-// Fails when a Sinhala text written in the page's code would show in Sinhala to an
-// English user: a literal passed to a text function, or a value of a known text
-// table, that is neither a dictionary key nor matched by a sentence pattern. A text
-// composed with `${}` passes when one of the sample values makes it translate.
+// Fails when a Sinhala text written in the page's code could show in Sinhala to an
+// English user. Every Sinhala string, template and JSX text of the page counts,
+// wherever it stands (a call, a constant, a table, a default value): the English
+// text function must turn it into a text with no Sinhala letter left. JSX text and
+// literal attributes of DOM elements never pass through a text function, so Sinhala
+// there always counts. A composed text passes when, with its known pieces put in,
+// one of the sample values makes it all English; the pieces are checked there.
+//
+// Left out: texts inside an element marked lang="si" (Sinhala in both languages),
+// the `si` (`qSi`) of an object that has an `en` (`qEn`) beside it, the Sinhala side
+// of a choice by language whose other side holds no Sinhala, keys, and the
+// declarations of SINHALA_ONLY.
 //
 //   npx tsx scripts/check-texts.ts [root]
 import { readdirSync, readFileSync } from 'node:fs';
@@ -10,149 +18,396 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { enDictionary, englishTranslator } from '../page/ui/text';
 
-/** Names a Sinhala text is handed to for translation; the toast host translates every toast. */
-export const TEXT_FUNCTIONS: ReadonlySet<string> = new Set(['t', 'tr', 'englishTranslator', 'showToast']);
+export interface SinhalaOnly {
+  file: string;
+  /** A top-level declaration of the file (function, constant), or "*" for the whole file. */
+  name: string;
+  why: string;
+}
 
-/**
- * Tables whose values the page renders through a text function. Constants named
- * like `SOMETHING_TEXT` or `SOMETHING_TEXTS` count as well.
- */
-export const KNOWN_TEXT_TABLES: ReadonlySet<string> = new Set([
-  'CONFLICT_DEFAULTS',
-  'LINK_TEXTS',
-  'STUDY_PACK_TYPE_WORDS',
-  'studyPackTypeLabels',
-  'WEEKDAYS_SHORT_SI',
-  'MONTHS_SHORT_SI',
-  'purchaseConflictMessages',
-  'reportConsentBullets',
-  'wizardFieldRules',
-]);
-
-const TEXT_CONSTANT = /^[A-Z][A-Z0-9_]*_TEXTS?$/;
-// List errors of the application state are Sinhala texts shown through `t`.
-const ERROR_FIELD = /^[a-z]\w*Error$/;
-const SINHALA = /[\u0D80-\u0DFF]/;
-const SKIPPED_DIRS = new Set(['node_modules', 'dist']);
-// The text layer and the built-in bilingual content hold Sinhala by design.
-const SKIPPED_FILES = [/^page\/ui\/text\//, /^page\/ui\/help-content\.ts$/, /\.test\.tsx?$/];
+/** Sinhala that never reaches an English screen. Keep it short; every entry says why. */
+export const SINHALA_ONLY: readonly SinhalaOnly[] = [
+  { file: 'page/core/store/helpers/legal-docs.ts', name: '*', why: 'every line is an English and Sinhala pair; the viewer shows one side' },
+  { file: 'page/core/notification-templates.ts', name: 'leadTimePhraseSi', why: 'a piece of the Sinhala renderings below' },
+  { file: 'page/core/notification-templates.ts', name: 'legacyNotificationTemplates', why: "Sinhala renderings of the server's English, which English shows" },
+];
 
 export interface MissingText {
   file: string;
   line: number;
   text: string;
+  reason: Reason;
   /** Set when the dictionary holds the same text with zero-width joiners. */
   joinerHint: boolean;
 }
 
+type Reason = 'no English' | 'Sinhala left in the English' | 'never translated';
+
+const SINHALA = /[\u0D80-\u0DFF]/;
+const SKIPPED_DIRS = new Set(['node_modules', 'dist']);
+// The text layer holds Sinhala by design; tests and their helpers are not part of the page.
+const SKIPPED_FILES = [/^page\/ui\/text\//, /\.test\.[cm]?[jt]sx?$/, /(^|\/)test-[^/]*$/];
+const SOURCE_FILE = /\.([cm]?[jt]sx?|json)$/;
+// Values tried in place of a composed text's unknown parts: a count, a name, nothing.
+const SAMPLE_VALUES = ['1', 'Nimal', ''];
+// Names whose presence in a condition makes it a choice by language.
+const LANGUAGE_NAMES = new Set(['si', 'isSi', 'sinhala', 'lang', 'language']);
+// At most this many combinations of known pieces are tried for one composed text.
+const MAX_COMBINATIONS = 64;
 const ZWJ = /\u200D/g;
 const keysWithoutJoiners = new Set([...enDictionary.keys()].map((k) => k.replace(ZWJ, '')));
 
-type TextNode = ts.StringLiteralLike | ts.TemplateExpression;
+type Literal = ts.StringLiteral | ts.NoSubstitutionTemplateLiteral;
+/** One part of a composed text: fixed text, or the texts a span can stand for (null: unknown). */
+type Part = string | readonly string[] | null;
 
-// Values tried in place of a composed text's variable parts: a count, a name, nothing.
-const SAMPLE_VALUES = ['1', 'Nimal', ''];
+const isLiteral = (node: ts.Node): node is Literal => ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node);
 
-/** The texts a literal can stand for: itself, or a composed text with sample values put in. */
-function candidates(node: TextNode): { shown: string; tries: string[] } {
-  if (!ts.isTemplateExpression(node)) return { shown: node.text, tries: [node.text] };
-  const pieces = [node.head.text, ...node.templateSpans.map((span) => span.literal.text)];
-  const shown = node.head.text + node.templateSpans.map((span) => `\${…}${span.literal.text}`).join('');
-  return { shown, tries: SAMPLE_VALUES.map((value) => pieces.join(value)) };
+function unwrap(node: ts.Node): ts.Node {
+  let n = node.parent;
+  while (n && (ts.isParenthesizedExpression(n) || ts.isAsExpression(n) || ts.isSatisfiesExpression(n) || ts.isNonNullExpression(n))) n = n.parent;
+  return n;
 }
 
-function literalTexts(node: ts.Expression): TextNode[] {
-  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateExpression(node)) return [node];
-  if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node) || ts.isSatisfiesExpression(node)) return literalTexts(node.expression);
-  if (ts.isConditionalExpression(node)) return [...literalTexts(node.whenTrue), ...literalTexts(node.whenFalse)];
-  if (ts.isBinaryExpression(node) && (node.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken || node.operatorToken.kind === ts.SyntaxKind.BarBarToken)) {
-    return [...literalTexts(node.left), ...literalTexts(node.right)];
+function isAlternation(node: ts.Node): node is ts.BinaryExpression {
+  if (!ts.isBinaryExpression(node)) return false;
+  const op = node.operatorToken.kind;
+  return op === ts.SyntaxKind.QuestionQuestionToken || op === ts.SyntaxKind.BarBarToken || op === ts.SyntaxKind.AmpersandAmpersandToken;
+}
+
+const isConcat = (node: ts.Node): node is ts.BinaryExpression => ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken;
+
+/** Where a value ends up once choices (`?:`, `??`, `||`, `&&`) and wrappers are stepped over. */
+function useSite(node: ts.Node): ts.Node {
+  let n = node;
+  for (;;) {
+    const p = unwrap(n);
+    if (!p) return n;
+    if ((ts.isConditionalExpression(p) && p.condition !== n) || (isAlternation(p) && (p.right === n || p.operatorToken.kind !== ts.SyntaxKind.AmpersandAmpersandToken))) {
+      n = p;
+      continue;
+    }
+    return n;
   }
-  return [];
 }
 
-function tableValues(node: ts.Node): TextNode[] {
-  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node];
-  if (ts.isPropertyAssignment(node)) return tableValues(node.initializer);
-  if (ts.isComputedPropertyName(node) || ts.isIdentifier(node)) return [];
-  const found: TextNode[] = [];
-  node.forEachChild((child) => {
-    // Keys of an object table are codes, not texts.
-    if (ts.isPropertyAssignment(node) && child === node.name) return;
-    found.push(...tableValues(child));
+/** The literal texts an expression can stand for, or null when any part of it is not literal. */
+function literalValues(node: ts.Expression): string[] | null {
+  if (isLiteral(node)) return [node.text];
+  if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node) || ts.isSatisfiesExpression(node)) return literalValues(node.expression);
+  if (ts.isConditionalExpression(node)) {
+    const a = literalValues(node.whenTrue);
+    const b = literalValues(node.whenFalse);
+    return a && b ? [...a, ...b] : null;
+  }
+  return null;
+}
+
+function mentionsLanguage(node: ts.Node): boolean {
+  if (ts.isIdentifier(node) && LANGUAGE_NAMES.has(node.text)) return true;
+  if (isLiteral(node) && (node.text === 'si' || node.text === 'en')) return true;
+  return ts.forEachChild(node, mentionsLanguage) ?? false;
+}
+
+function holdsSinhala(node: ts.Node): boolean {
+  if ((isLiteral(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node) || ts.isJsxText(node)) && SINHALA.test(node.text)) return true;
+  return ts.forEachChild(node, holdsSinhala) ?? false;
+}
+
+const JSX_OPENERS = (n: ts.Node): n is ts.JsxOpeningElement | ts.JsxSelfClosingElement => ts.isJsxOpeningElement(n) || ts.isJsxSelfClosingElement(n);
+
+function attributeText(el: ts.JsxOpeningElement | ts.JsxSelfClosingElement, name: string): string | null {
+  for (const attr of el.attributes.properties) {
+    if (!ts.isJsxAttribute(attr) || attr.name.getText() !== name || !attr.initializer) continue;
+    if (ts.isStringLiteral(attr.initializer)) return attr.initializer.text;
+    if (ts.isJsxExpression(attr.initializer) && attr.initializer.expression && isLiteral(attr.initializer.expression)) return attr.initializer.expression.text;
+  }
+  return null;
+}
+
+/** Inside (or on) a JSX element marked lang="si". */
+function inSinhalaElement(node: ts.Node): boolean {
+  for (let n: ts.Node | undefined = node; n; n = n.parent) {
+    const opener = ts.isJsxElement(n) ? n.openingElement : JSX_OPENERS(n) ? n : null;
+    if (opener && attributeText(opener, 'lang') === 'si') return true;
+  }
+  return false;
+}
+
+function isIntrinsic(el: ts.JsxOpeningElement | ts.JsxSelfClosingElement): boolean {
+  const tag = el.tagName.getText();
+  return /^[a-z]/.test(tag) || tag.includes('-');
+}
+
+/** Shown as written: JSX children and attributes of DOM elements never pass through a text function. */
+function neverTranslated(site: ts.Node): boolean {
+  const p = unwrap(site);
+  if (!p) return false;
+  if (ts.isJsxAttribute(p)) return isIntrinsic(p.parent.parent);
+  if (!ts.isJsxExpression(p)) return false;
+  const holder = p.parent;
+  if (ts.isJsxAttribute(holder)) return isIntrinsic(holder.parent.parent);
+  return ts.isJsxElement(holder) || ts.isJsxFragment(holder);
+}
+
+/** The Sinhala side of a choice by language whose other side holds no Sinhala. */
+function chosenByLanguage(node: ts.Node): boolean {
+  let n = node;
+  for (let p = unwrap(n); p; n = p, p = unwrap(p)) {
+    if (ts.isConditionalExpression(p) && p.condition !== n) {
+      const other = p.whenTrue === n ? p.whenFalse : p.whenTrue;
+      if (mentionsLanguage(p.condition) && !holdsSinhala(other)) return true;
+      continue;
+    }
+    if (isAlternation(p) || isConcat(p) || ts.isTemplateSpan(p) || ts.isTemplateExpression(p)) continue;
+    return false;
+  }
+  return false;
+}
+
+const propertyName = (prop: ts.ObjectLiteralElementLike): string | null => (prop.name ? prop.name.getText().replace(/['"]/g, '') : null);
+
+/** The `si` (or `titleSi`) text of an object that carries its `en` (or `titleEn`) beside it. */
+function bilingualPair(site: ts.Node): boolean {
+  const p = unwrap(site);
+  if (!p || !ts.isPropertyAssignment(p) || p.initializer !== site) return false;
+  const m = /^(.*?)(si|Si)$/.exec(propertyName(p) ?? '');
+  if (!m) return false;
+  const english = m[1] + (m[2] === 'si' ? 'en' : 'En');
+  return p.parent.properties.some((prop) => propertyName(prop) === english);
+}
+
+function isKey(node: ts.Node): boolean {
+  const p = node.parent;
+  return (
+    ((ts.isPropertyAssignment(p) || ts.isPropertyDeclaration(p) || ts.isPropertySignature(p) || ts.isMethodDeclaration(p) || ts.isEnumMember(p)) && p.name === node) ||
+    ts.isComputedPropertyName(p) ||
+    ts.isLiteralTypeNode(p) ||
+    ts.isImportDeclaration(p) ||
+    ts.isExportDeclaration(p) ||
+    ts.isExternalModuleReference(p)
+  );
+}
+
+function topLevelName(node: ts.Node): string | null {
+  let n = node;
+  while (n.parent && !ts.isSourceFile(n.parent)) n = n.parent;
+  if (ts.isFunctionDeclaration(n) || ts.isClassDeclaration(n)) return n.name?.text ?? null;
+  if (ts.isVariableStatement(n)) {
+    const names = n.declarationList.declarations.map((d) => (ts.isIdentifier(d.name) ? d.name.text : null));
+    return names.length === 1 ? names[0] : null;
+  }
+  return null;
+}
+
+/** The const declaration a name refers to, found in the blocks around the use. */
+function constDeclaration(id: ts.Identifier): ts.VariableDeclaration | null {
+  for (let scope: ts.Node | undefined = id.parent; scope; scope = scope.parent) {
+    const statements = ts.isSourceFile(scope) || ts.isBlock(scope) || ts.isModuleBlock(scope) ? scope.statements : null;
+    if (!statements) continue;
+    for (const st of statements) {
+      if (!ts.isVariableStatement(st) || !(st.declarationList.flags & ts.NodeFlags.Const)) continue;
+      const decl = st.declarationList.declarations.find((d) => ts.isIdentifier(d.name) && d.name.text === id.text);
+      if (decl) return decl;
+    }
+  }
+  return null;
+}
+
+/** The parts of a composed text (a template or a `+` chain), or null when it is not one. */
+function composedParts(node: ts.Node): Part[] | null {
+  const spanValue = (e: ts.Expression): Part => {
+    const direct = literalValues(e);
+    if (direct) return direct;
+    if (ts.isIdentifier(e)) {
+      const decl = constDeclaration(e);
+      return decl?.initializer ? literalValues(decl.initializer) : null;
+    }
+    return null;
+  };
+  if (ts.isTemplateExpression(node)) {
+    const parts: Part[] = [node.head.text];
+    for (const span of node.templateSpans) parts.push(spanValue(span.expression), span.literal.text);
+    return parts;
+  }
+  if (isConcat(node)) {
+    const operands: ts.Expression[] = [];
+    const flatten = (e: ts.Expression): void => {
+      if (isConcat(e)) {
+        flatten(e.left);
+        flatten(e.right);
+      } else operands.push(e);
+    };
+    flatten(node);
+    if (!operands.some((o) => isLiteral(o))) return null;
+    return operands.map((o) => (isLiteral(o) ? o.text : spanValue(o)));
+  }
+  return null;
+}
+
+const isComposed = (node: ts.Node): boolean => ts.isTemplateExpression(node) || (isConcat(node) && !isConcat(unwrap(node) ?? node) && composedParts(node) !== null);
+
+/** A literal that goes into a composed text, directly or through a const used only there. */
+function isPiece(node: Literal, sf: ts.SourceFile): boolean {
+  const site = useSite(node);
+  const p = unwrap(site);
+  if (!p) return false;
+  if (ts.isTemplateSpan(p) || ts.isTemplateExpression(p)) return true;
+  if (isConcat(p)) return true;
+  if (!ts.isVariableDeclaration(p) || p.initializer !== site || !ts.isIdentifier(p.name) || !(p.parent.flags & ts.NodeFlags.Const)) return false;
+  const name = p.name;
+  const uses: ts.Identifier[] = [];
+  const find = (n: ts.Node): void => {
+    if (ts.isIdentifier(n) && n !== name && n.text === name.text && !isKey(n) && !(ts.isPropertyAccessExpression(n.parent) && n.parent.name === n)) uses.push(n);
+    n.forEachChild(find);
+  };
+  find(sf);
+  return uses.length > 0 && uses.every((u) => {
+    const up = unwrap(u);
+    return !!up && (ts.isTemplateSpan(up) || isConcat(up)) && constDeclaration(u) === p;
   });
-  return found;
 }
 
-function isTextFunction(callee: ts.Expression): boolean {
-  if (ts.isIdentifier(callee)) return TEXT_FUNCTIONS.has(callee.text);
-  if (ts.isPropertyAccessExpression(callee)) return callee.name.text === 't' || callee.name.text === 'showToast';
-  // translator(lang)('...')
-  return ts.isCallExpression(callee) && ts.isIdentifier(callee.expression) && callee.expression.text === 'translator';
+const shownTemplate = (parts: readonly Part[]): string => parts.map((part) => (typeof part === 'string' ? part : '${…}')).join('');
+
+interface Verdict {
+  text: string;
+  reason: Exclude<Reason, 'never translated'>;
 }
 
-/** The Sinhala texts of one source file that the page translates. */
-export function sourceTexts(fileName: string, source: string): Array<{ line: number; text: string; tries: string[] }> {
-  const sf = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const found: TextNode[] = [];
+const englishOf = (text: string): Verdict | null => {
+  const english = englishTranslator(text);
+  if (!SINHALA.test(english)) return null;
+  return { text, reason: english === text ? 'no English' : 'Sinhala left in the English' };
+};
+
+/** Every combination of the known pieces must come out all English for one of the samples. */
+function checkComposed(parts: readonly Part[]): Verdict | null {
+  let combos: Part[][] = [[]];
+  for (const part of parts) {
+    if (Array.isArray(part)) combos = combos.flatMap((c) => part.map((v) => [...c, v])).slice(0, MAX_COMBINATIONS);
+    else combos = combos.map((c) => [...c, part]);
+  }
+  for (const combo of combos) {
+    if (!combo.some((p) => typeof p === 'string' && SINHALA.test(p))) continue;
+    let failure: Verdict | null = null;
+    for (const sample of SAMPLE_VALUES) {
+      failure = englishOf(combo.map((p) => (typeof p === 'string' ? p : sample)).join(''));
+      if (!failure) break;
+    }
+    if (failure) {
+      const shown = shownTemplate(combo);
+      return { text: shown, reason: failure.reason };
+    }
+  }
+  return null;
+}
+
+export interface FoundText {
+  line: number;
+  text: string;
+  reason: Reason;
+  /** The top-level declaration it stands in, for the Sinhala-only list. */
+  declaration: string | null;
+}
+
+/** The Sinhala texts of one source file that would not be all English in English. */
+function scriptKind(fileName: string): ts.ScriptKind {
+  if (fileName.endsWith('.json')) return ts.ScriptKind.JSON;
+  if (/\.[cm]?jsx?$/.test(fileName)) return fileName.endsWith('x') ? ts.ScriptKind.JSX : ts.ScriptKind.JS;
+  return fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+}
+
+export function sourceTexts(fileName: string, source: string): FoundText[] {
+  const sf = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true, scriptKind(fileName));
+  const found: FoundText[] = [];
+  const report = (node: ts.Node, text: string, reason: Reason) =>
+    found.push({ line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1, text, reason, declaration: topLevelName(node) });
+  const exempt = (node: ts.Node, site: ts.Node) => inSinhalaElement(node) || chosenByLanguage(node) || bilingualPair(site);
+
   const visit = (node: ts.Node): void => {
-    if (ts.isCallExpression(node) && node.arguments.length > 0 && isTextFunction(node.expression)) {
-      found.push(...literalTexts(node.arguments[0]));
-    }
-    if (ts.isPropertyAssignment(node) && (ts.isIdentifier(node.name) || ts.isStringLiteral(node.name)) && ERROR_FIELD.test(node.name.text)) {
-      found.push(...literalTexts(node.initializer));
-    }
-    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer) {
-      const name = node.name.text;
-      if (KNOWN_TEXT_TABLES.has(name) || TEXT_CONSTANT.test(name)) found.push(...tableValues(node.initializer));
+    if (ts.isJsxText(node)) {
+      const text = node.text.trim();
+      if (SINHALA.test(text) && !inSinhalaElement(node)) report(node, text, 'never translated');
+    } else if (isLiteral(node) && SINHALA.test(node.text) && !isKey(node)) {
+      const site = useSite(node);
+      if (exempt(node, site) || isPiece(node, sf)) {
+        // checked where it goes, or English given beside it
+      } else if (neverTranslated(site)) report(node, node.text, 'never translated');
+      else {
+        const verdict = englishOf(node.text);
+        if (verdict) report(node, node.text, verdict.reason);
+      }
+    } else if (isComposed(node) && holdsSinhala(node)) {
+      const parts = composedParts(node)!;
+      const site = useSite(node);
+      if (!exempt(node, site)) {
+        if (neverTranslated(site)) report(node, shownTemplate(parts), 'never translated');
+        else {
+          const verdict = checkComposed(parts);
+          if (verdict) report(node, verdict.text, verdict.reason);
+        }
+      }
     }
     node.forEachChild(visit);
   };
   visit(sf);
-  const seen = new Set<number>();
-  return found
-    .filter((lit) => !seen.has(lit.getStart()) && seen.add(lit.getStart()))
-    .map((lit) => ({ line: sf.getLineAndCharacterOfPosition(lit.getStart()).line + 1, ...candidates(lit) }))
-    .filter((c) => SINHALA.test(c.shown))
-    .map(({ line, shown, tries }) => ({ line, text: shown, tries }))
-    .sort((a, b) => a.line - b.line);
+  return found.sort((a, b) => a.line - b.line);
 }
 
 function* sourceFiles(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.isDirectory()) {
       if (!SKIPPED_DIRS.has(entry.name)) yield* sourceFiles(join(dir, entry.name));
-    } else if (/\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) {
+    } else if (SOURCE_FILE.test(entry.name) && !entry.name.endsWith('.d.ts')) {
       yield join(dir, entry.name);
     }
   }
 }
 
-/** Every translated Sinhala text under `root`/page that would stay Sinhala in English. */
-export function checkTexts(root: string): MissingText[] {
-  const missing: MissingText[] = [];
+function* pageTexts(root: string): Generator<{ file: string; texts: FoundText[] }> {
   for (const path of sourceFiles(join(root, 'page'))) {
     const file = relative(root, path).split(sep).join('/');
     if (SKIPPED_FILES.some((re) => re.test(file))) continue;
-    for (const { line, text, tries } of sourceTexts(file, readFileSync(path, 'utf8'))) {
-      if (tries.some((tried) => englishTranslator(tried) !== tried)) continue;
-      missing.push({ file, line, text, joinerHint: keysWithoutJoiners.has(text.trim().replace(ZWJ, '')) });
+    yield { file, texts: sourceTexts(file, readFileSync(path, 'utf8')) };
+  }
+}
+
+const allows = (entry: SinhalaOnly, file: string, text: FoundText) => entry.file === file && (entry.name === '*' || entry.name === text.declaration);
+
+/** Every Sinhala text under `root`/page that could show in Sinhala to an English user. */
+export function checkTexts(root: string, { sinhalaOnly = SINHALA_ONLY }: { sinhalaOnly?: readonly SinhalaOnly[] } = {}): MissingText[] {
+  const missing: MissingText[] = [];
+  for (const { file, texts } of pageTexts(root)) {
+    for (const found of texts) {
+      if (sinhalaOnly.some((entry) => allows(entry, file, found))) continue;
+      const joinerHint = found.reason === 'no English' && keysWithoutJoiners.has(found.text.trim().replace(ZWJ, ''));
+      missing.push({ file, line: found.line, text: found.text, reason: found.reason, joinerHint });
     }
   }
   return missing;
 }
 
+/** Entries of a Sinhala-only list that leave out nothing any more. */
+export function unusedSinhalaOnly(root: string, sinhalaOnly: readonly SinhalaOnly[]): SinhalaOnly[] {
+  const used = new Set<SinhalaOnly>();
+  for (const { file, texts } of pageTexts(root)) {
+    for (const found of texts) for (const entry of sinhalaOnly) if (allows(entry, file, found)) used.add(entry);
+  }
+  return sinhalaOnly.filter((entry) => !used.has(entry));
+}
+
 export function formatMissing(missing: readonly MissingText[]): string {
   return missing
-    .map((m) => `${m.file}:${m.line}: ${JSON.stringify(m.text)}${m.joinerHint ? ' (the dictionary spells it with the zero-width joiner U+200D)' : ''}`)
+    .map((m) => `${m.file}:${m.line}: ${JSON.stringify(m.text)} (${m.reason})${m.joinerHint ? ' (the dictionary spells it with the zero-width joiner U+200D)' : ''}`)
     .join('\n');
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const missing = checkTexts(process.argv[2] ?? process.cwd());
   if (missing.length > 0) {
-    console.error(`${missing.length} Sinhala text(s) have no English:\n${formatMissing(missing)}`);
+    console.error(`${missing.length} Sinhala text(s) could show in Sinhala in English:\n${formatMissing(missing)}`);
     process.exit(1);
   }
-  console.log('Every translated Sinhala text has its English.');
+  console.log('Every Sinhala text of the page has its English.');
 }

@@ -95,7 +95,7 @@ function OpenDialog({
         className="ov-dialog-in"
         onClick={(e) => e.stopPropagation()}
         style={{
-          width: 'calc(100% - 2 * var(--space-4))',
+          width: '100%',
           maxWidth,
           maxHeight: 'calc(100% - 2 * var(--titlebar-height))',
           borderRadius: tokens.radius.xl,

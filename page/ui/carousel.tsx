@@ -236,7 +236,10 @@ export function Carousel({ slides, style, autoPlayMs = 5000, slideMaxHeight, lab
       onPointerLeave={() => setHover(false)}
       onFocus={() => setFocusInside(true)}
       onBlur={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusInside(false);
+        // Focus has left only for an element outside. A blur with no new target (the
+        // window losing the focus) leaves it where it was, often still inside.
+        const next = (e.relatedTarget as Node | null) ?? document.activeElement;
+        if (next && !e.currentTarget.contains(next)) setFocusInside(false);
       }}
     >
       <div

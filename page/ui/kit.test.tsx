@@ -255,6 +255,25 @@ describe('Carousel', () => {
     expect(screen.getByRole('button', { name: 'Previous slide' })).toBeDisabled();
   });
 
+  it('stays paused while the focus is inside, also through a blur that names no new target', () => {
+    vi.useFakeTimers();
+    render(
+      <>
+        <Carousel slides={slides(2)} />
+        <button>outside</button>
+      </>,
+    );
+    const dot = screen.getByRole('button', { name: 'Slide 2' });
+    act(() => dot.focus());
+    // The window losing the focus: the button keeps it, with no new target.
+    fireEvent.focusOut(dot, { relatedTarget: null });
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(current()).toBe(0);
+    act(() => screen.getByRole('button', { name: 'outside' }).focus());
+    act(() => vi.advanceTimersByTime(5000));
+    expect(current()).toBe(1);
+  });
+
   it('with reduce motion on it never advances, and a Sinhala title is marked as Sinhala', () => {
     vi.useFakeTimers();
     document.documentElement.setAttribute('data-reduce-motion', 'reduce');

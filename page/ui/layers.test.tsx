@@ -186,6 +186,89 @@ describe('layers', () => {
     expect(e.defaultPrevented).toBe(false);
   });
 
+  it('a panel swapped while open gets the trap again: Tab cycles in the new panel and straying focus comes back', async () => {
+    const user = userEvent.setup();
+    function Swapping({ step }: { step: number }) {
+      const ref = useRef<HTMLDivElement>(null);
+      useFocusTrap(ref, true);
+      return step === 1 ? (
+        <div ref={ref} key="one" data-testid="panel">
+          <button>one</button>
+        </div>
+      ) : (
+        <section ref={ref} key="two" data-testid="panel">
+          <button>first</button>
+          <button>last</button>
+        </section>
+      );
+    }
+    const outside = document.createElement('button');
+    outside.textContent = 'outside';
+    document.body.appendChild(outside);
+    outside.focus();
+    const { rerender, unmount } = render(<Swapping step={1} />);
+    expect(screen.getByRole('button', { name: 'one' })).toHaveFocus();
+    rerender(<Swapping step={2} />);
+    const panel = screen.getByTestId('panel');
+    expect(focusTrapStack.map((e) => e.el)).toEqual([panel]);
+    expect(screen.getByRole('button', { name: 'first' })).toHaveFocus();
+    await user.tab();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'first' })).toHaveFocus();
+    act(() => outside.focus());
+    expect(panel).toContainElement(document.activeElement as HTMLElement);
+    unmount();
+    expect(outside).toHaveFocus();
+    outside.remove();
+  });
+
+  it('a panel swapped by a drawing of its own is caught at the next Tab', async () => {
+    const user = userEvent.setup();
+    function Panel({ panelRef }: { panelRef: React.RefObject<HTMLDivElement | null> }) {
+      const [wide, setWide] = useState(false);
+      return wide ? (
+        <div ref={panelRef} key="wide" data-testid="wide">
+          <button>a</button>
+          <button>b</button>
+        </div>
+      ) : (
+        <div ref={panelRef} key="narrow">
+          <button onClick={() => setWide(true)}>widen</button>
+        </div>
+      );
+    }
+    function Owner() {
+      const ref = useRef<HTMLDivElement>(null);
+      useFocusTrap(ref, true);
+      return <Panel panelRef={ref} />;
+    }
+    render(
+      <>
+        <button>before</button>
+        <Owner />
+        <button>after</button>
+      </>,
+    );
+    await user.click(screen.getByRole('button', { name: 'widen' }));
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'a' })).toHaveFocus();
+    await user.tab();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'a' })).toHaveFocus();
+    expect(focusTrapStack.map((e) => e.el)).toEqual([screen.getByTestId('wide')]);
+  });
+
+  it('an Escape that only ends an input-method composition leaves the dialog and its typed text alone', () => {
+    const onClose = vi.fn();
+    render(<Dialog open title="Note" body={<input aria-label="note" />} onClose={onClose} />);
+    const field = screen.getByRole('textbox', { name: 'note' });
+    fireEvent.keyDown(field, { key: 'Escape', isComposing: true });
+    fireEvent.keyDown(field, { key: 'Escape', keyCode: 229 });
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('a dialog under the account menu waits for the focus, then restores to where it was before the menu', () => {
     const outside = document.createElement('button');
     outside.textContent = 'avatar';

@@ -32,6 +32,9 @@ export const escapeStack: EscapeEntry[] = [];
 
 function onEscapeKey(e: KeyboardEvent) {
   if (e.key !== 'Escape' || e.defaultPrevented) return;
+  // An Escape that ends an input-method composition (how many type Sinhala) belongs
+  // to the composition; closing the layer would lose the typed text with it.
+  if (e.isComposing || e.keyCode === 229) return;
   const top = escapeStack[escapeStack.length - 1];
   if (!top) return;
   e.preventDefault();
@@ -129,81 +132,118 @@ function closeTrap(entry: TrapEntry) {
   else if (next) focusFirst(next);
 }
 
+/** Sets up one trap for one panel element; returns its closing. */
+function openTrap(el: HTMLElement, band: number, firstRef: RefObject<HTMLElement | null> | undefined, swapped: () => boolean): () => void {
+  const entry: TrapEntry = { el, band, restoreTo: activeElementOrNull(), first: firstRef, lastInside: null };
+  insertByBand(focusTrapStack, entry);
+  const index = focusTrapStack.indexOf(entry);
+  const above = focusTrapStack[index + 1];
+  if (above) entry.restoreTo = above.restoreTo;
+  else focusFirst(entry);
+  const timer = setTimeout(() => {
+    if (isTop(entry) && !el.contains(document.activeElement)) focusFirst(entry);
+  }, 0);
+
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab' || !isTop(entry)) return;
+    if (swapped()) {
+      // The new panel's trap has taken the focus.
+      e.preventDefault();
+      return;
+    }
+    const stops = focusableElements(el);
+    const active = document.activeElement;
+    const inside = !!active && el.contains(active);
+    if (stops.length === 0) {
+      e.preventDefault();
+      el.setAttribute('tabindex', '-1');
+      el.focus();
+      return;
+    }
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    if (e.shiftKey && (active === first || !inside)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (active === last || !inside)) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+  const onFocusIn = (e: FocusEvent) => {
+    const target = e.target as Node | null;
+    if (target && el.contains(target)) {
+      if (target instanceof HTMLElement) entry.lastInside = target;
+      return;
+    }
+    if (!isTop(entry) || swapped()) return;
+    const stops = focusableElements(el);
+    const last = entry.lastInside;
+    let dest: HTMLElement | null | undefined;
+    if (last && (isEmbeddedView(last) || last === stops[stops.length - 1])) dest = stops[0];
+    else if (last && last === stops[0]) dest = stops[stops.length - 1];
+    else dest = last;
+    if (!dest || !el.contains(dest)) focusFirst(entry);
+    else dest.focus();
+  };
+  const onBlur = () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && el.contains(active)) entry.lastInside = active;
+  };
+  document.addEventListener('keydown', onKey, true);
+  document.addEventListener('focusin', onFocusIn);
+  window.addEventListener('blur', onBlur);
+  return () => {
+    clearTimeout(timer);
+    document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('focusin', onFocusIn);
+    window.removeEventListener('blur', onBlur);
+    closeTrap(entry);
+  };
+}
+
+interface OpenTrap {
+  el: HTMLElement;
+  band: number;
+  first: RefObject<HTMLElement | null> | undefined;
+  close: () => void;
+}
+
 export function useFocusTrap(
   panelRef: RefObject<HTMLElement | null>,
   open: boolean,
   band: number = zBands.overlay,
   firstRef?: RefObject<HTMLElement | null>,
 ): void {
+  const trap = useRef<OpenTrap | null>(null);
+  const wanted = useRef({ panelRef, open, band, firstRef });
+  wanted.current = { panelRef, open, band, firstRef };
+  // Brings the trap in line with the panel element as it is now: a ref changes
+  // without a drawing, so a panel swapped while open is caught after every drawing
+  // and, should the swap come from a drawing elsewhere, at the next Tab or stray focus.
+  const sync = useRef(() => {
+    const { panelRef: panel, open: isOpen, band: b, firstRef: first } = wanted.current;
+    const el = isOpen ? panel.current : null;
+    const cur = trap.current;
+    if (cur && cur.el === el && cur.band === b && cur.first === first) return false;
+    trap.current = null;
+    cur?.close();
+    if (el) trap.current = { el, band: b, first, close: openTrap(el, b, first, () => sync.current()) };
+    return true;
+  });
   // A passive effect: React puts focus back after a commit that moved it, so
   // focus moves made during the commit itself would be undone.
   useEffect(() => {
-    const el = panelRef.current;
-    if (!open || !el) return;
-    const entry: TrapEntry = { el, band, restoreTo: activeElementOrNull(), first: firstRef, lastInside: null };
-    insertByBand(focusTrapStack, entry);
-    const index = focusTrapStack.indexOf(entry);
-    const above = focusTrapStack[index + 1];
-    if (above) entry.restoreTo = above.restoreTo;
-    else focusFirst(entry);
-    const timer = setTimeout(() => {
-      if (isTop(entry) && !el.contains(document.activeElement)) focusFirst(entry);
-    }, 0);
-
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Tab' || !isTop(entry)) return;
-      const stops = focusableElements(el);
-      const active = document.activeElement;
-      const inside = !!active && el.contains(active);
-      if (stops.length === 0) {
-        e.preventDefault();
-        el.setAttribute('tabindex', '-1');
-        el.focus();
-        return;
-      }
-      const first = stops[0];
-      const last = stops[stops.length - 1];
-      if (e.shiftKey && (active === first || !inside)) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && (active === last || !inside)) {
-        e.preventDefault();
-        first.focus();
-      }
-    };
-    const onFocusIn = (e: FocusEvent) => {
-      const target = e.target as Node | null;
-      if (target && el.contains(target)) {
-        if (target instanceof HTMLElement) entry.lastInside = target;
-        return;
-      }
-      if (!isTop(entry)) return;
-      const stops = focusableElements(el);
-      const last = entry.lastInside;
-      let dest: HTMLElement | null | undefined;
-      if (last && (isEmbeddedView(last) || last === stops[stops.length - 1])) dest = stops[0];
-      else if (last && last === stops[0]) dest = stops[stops.length - 1];
-      else dest = last;
-      if (!dest || !el.contains(dest)) focusFirst(entry);
-      else dest.focus();
-    };
-    const onBlur = () => {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && el.contains(active)) entry.lastInside = active;
-    };
-    document.addEventListener('keydown', onKey, true);
-    document.addEventListener('focusin', onFocusIn);
-    window.addEventListener('blur', onBlur);
-    return () => {
-      clearTimeout(timer);
-      document.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('focusin', onFocusIn);
-      window.removeEventListener('blur', onBlur);
-      closeTrap(entry);
-    };
-    // The panel ref is read when the layer opens; its element lives as long as the layer.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open, band, firstRef]);
+    sync.current();
+  });
+  useEffect(
+    () => () => {
+      const cur = trap.current;
+      trap.current = null;
+      cur?.close();
+    },
+    [],
+  );
 }
 
 // ---------- body scroll lock ----------

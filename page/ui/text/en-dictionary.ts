@@ -705,7 +705,7 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["ගෙවීම", "Checkout"],
   ["ගෙවීම අසාර්ථකයි", "Payment failed"],
   ["අයිතම", "Items"],
-  ["ප්\u200Dරධාන මෙනුව", "Main menu"],
+  ["ප්\u200Dරධාන මෙනුව", "Main"],
   ["English", "English"],
   ["English selected", "English selected"],
   ["සිංහල", "Sinhala"],

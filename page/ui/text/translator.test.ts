@@ -138,8 +138,8 @@ describe('dictionary table', () => {
   });
 
   it('renders the fixed words the screens rely on', () => {
-    expect([en('English'), en('English selected'), en('පාඩම්'), en('බලන්න'), en('වසන්න'), en('ඊළඟ'), en('සජීවී')]).toEqual([
-      'English', 'English selected', 'Classes', 'Watch', 'Dismiss', 'Up next', 'LIVE',
+    expect([en('English'), en('English selected'), en('පාඩම්'), en('බලන්න'), en('වසන්න'), en('ඊළඟ'), en('සජීවී'), en(`ප්${ZWJ}රධාන මෙනුව`)]).toEqual([
+      'English', 'English selected', 'Classes', 'Watch', 'Dismiss', 'Up next', 'LIVE', 'Main',
     ]);
   });
 
