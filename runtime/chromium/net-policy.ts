@@ -1,8 +1,9 @@
 // Sessions over Chromium: the default session is the app window's page (its
 // main frame and same-process frames), a partition is the embedded views that
-// name it. Header hooks run on paused requests; the certificate hook runs on a
-// chain that Node checks itself (Chromium has no hook to refuse a certificate
-// it accepts); permissions become Chromium's per-origin overrides.
+// name it. Header hooks run on paused requests; the certificate hook runs on
+// the chain Chromium itself is given by a host, looked at before the host's
+// requests go on (Chromium has no hook to refuse a certificate it accepts);
+// permissions become Chromium's per-origin overrides.
 import { randomBytes, X509Certificate } from 'node:crypto';
 import { connect, rootCertificates, type PeerCertificate } from 'node:tls';
 import type Protocol from 'devtools-protocol';
@@ -346,40 +347,31 @@ export function createCertificateChecks(options: CertificateChecksOptions) {
  * WebSocket handshake, so the look comes first, on Chromium's own network path.
  */
 function createChromiumLook(core: ChromiumCore, timeoutMs = TLS_CHECK_TIMEOUT_MS): (origin: string, host: string, port: number) => Promise<ChainSeen | null> {
-  const early = new Map<string, AttachedTarget>();
   const waiting = new Map<string, (t: AttachedTarget) => void>();
-  let opening = 0;
   core.addAttachHook((t) => {
     const w = waiting.get(t.info.targetId);
-    if (w) {
-      waiting.delete(t.info.targetId);
-      w(t);
-    } else if (opening > 0 && t.kind === 'other') early.set(t.info.targetId, t);
+    if (!w) return;
+    waiting.delete(t.info.targetId);
+    w(t);
   });
 
   async function open(): Promise<{ target: AttachedTarget; close: () => void }> {
-    opening++;
-    let targetId = '';
+    const { targetId } = await core.browser.send('Target.createTarget', { url: 'about:blank', hidden: true, background: true });
+    const close = () => void core.browser.send('Target.closeTarget', { targetId }).catch(() => {});
     try {
-      ({ targetId } = await core.browser.send('Target.createTarget', { url: 'about:blank', hidden: true, background: true }));
-      const close = () => void core.browser.send('Target.closeTarget', { targetId }).catch(() => {});
-      const seen = early.get(targetId);
-      if (seen) return { target: seen, close };
       const target = await new Promise<AttachedTarget>((resolve, reject) => {
         waiting.set(targetId, resolve);
         setTimeout(() => {
           if (waiting.delete(targetId)) reject(new Error('the look page never attached'));
         }, timeoutMs).unref?.();
-        // A hidden page is not attached by itself: the core takes it up as any other.
+        // A hidden page is not attached by itself: attached, the core takes it up as any other.
         core.browser.send('Target.attachToTarget', { targetId, flatten: true }).catch(reject);
-      }).catch((e) => {
-        close();
-        throw e;
       });
       return { target, close };
-    } finally {
-      early.delete(targetId);
-      if (--opening === 0) early.clear();
+    } catch (e) {
+      waiting.delete(targetId);
+      close();
+      throw e;
     }
   }
 
