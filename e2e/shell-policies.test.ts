@@ -314,8 +314,12 @@ describe('shell policies on Chromium', () => {
     const listed = () => `https://localhost:${tlsPort}`;
     const other = () => `https://127.0.0.1:${tlsPort}`;
 
-    it('refuses, on every request, a certificate Chromium takes through a root added on this PC that Node cannot place', async () => {
-      const r = await run([`${listed()}/a`, `${listed()}/a`, `${other()}/a`], { OV_CHROMIUM: trustingChromium }, 'data-tls-added');
+    it.each([
+      ['that Node cannot place', {}],
+      ['also added for Node programs', { NODE_EXTRA_CA_CERTS: 'ca' }],
+    ])('refuses, on every request, a certificate Chromium takes through a root added on this PC, %s', async (_name, extra) => {
+      const env: Record<string, string> = { OV_CHROMIUM: trustingChromium, ...('NODE_EXTRA_CA_CERTS' in extra ? { NODE_EXTRA_CA_CERTS: caFile } : {}) };
+      const r = await run([`${listed()}/a`, `${listed()}/a`, `${other()}/a`], env, `data-tls-added-${Object.keys(extra).length}`);
       expect(r.results).toEqual(['failed', 'failed', 200]);
       // Judged again on the second request, not answered from the first refusal.
       expect(r.lines).toEqual([{ tlsRefused: 'localhost' }, { tlsRefused: 'localhost' }]);
