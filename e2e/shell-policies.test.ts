@@ -27,6 +27,8 @@ let caFile: string;
 let gateway: string;
 let trustingChromium: string;
 const gatewayHits: string[] = [];
+const tlsHits: string[] = [];
+let tlsPort: number;
 
 async function listen(server: http.Server | https.Server): Promise<number> {
   servers.push(server);
@@ -178,6 +180,19 @@ beforeAll(async () => {
     }),
   );
   gateway = `https://localhost:${gatewayPort}`;
+
+  // A listed host over https and wss, whose certificate comes from the test root.
+  const tlsServer = https.createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+    tlsHits.push(`${req.method} ${req.url} ${req.headers.host}`);
+    res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+  });
+  tlsServer.on('upgrade', (req, socket) => {
+    tlsHits.push(`UPGRADE ${req.url} ${req.headers.host}`);
+    const accept = createHash('sha1').update(`${req.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
+    socket.on('error', () => {});
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+  });
+  tlsPort = await listen(tlsServer);
   const spki = createHash('sha256').update(new X509Certificate(cert.cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
   trustingChromium = join(work, 'chromium-trusting-test-cert.sh');
   writeFileSync(trustingChromium, `#!/bin/sh\nexec ${process.env.OV_CHROMIUM ?? '/usr/bin/chromium'} --ignore-certificate-errors-spki-list=${spki} "$@"\n`, { mode: 0o755 });
@@ -286,17 +301,51 @@ describe('shell policies on Chromium', () => {
     expect(r.done.events).toContainEqual(expect.objectContaining({ viewId: id, message: 'OV_FS false' }));
   });
 
-  it.each([
-    ['refuses an API host whose certificate comes from a root added on this PC, once', { NODE_EXTRA_CA_CERTS: 'ca' }, 'failed', [{ tlsRefused: 'localhost' }]],
-    ['keeps the engine verdict, and notes it, for certificates Node cannot place', {}, 200, [{ certFailed: ['localhost', -202] }, { certFailed: ['127.0.0.1', -202] }]],
-  ])('%s', async (_name, extra, status, lines) => {
-    const env: Record<string, string> = { OV_CHROMIUM: trustingChromium, OV_T_TLS_HOSTS: 'localhost', OV_T_API_HOSTS: 'localhost,127.0.0.1' };
-    if ('NODE_EXTRA_CA_CERTS' in extra) env.NODE_EXTRA_CA_CERTS = caFile;
-    const apiUrl = `${photos}/a.jpg`;
-    const other = `${photos.replace('localhost', '127.0.0.1')}/a.jpg`;
-    const r = await runApp(q({ case: 'tls', urls: JSON.stringify([apiUrl, apiUrl, other]) }), join(work, `data-tls-${status}`), env);
-    expect(r.done).toEqual({ [apiUrl]: status, [other]: 200 });
-    expect(r.lines.filter((l) => l.tlsRefused || l.certFailed)).toEqual(lines);
+  describe('certificates of the listed hosts', () => {
+    const run = async (urls: string[], env: Record<string, string>, data: string) => {
+      tlsHits.length = 0;
+      const r = await runApp(q({ case: 'tls', urls: JSON.stringify(urls) }), join(work, data), {
+        OV_T_TLS_HOSTS: 'localhost',
+        OV_T_API_HOSTS: 'localhost,127.0.0.1',
+        ...env,
+      });
+      return { results: r.done, lines: r.lines.filter((l) => l.tlsRefused || l.certFailed), hits: [...tlsHits] };
+    };
+    const listed = () => `https://localhost:${tlsPort}`;
+    const other = () => `https://127.0.0.1:${tlsPort}`;
+
+    it.each([
+      ['that Node cannot place', {}],
+      ['also added for Node programs', { NODE_EXTRA_CA_CERTS: 'ca' }],
+    ])('refuses, on every request, a certificate Chromium takes through a root added on this PC, %s', async (_name, extra) => {
+      const env: Record<string, string> = { OV_CHROMIUM: trustingChromium, ...('NODE_EXTRA_CA_CERTS' in extra ? { NODE_EXTRA_CA_CERTS: caFile } : {}) };
+      const r = await run([`${listed()}/a`, `${listed()}/a`, `${other()}/a`], env, `data-tls-added-${Object.keys(extra).length}`);
+      expect(r.results).toEqual(['failed', 'failed', 200]);
+      // Judged again on the second request, not answered from the first refusal.
+      expect(r.lines).toEqual([{ tlsRefused: 'localhost' }, { tlsRefused: 'localhost' }]);
+      expect(r.hits.filter((h) => h.endsWith(`localhost:${tlsPort}`) && !h.startsWith('HEAD '))).toEqual([]);
+      expect(r.hits).toContain(`GET /a 127.0.0.1:${tlsPort}`);
+    });
+
+    it('keeps Chromium\'s own verdict, and notes it, for a certificate Chromium refuses itself', async () => {
+      const r = await run([`${listed()}/a`, `${other()}/a`], {}, 'data-tls-engine');
+      expect(r.results).toEqual(['failed', 'failed']);
+      expect(r.lines).toEqual([{ certFailed: ['localhost', -202] }, { certFailed: ['127.0.0.1', -202] }]);
+      expect(r.hits).toEqual([]);
+    });
+
+    it('opens no secure WebSocket to a refused host, and one to a host once it passed', async () => {
+      const wss = (base: string) => base.replace('https:', 'wss:') + '/sock';
+      const urls = [wss(listed()), `${listed()}/a`, ['retry', wss(other())], wss(other())];
+      const r = await run(urls as string[], { OV_CHROMIUM: trustingChromium }, 'data-tls-wss');
+      // A host not judged yet gets no socket; the try has it judged, and a later try opens.
+      expect(r.results).toEqual(['error', 'failed', { failed: expect.any(Number) }, 'open']);
+      expect(r.results[2].failed).toBeGreaterThan(0);
+      expect(r.lines.length).toBeGreaterThan(0);
+      expect(r.lines.every((l) => l.tlsRefused === 'localhost')).toBe(true);
+      expect(r.hits.filter((h) => h.startsWith('UPGRADE '))).toEqual([`UPGRADE /sock 127.0.0.1:${tlsPort}`, `UPGRADE /sock 127.0.0.1:${tlsPort}`]);
+      expect(r.hits.filter((h) => h.startsWith('GET '))).toEqual([]);
+    });
   });
 
   it('gives the app page the microphone and notifications only, and never the camera', async () => {

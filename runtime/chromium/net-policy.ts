@@ -1,15 +1,15 @@
 // Sessions over Chromium: the default session is the app window's page (its
 // main frame and same-process frames), a partition is the embedded views that
-// name it. Header hooks run on paused requests; the certificate hook runs on a
-// chain that Node checks itself (Chromium has no hook to refuse a certificate
-// it accepts); permissions become Chromium's per-origin overrides.
-import { checkServerIdentity, connect, rootCertificates, type PeerCertificate } from 'node:tls';
-import { readFileSync } from 'node:fs';
+// name it. Header hooks run on paused requests; the certificate hook runs on
+// the chain Chromium itself is given by a host, looked at before the host's
+// requests go on (Chromium has no hook to refuse a certificate it accepts);
+// permissions become Chromium's per-origin overrides.
+import { randomBytes, X509Certificate } from 'node:crypto';
+import { connect, rootCertificates, type PeerCertificate } from 'node:tls';
 import type Protocol from 'devtools-protocol';
 import type {
   BeforeSendHeadersDetails,
   BeforeSendHeadersResult,
-  CertificateVerdict,
   CertificateVerifyRequest,
   HeadersReceivedDetails,
   HeadersReceivedResult,
@@ -23,8 +23,31 @@ import { partitionOfFrame, setViewDocumentCheck, setViewDocumentOriginHook, setV
 import { setWindowFullscreenCheck } from './window';
 
 const TLS_CHECK_TIMEOUT_MS = 10_000;
-/** Where Debian keeps the PC's trusted roots (the OS store plus roots added here). */
-const SYSTEM_ROOTS_FILE = '/etc/ssl/certs/ca-certificates.crt';
+/** What a host is asked for when its certificate is looked at: a file browsers ask any host for. */
+const PROBE_PATH = '/favicon.ico';
+/** Chromium's codes of the certificate failures it names. */
+const NET_CERT_ERRORS: Record<string, number> = {
+  'net::ERR_CERT_COMMON_NAME_INVALID': -200,
+  'net::ERR_CERT_DATE_INVALID': -201,
+  'net::ERR_CERT_AUTHORITY_INVALID': -202,
+  'net::ERR_CERT_CONTAINS_ERRORS': -203,
+  'net::ERR_CERT_NO_REVOCATION_MECHANISM': -204,
+  'net::ERR_CERT_UNABLE_TO_CHECK_REVOCATION': -205,
+  'net::ERR_CERT_REVOKED': -206,
+  'net::ERR_CERT_INVALID': -207,
+  'net::ERR_CERT_WEAK_SIGNATURE_ALGORITHM': -208,
+  'net::ERR_CERT_NON_UNIQUE_NAME': -210,
+  'net::ERR_CERT_WEAK_KEY': -211,
+  'net::ERR_CERT_NAME_CONSTRAINT_VIOLATION': -212,
+  'net::ERR_CERT_VALIDITY_TOO_LONG': -213,
+  'net::ERR_CERTIFICATE_TRANSPARENCY_REQUIRED': -214,
+  'net::ERR_CERT_SYMANTEC_LEGACY': -215,
+  'net::ERR_CERT_KNOWN_INTERCEPTION_BLOCKED': -217,
+};
+const NET_CERT_INVALID = -207;
+/** How long a request waits for the pages to hear of a host that passed. */
+const GATE_PUSH_WAIT_MS = 1000;
+const MAX_URL_LENGTH = 8192;
 
 const ALL_PERMISSIONS: Protocol.Browser.PermissionType[] = [
   'ar', 'audioCapture', 'automaticFullscreen', 'backgroundFetch', 'backgroundSync', 'cameraPanTiltZoom',
@@ -57,14 +80,14 @@ function shellPermission(p: Protocol.Browser.PermissionType): { permission: stri
 type HeadersHook = { filter: RequestFilter; hook: (d: HeadersReceivedDetails) => HeadersReceivedResult | void };
 type SendHook = { filter: RequestFilter; hook: (d: BeforeSendHeadersDetails) => BeforeSendHeadersResult | void };
 
-class PolicySession implements Session {
+class PolicySession implements Session, CheckedSession {
   permissionRequest: Parameters<Session['setPermissionRequestHandler']>[0] = null;
   permissionCheck: Parameters<Session['setPermissionCheckHandler']>[0] = null;
   certificateVerify: Parameters<Session['setCertificateVerifyProc']>[0] = null;
   headersReceived: HeadersHook | null = null;
   beforeSend: SendHook | null = null;
-  /** Verdict per host for this run. */
-  verdicts = new Map<string, Promise<CertificateVerdict>>();
+  passes = new Set<string>();
+  running = new Map<string, Promise<CheckOutcome>>();
   constructor(
     readonly partition: string,
     private readonly changed: () => void,
@@ -80,7 +103,8 @@ class PolicySession implements Session {
   }
   setCertificateVerifyProc(p: PolicySession['certificateVerify']) {
     this.certificateVerify = p;
-    this.verdicts.clear();
+    this.passes.clear();
+    this.running.clear();
     this.hooksChanged();
   }
   onHeadersReceived(filter: RequestFilter, hook: HeadersHook['hook'] | null) {
@@ -127,98 +151,302 @@ const recordToEntries = (rec: Record<string, string[]>): Protocol.Fetch.HeaderEn
 const toEntries = (rec: Record<string, string>): Protocol.Fetch.HeaderEntry[] =>
   Object.entries(rec).map(([name, value]) => ({ name, value }));
 
-let systemRoots: string[] | null = null;
-function pcRoots(): string[] {
-  if (systemRoots) return systemRoots;
-  // The PC's store, and the roots added for Node programs on this PC.
-  const files = [SYSTEM_ROOTS_FILE, ...(process.env.NODE_EXTRA_CA_CERTS ? [process.env.NODE_EXTRA_CA_CERTS] : [])];
-  systemRoots = [];
-  for (const file of files) {
-    try {
-      const text = readFileSync(file, 'utf8');
-      systemRoots.push(...(text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []));
-    } catch {}
+/** The roots shipped with the program's runtime; a root added on this PC is none of them. */
+let bundledRoots: X509Certificate[] | null = null;
+export function knownRoots(): readonly X509Certificate[] {
+  return (bundledRoots ??= rootCertificates.map((pem) => new X509Certificate(pem)));
+}
+
+function signedBy(cert: X509Certificate, issuer: X509Certificate): boolean {
+  try {
+    return cert.checkIssued(issuer) && cert.verify(issuer.publicKey);
+  } catch {
+    return false;
   }
-  return systemRoots;
 }
 
-interface ChainCheck {
-  ok: boolean;
-  code: string | null;
-  cert: PeerCertificate | null;
+/**
+ * Whether a chain, leaf first, reaches one of the roots through its own
+ * signatures: a root itself (or the same root under another certificate), or
+ * a certificate that a root signed. A name alone never counts.
+ */
+export function endsInKnownRoot(chain: readonly X509Certificate[], roots: readonly X509Certificate[]): boolean {
+  const isRoot = (c: X509Certificate) =>
+    roots.some((r) => r.fingerprint256 === c.fingerprint256 || (r.subject === c.subject && r.publicKey.equals(c.publicKey)));
+  const seen = new Set<X509Certificate>();
+  for (let c: X509Certificate | undefined = chain[0]; c && !seen.has(c); ) {
+    const cur: X509Certificate = c;
+    if (isRoot(cur) || roots.some((r) => r.subject === cur.issuer && signedBy(cur, r))) return true;
+    seen.add(cur);
+    c = chain.find((next) => !seen.has(next) && signedBy(cur, next));
+  }
+  return false;
 }
 
-function tlsCheck(host: string, port: number, ca: string[]): Promise<ChainCheck> {
+/** What a connection to a host showed: its chain (base64 DER, leaf first) or Chromium's certificate error. */
+export type ChainSeen = { chain: string[] } | { error: string };
+
+const commonName = (dn: string) => /(?:^|\n)CN=([^\n]*)/.exec(dn)?.[1] ?? '';
+
+/** The verification request of a host from the chain a connection showed; null when there is none to judge. */
+export function verifyRequestOf(host: string, seen: ChainSeen, roots: readonly X509Certificate[] = knownRoots()): CertificateVerifyRequest | null {
+  if ('error' in seen) {
+    const errorCode = NET_CERT_ERRORS[seen.error] ?? NET_CERT_INVALID;
+    return { hostname: host, errorCode, verificationResult: seen.error, isIssuedByKnownRoot: false, certificate: null };
+  }
+  let certs: X509Certificate[];
+  try {
+    certs = seen.chain.map((der) => new X509Certificate(Buffer.from(der, 'base64')));
+  } catch {
+    return null;
+  }
+  const leaf = certs[0];
+  if (!leaf) return null;
+  return {
+    hostname: host,
+    errorCode: 0,
+    verificationResult: 'net::OK',
+    isIssuedByKnownRoot: endsInKnownRoot(certs, roots),
+    certificate: {
+      subjectName: commonName(leaf.subject),
+      issuerName: commonName(leaf.issuer),
+      fingerprint: 'sha256/' + Buffer.from(leaf.fingerprint256.replace(/:/g, ''), 'hex').toString('base64'),
+      pemChain: certs.map((c) => c.toString()),
+    },
+  };
+}
+
+/** The chain Node itself is sent by a host, unchecked; null without a connection. */
+export function nodeChain(host: string, port: number, timeoutMs = TLS_CHECK_TIMEOUT_MS): Promise<ChainSeen | null> {
   return new Promise((resolve) => {
-    const socket = connect({ host, port, servername: /^[\d.]+$|:/.test(host) ? undefined : host, ca, rejectUnauthorized: false, timeout: TLS_CHECK_TIMEOUT_MS });
-    const done = (r: ChainCheck) => {
+    const socket = connect({ host, port, servername: /^[\d.]+$|:/.test(host) ? undefined : host, rejectUnauthorized: false, timeout: timeoutMs });
+    const done = (r: ChainSeen | null) => {
       socket.destroy();
       resolve(r);
     };
     socket.once('secureConnect', () => {
-      const cert = socket.getPeerCertificate(true);
-      let code: string | null = socket.authorized ? null : String((socket.authorizationError as unknown as { code?: string })?.code ?? socket.authorizationError ?? 'UNKNOWN');
-      if (!code && checkServerIdentity(host, cert)) code = 'ERR_TLS_CERT_ALTNAME_INVALID';
-      done({ ok: !code, code, cert });
+      const chain: string[] = [];
+      for (let c: PeerCertificate | undefined = socket.getPeerCertificate(true), n = 0; c?.raw && n < 10; n++) {
+        chain.push(c.raw.toString('base64'));
+        const next: PeerCertificate | undefined = (c as PeerCertificate & { issuerCertificate?: PeerCertificate }).issuerCertificate;
+        if (!next || next === c) break;
+        c = next;
+      }
+      done(chain.length ? { chain } : null);
     });
-    socket.once('timeout', () => done({ ok: false, code: 'ETIMEDOUT', cert: null }));
-    socket.once('error', (e: NodeJS.ErrnoException) => done({ ok: false, code: e.code ?? 'ERROR', cert: null }));
+    socket.once('timeout', () => done(null));
+    socket.once('error', () => done(null));
   });
 }
 
-const NET_CERT_CODES: Record<string, number> = {
-  CERT_HAS_EXPIRED: -201,
-  CERT_NOT_YET_VALID: -201,
-  ERR_TLS_CERT_ALTNAME_INVALID: -200,
-  CERT_REVOKED: -206,
+/** How a request to a host stands with the session's certificate hook. */
+export type CheckOutcome = 'pass' | 'refused' | 'engine' | 'timeout' | 'unchecked';
+
+export interface CheckedSession {
+  certificateVerify: Parameters<Session['setCertificateVerifyProc']>[0];
+  /** host:port of every host that passed in this run. */
+  passes: Set<string>;
+  /** Checks under way, per host:port. */
+  running: Map<string, Promise<CheckOutcome>>;
+}
+
+export interface CertificateChecksOptions {
+  /** The chain Chromium's own connection to the origin showed; null when it showed none. */
+  look: (origin: string, host: string, port: number) => Promise<ChainSeen | null>;
+  roots?: () => readonly X509Certificate[];
+  timeoutMs?: number;
+  /** Starts a timer and answers its cancel. */
+  timer?: (run: () => void, ms: number) => () => void;
+  /** A host passed in a session for the first time. */
+  onPass?: (session: CheckedSession, key: string) => void;
+}
+
+const defaultTimer = (run: () => void, ms: number) => {
+  const t = setTimeout(run, ms);
+  return () => clearTimeout(t);
 };
 
-function pemOf(cert: PeerCertificate): string {
-  const b64 = cert.raw.toString('base64').match(/.{1,64}/g)?.join('\n') ?? '';
-  return `-----BEGIN CERTIFICATE-----\n${b64}\n-----END CERTIFICATE-----`;
+/**
+ * The certificate verdicts of sessions. A pass holds for the rest of the run;
+ * a refusal, a failure of Chromium's own and a check that timed out or could
+ * not be made are judged again on the next request, and the last two fail the
+ * request rather than let it through unjudged.
+ */
+export function createCertificateChecks(options: CertificateChecksOptions) {
+  const roots = options.roots ?? knownRoots;
+  const timeoutMs = options.timeoutMs ?? TLS_CHECK_TIMEOUT_MS;
+  const timer = options.timer ?? defaultTimer;
+
+  function judge(s: CheckedSession, proc: NonNullable<CheckedSession['certificateVerify']>, host: string, port: number, key: string): Promise<CheckOutcome> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const cancel = timer(() => {
+        if (settled) return;
+        settled = true;
+        resolve('timeout');
+      }, timeoutMs);
+      const finish = (o: CheckOutcome) => {
+        if (settled) return;
+        settled = true;
+        cancel();
+        if (o === 'pass' && s.certificateVerify === proc && !s.passes.has(key)) {
+          s.passes.add(key);
+          options.onPass?.(s, key);
+        }
+        resolve(o);
+      };
+      const origin = `https://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      options
+        .look(origin, host, port)
+        .then(async (seen): Promise<CheckOutcome> => {
+          // Nothing is told to the hook once the request has been answered.
+          if (settled) return 'timeout';
+          const req = seen ? verifyRequestOf(host, seen, roots()) : null;
+          if (!req) return 'unchecked';
+          const verdict = await proc(req);
+          if (verdict === -2) return 'refused';
+          return req.errorCode === 0 ? 'pass' : 'engine';
+        })
+        .then(finish, () => finish('unchecked'));
+    });
+  }
+
+  return {
+    /** The standing of a request's address; only https and wss are judged. */
+    check(s: CheckedSession, url: string): Promise<CheckOutcome> {
+      const proc = s.certificateVerify;
+      if (!proc) return Promise.resolve('pass');
+      let u: URL;
+      try {
+        u = new URL(url);
+      } catch {
+        return Promise.resolve('pass');
+      }
+      if (u.protocol !== 'https:' && u.protocol !== 'wss:') return Promise.resolve('pass');
+      const host = u.hostname.replace(/^\[|\]$/g, '');
+      const port = Number(u.port || 443);
+      const key = `${host}:${port}`;
+      if (s.passes.has(key)) return Promise.resolve('pass');
+      let running = s.running.get(key);
+      if (!running) {
+        const mine: Promise<CheckOutcome> = judge(s, proc, host, port, key).finally(() => {
+          if (s.running.get(key) === mine) s.running.delete(key);
+        });
+        running = mine;
+        s.running.set(key, running);
+      }
+      return running;
+    },
+  };
 }
 
 /**
- * The verification request of a host, from Node's own look at its chain:
- * against the roots shipped with Node (the known roots) and against the PC's
- * store (known roots plus any added on this PC).
+ * Looks at the chain Chromium itself is given by an origin: a hidden page of
+ * its own, with nothing else on it, asks the origin for a small file without
+ * credentials, and reads the certificate of that answer. Chromium cannot hand
+ * over the certificate of a request while it is held, nor pause a secure
+ * WebSocket handshake, so the look comes first, on Chromium's own network path.
  */
-export async function verifyRequestFor(
-  host: string,
-  port: number,
-  roots: { known?: readonly string[]; pc?: readonly string[] } = {},
-): Promise<CertificateVerifyRequest | null> {
-  const known = await tlsCheck(host, port, [...(roots.known ?? rootCertificates)]);
-  if (!known.cert && known.code && !/^CERT_|^ERR_TLS|UNABLE_|SELF_SIGNED|DEPTH_ZERO/.test(known.code)) return null; // no connection
-  let errorCode = 0;
-  let isIssuedByKnownRoot = known.ok;
-  if (!known.ok) {
-    const pc = await tlsCheck(host, port, [...(roots.pc ?? pcRoots())]);
-    if (pc.ok) isIssuedByKnownRoot = false;
-    else errorCode = NET_CERT_CODES[pc.code ?? ''] ?? -202;
+function createChromiumLook(core: ChromiumCore, timeoutMs = TLS_CHECK_TIMEOUT_MS): (origin: string, host: string, port: number) => Promise<ChainSeen | null> {
+  const waiting = new Map<string, (t: AttachedTarget) => void>();
+  core.addAttachHook((t) => {
+    const w = waiting.get(t.info.targetId);
+    if (!w) return;
+    waiting.delete(t.info.targetId);
+    w(t);
+  });
+
+  async function open(): Promise<{ target: AttachedTarget; close: () => void }> {
+    const { targetId } = await core.browser.send('Target.createTarget', { url: 'about:blank', hidden: true, background: true });
+    const close = () => void core.browser.send('Target.closeTarget', { targetId }).catch(() => {});
+    try {
+      const target = await new Promise<AttachedTarget>((resolve, reject) => {
+        waiting.set(targetId, resolve);
+        setTimeout(() => {
+          if (waiting.delete(targetId)) reject(new Error('the look page never attached'));
+        }, timeoutMs).unref?.();
+        // A hidden page is not attached by itself: attached, the core takes it up as any other.
+        core.browser.send('Target.attachToTarget', { targetId, flatten: true }).catch(reject);
+      });
+      return { target, close };
+    } catch (e) {
+      waiting.delete(targetId);
+      close();
+      throw e;
+    }
   }
-  const cert = known.cert;
-  const chain: string[] = [];
-  for (let c: PeerCertificate | undefined = cert ?? undefined, n = 0; c && n < 10; n++) {
-    chain.push(pemOf(c));
-    const next = (c as PeerCertificate & { issuerCertificate?: PeerCertificate }).issuerCertificate;
-    if (!next || next === c) break;
-    c = next;
+
+  async function lookOnce(origin: string, host: string, port: number): Promise<ChainSeen | null> {
+    const { target, close } = await open();
+    const s = target.session;
+    try {
+      const failures: string[] = [];
+      s.on('Network.loadingFailed', (e) => failures.push(e.errorText));
+      await s.send('Network.enable');
+      const r = await s.send('Runtime.evaluate', {
+        awaitPromise: true,
+        returnByValue: true,
+        expression: `fetch(${JSON.stringify(origin + PROBE_PATH)}, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer', signal: AbortSignal.timeout(${timeoutMs}) }).then(() => true, () => false)`,
+      });
+      if (r.result.value !== true) {
+        const error = failures.find((f) => /^net::ERR_CERT/.test(f));
+        return error ? { error } : null;
+      }
+      const { tableNames } = await s.send('Network.getCertificate', { origin });
+      if (tableNames.length) return { chain: tableNames };
+      // Answered, so Chromium took the certificate, but its chain cannot be
+      // read (the answer was a redirect): judge the chain the host sends Node.
+      return await nodeChain(host, port, timeoutMs);
+    } finally {
+      close();
+    }
   }
-  return {
-    hostname: host,
-    errorCode,
-    verificationResult: errorCode === 0 ? 'net::OK' : 'net::ERR_CERT_INVALID',
-    isIssuedByKnownRoot,
-    certificate: cert
-      ? {
-          subjectName: String(cert.subject?.CN ?? ''),
-          issuerName: String(cert.issuer?.CN ?? ''),
-          fingerprint: 'sha256/' + Buffer.from(cert.fingerprint256.replace(/:/g, ''), 'hex').toString('base64'),
-          pemChain: chain,
-        }
-      : null,
+
+  // One look at a time per origin, shared by every session that asks.
+  const looking = new Map<string, Promise<ChainSeen | null>>();
+  return (origin, host, port) => {
+    let p = looking.get(origin);
+    if (!p) {
+      p = lookOnce(origin, host, port).catch(() => null);
+      looking.set(origin, p);
+      void p.finally(() => looking.delete(origin));
+    }
+    return p;
   };
+}
+
+/** The page side of the WebSocket gate: installed before any page script. */
+function wssGateScript(binding: string, key: string, token: string, passes: string[]): string {
+  const str = JSON.stringify;
+  return `(() => {
+  const Real = globalThis.WebSocket;
+  const ask = globalThis[${str(binding)}];
+  try { delete globalThis[${str(binding)}]; } catch {}
+  if (typeof Real !== 'function' || typeof ask !== 'function') return;
+  const token = ${str(token)};
+  let passes = new Set(${str(passes)});
+  Object.defineProperty(globalThis, ${str(key)}, {
+    value: (t, list) => { if (t === token) passes = Array.isArray(list) ? new Set(list) : null; },
+  });
+  // Port 1 is one Chromium never connects to: the socket fails at once.
+  const nowhere = 'wss://0.0.0.0:1/';
+  const WebSocket = class WebSocket extends Real {
+    constructor(url, protocols) {
+      let u = null;
+      try { u = new URL(url, location.href); } catch {}
+      const secure = !!u && (u.protocol === 'wss:' || u.protocol === 'https:');
+      const host = secure ? u.hostname.replace(/^\\[|\\]$/g, '') + ':' + (u.port || '443') : '';
+      if (!secure || !passes || passes.has(host)) {
+        super(url, protocols);
+        return;
+      }
+      try { ask(u.href); } catch {}
+      super(nowhere, protocols);
+      Object.defineProperty(this, 'url', { value: 'wss:' + u.href.slice(u.protocol.length), configurable: true });
+    }
+  };
+  Object.defineProperty(globalThis, 'WebSocket', { value: WebSocket, writable: true, configurable: true });
+})();`;
 }
 
 export function createSessions(_core: () => ChromiumCore | null): Sessions {
@@ -319,24 +547,75 @@ export async function startNetPolicy(sessions: Sessions, core: ChromiumCore): Pr
   inner.setOnChanged(scheduleApply);
   await applyPermissions();
 
-  async function certificateVerdict(s: PolicySession, url: string): Promise<CertificateVerdict> {
-    const proc = s.certificateVerify;
-    if (!proc) return -3;
-    let u: URL;
-    try {
-      u = new URL(url);
-    } catch {
-      return -3;
-    }
-    if (u.protocol !== 'https:' && u.protocol !== 'wss:') return -3;
-    const host = u.hostname.replace(/^\[|\]$/g, '');
-    const key = `${host}:${u.port || 443}`;
-    let v = s.verdicts.get(key);
-    if (!v) {
-      v = verifyRequestFor(host, Number(u.port || 443)).then(async (req) => (req ? proc(req) : -3)).catch(() => -3 as const);
-      s.verdicts.set(key, v);
-    }
-    return v;
+  const pushes = new Map<PolicySession, Promise<void>>();
+  const checks = createCertificateChecks({
+    look: createChromiumLook(core),
+    onPass: (s) => {
+      const p = Promise.all([...gates].filter((g) => g.session === s).map((g) => refreshGate(g))).then(() => {});
+      pushes.set(s as PolicySession, p);
+    },
+  });
+
+  // A secure WebSocket handshake cannot be held or refused over the protocol,
+  // so in the pages a script stands in for WebSocket: it opens a socket only to
+  // a host that passed in its session; to any other it opens one that fails at
+  // once, as to an unreachable host, and has that host judged for the next try.
+  const gateBinding = `ovTls${randomBytes(6).toString('hex')}`;
+  const gateKey = `ovTlsPasses${randomBytes(6).toString('hex')}`;
+  const gateToken = randomBytes(16).toString('hex');
+  interface Gate {
+    target: AttachedTarget;
+    session: PolicySession;
+    bound: boolean;
+    script: string | null;
+    queue: Promise<void>;
+  }
+  const gates = new Set<Gate>();
+  /** Installs the gate with the session's passes for new documents, and tells the live one when asked. */
+  function refreshGate(g: Gate, live = true): Promise<void> {
+    g.queue = g.queue
+      .then(async () => {
+        const cdp = g.target.session;
+        if (cdp.closed) {
+          gates.delete(g);
+          return;
+        }
+        const list = g.session.certificateVerify ? [...g.session.passes] : null;
+        const old = g.script;
+        g.script = null;
+        if (list) {
+          if (!g.bound) await cdp.send('Runtime.addBinding', { name: gateBinding });
+          g.bound = true;
+          const r = await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: wssGateScript(gateBinding, gateKey, gateToken, list) });
+          g.script = r.identifier;
+        }
+        if (old) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
+        if (live) await cdp.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(gateKey)}]?.(${JSON.stringify(gateToken)}, ${JSON.stringify(list)})` });
+      })
+      .catch(() => {});
+    return g.queue;
+  }
+  async function addGate(t: AttachedTarget, live = false): Promise<void> {
+    if (t.kind !== 'app' && t.kind !== 'frame') return;
+    const partition = t.kind === 'app' ? '' : partitionOfFrame(t.info.targetId);
+    if (partition === null) return;
+    const g: Gate = { target: t, session: inner.get(partition), bound: false, script: null, queue: Promise.resolve() };
+    gates.add(g);
+    t.session.on('Runtime.bindingCalled', (e) => {
+      if (e.name === gateBinding && typeof e.payload === 'string' && e.payload.length <= MAX_URL_LENGTH) void checks.check(g.session, e.payload);
+    });
+    // A new target waits for its first script: the script is all it needs.
+    await refreshGate(g, live);
+  }
+  for (const t of core.targets()) void addGate(t, true);
+  core.addAttachHook((t) => addGate(t));
+
+  /** Whether a request may go on; a host that passed just now is told to the pages' gates first. */
+  async function mayGo(s: PolicySession, url: string): Promise<CheckOutcome> {
+    const outcome = await checks.check(s, url);
+    const push = pushes.get(s);
+    if (outcome === 'pass' && push) await Promise.race([push, new Promise((r) => setTimeout(r, GATE_PUSH_WAIT_MS).unref?.())]);
+    return outcome;
   }
 
   setViewFullscreenCheck((url, partition, viewId) => {
@@ -351,7 +630,10 @@ export async function startNetPolicy(sessions: Sessions, core: ChromiumCore): Pr
     const check = inner.get('').permissionCheck;
     return !!check?.({ permission: 'fullscreen', requestingOrigin: core.appOrigin, frameUrl: url, contentsType: 'window', viewId: null });
   });
-  setViewDocumentCheck(async (url, partition) => (await certificateVerdict(inner.get(partition), url)) !== -2);
+  setViewDocumentCheck(async (url, partition) => {
+    const outcome = await mayGo(inner.get(partition), url);
+    return outcome === 'pass' || outcome === 'engine';
+  });
 
   // Only requests that some hook cares about are paused.
   function patterns(): Protocol.Fetch.RequestPattern[] {
@@ -381,7 +663,10 @@ export async function startNetPolicy(sessions: Sessions, core: ChromiumCore): Pr
     const list = patterns();
     if (list.length) off = core.addFetchHook(['app', 'frame'], { patterns: list, onPaused });
   };
-  inner.setOnHooksChanged(rebuild);
+  inner.setOnHooksChanged(() => {
+    rebuild();
+    for (const g of gates) void refreshGate(g);
+  });
   rebuild();
 
   async function onPaused(e: Protocol.Fetch.RequestPausedEvent, t: AttachedTarget): Promise<'handled' | 'pass'> {
@@ -391,8 +676,11 @@ export async function startNetPolicy(sessions: Sessions, core: ChromiumCore): Pr
       const url = e.request.url;
       const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
       if (!atResponse) {
-        if ((await certificateVerdict(s, url)) === -2) {
-          await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
+        // Chromium's own failures go on to fail by themselves; a refusal, or a
+        // check that could not be made in time, stops the request here.
+        const outcome = await mayGo(s, url);
+        if (outcome === 'refused' || outcome === 'timeout' || outcome === 'unchecked') {
+          await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: outcome === 'timeout' ? 'TimedOut' : 'Failed' });
           return 'handled';
         }
         const send = s.beforeSend;
