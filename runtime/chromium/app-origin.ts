@@ -1,7 +1,10 @@
 // The built page is served to the app window from an origin of the runtime's
 // own: requests to it are answered from the page folder through request
 // interception, so no port is ever opened. A ".invalid" host can never reach
-// the network should interception ever miss a request.
+// the network should interception ever miss a request. Whatever holds an
+// app-origin document is same-origin with the app page and has the bridge in
+// reach, so only the window's main frame ever gets one, and only the app page
+// itself may send that frame elsewhere.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -30,6 +33,11 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json',
 };
+
+/** How long a navigation of the app window to an outside address waits to learn who asked for it. */
+export const ASK_WAIT_MS = 1_000;
+/** Navigations asked for and not yet seen, kept per frame. */
+const ASKS_KEPT = 16;
 
 export interface Served {
   status: number;
@@ -83,4 +91,89 @@ export async function serveAppFile(root: string, url: string): Promise<Served> {
   } catch {
     return notFound;
   }
+}
+
+/** Whether an app-origin request is answered: a document only in the app window's main frame. */
+export function answersAppRequest(r: { inWindow: boolean; isDocument: boolean; isMainFrame: boolean }): boolean {
+  return r.inWindow && (!r.isDocument || r.isMainFrame);
+}
+
+export type Asker = 'app' | 'view';
+
+/**
+ * A navigation of the app window while it shows the app page: a view's frame
+ * never drives it, and nothing but the app page itself sends it outside. Where
+ * it may go is the lockdown's business.
+ */
+export function topNavigationVerdict(asker: Asker | null, toAppOrigin: boolean): 'refuse' | 'lockdown' {
+  if (asker === 'view') return 'refuse';
+  if (asker === null && !toAppOrigin) return 'refuse';
+  return 'lockdown';
+}
+
+export interface NavigationAsks {
+  /** A renderer asked to navigate `frameId` to `url`. */
+  note(frameId: string, url: string, by: Asker): void;
+  /**
+   * Who asked for the navigation now seen, waiting up to `waitMs` for the
+   * renderer's word; a view's ask wins over the page's for the same address.
+   */
+  who(frameId: string, url: string, waitMs: number): Promise<Asker | null>;
+  forget(frameId: string): void;
+}
+
+const withoutFragment = (url: string) => {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
+};
+
+export function createNavigationAsks(): NavigationAsks {
+  const asks = new Map<string, { url: string; by: Asker }[]>();
+  const waiters = new Set<{ frameId: string; url: string; wake(): void }>();
+
+  const take = (frameId: string, url: string): Asker | null => {
+    const list = asks.get(frameId) ?? [];
+    const at = list.findIndex((a) => a.url === url && a.by === 'view');
+    const i = at >= 0 ? at : list.findIndex((a) => a.url === url);
+    if (i < 0) return null;
+    const by = list[i].by;
+    // Asks for other addresses older than the one seen were given up by their renderer.
+    asks.set(frameId, list.filter((a, n) => n > i || (n < i && a.url === url)));
+    return by;
+  };
+
+  return {
+    note(frameId, url, by) {
+      const key = withoutFragment(url);
+      let list = asks.get(frameId);
+      if (!list) asks.set(frameId, (list = []));
+      list.push({ url: key, by });
+      if (list.length > ASKS_KEPT) list.splice(0, list.length - ASKS_KEPT);
+      for (const w of [...waiters]) if (w.frameId === frameId && w.url === key) w.wake();
+    },
+    who(frameId, url, waitMs) {
+      const key = withoutFragment(url);
+      const now = take(frameId, key);
+      if (now || waitMs <= 0) return Promise.resolve(now);
+      return new Promise((resolve) => {
+        const w = {
+          frameId,
+          url: key,
+          wake: () => {
+            waiters.delete(w);
+            clearTimeout(timer);
+            resolve(take(frameId, key));
+          },
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(w);
+          resolve(take(frameId, key));
+        }, waitMs);
+        waiters.add(w);
+      });
+    },
+    forget(frameId) {
+      asks.delete(frameId);
+    },
+  };
 }

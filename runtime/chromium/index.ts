@@ -21,7 +21,7 @@ import type {
   Runtime,
   WindowOptions,
 } from '../api';
-import { APP_ORIGIN, PAGE_ENTRY, serveAppFile } from './app-origin';
+import { answersAppRequest, APP_ORIGIN, ASK_WAIT_MS, createNavigationAsks, PAGE_ENTRY, serveAppFile, topNavigationVerdict } from './app-origin';
 import { Boxes } from './boxes';
 import { createChannelRegistry } from './channels';
 import { Emitter, preventable, preventableWith } from './emitter';
@@ -294,6 +294,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   };
 
   const pendingWindows = new Map<number, ChromiumWindow>();
+  const navigationAsks = createNavigationAsks();
 
   async function startEngine(): Promise<void> {
     const userData = getPath('userData');
@@ -323,6 +324,10 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     engine.addAttachHook(async (t) => {
       if (t.kind === 'box') boxes.attach(t);
       if (t.kind !== 'app') return;
+      // The page's own renderer tells which navigations of its window it asked for.
+      t.session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+        if (frameId === t.info.targetId && disposition === 'currentTab') navigationAsks.note(frameId, url, 'app');
+      });
       const mark = winMarkOf(t.info.url);
       const pending = mark === null ? undefined : pendingWindows.get(mark);
       if (pending) {
@@ -347,6 +352,14 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
           const url = e.request.url + (e.request.urlFragment ?? '');
           const current = win.getURL();
           const isReload = current === url;
+          if (current.startsWith(APP_ORIGIN + '/')) {
+            const toApp = e.request.url.startsWith(APP_ORIGIN + '/');
+            const asker = await navigationAsks.who(e.frameId, e.request.url, toApp ? 0 : ASK_WAIT_MS);
+            if (topNavigationVerdict(asker, toApp) === 'refuse') {
+              await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+              return 'handled';
+            }
+          }
           if (!isReload && current.startsWith(APP_ORIGIN + '/')) {
             const ev = preventableWith({ url, isReload });
             win.emit('will-navigate', ev);
@@ -358,8 +371,10 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
           win.noteNavigationStart(url, isReload);
         }
         if (e.request.url.startsWith(APP_ORIGIN + '/')) {
-          if (t.kind === 'app' && !win) {
-            await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+          const isDocument = e.resourceType === 'Document';
+          if (!answersAppRequest({ inWindow: !!win, isDocument, isMainFrame: !!win && win.isMainFrame(e.frameId) })) {
+            // A frame of the page (a view's redirect included) is refused without a word.
+            await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: win && isDocument ? 'Aborted' : 'BlockedByClient' });
             return 'handled';
           }
           const r = await serveAppFile(pageRoot, e.request.url);
@@ -378,19 +393,29 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     engine.browser.on('Target.targetDestroyed', ({ targetId }) => {
       for (const w of windows) if (w.targetId === targetId) w.markClosed();
       boxes.targetGone(targetId);
+      navigationAsks.forget(targetId);
     });
     engine.browser.on('Target.targetCreated', ({ targetInfo }) => {
-      // A pop-up of an app window never stays: it would inherit nothing good.
-      // One opened inside an embedded view is the views' own to load in place.
+      // A pop-up of the app page itself is told to its window, whose lockdown
+      // decides on the address; the window closes as every other stray one.
       const opener = targetInfo.openerId ? [...windows].find((w) => w.targetId === targetInfo.openerId) : undefined;
-      const fromView = !!targetInfo.openerFrameId && partitionOfFrame(targetInfo.openerFrameId) !== null;
-      if (opener && targetInfo.type === 'page' && !fromView) {
-        void engine?.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-        if (targetInfo.url && targetInfo.url !== 'about:blank') opener.emit('new-window', { url: targetInfo.url, disposition: 'new-window' });
-      }
+      if (!opener || targetInfo.type !== 'page' || targetInfo.openerFrameId !== opener.targetId) return;
+      if (targetInfo.url && targetInfo.url !== 'about:blank') opener.emit('new-window', { url: targetInfo.url, disposition: 'new-window' });
     });
     launchTarget = launchTarget ?? first;
-    startViews(views, engine);
+    startViews(views, engine, {
+      onNavigationAsk(frameId, url) {
+        if ([...windows].some((w) => w.targetId === frameId)) navigationAsks.note(frameId, url, 'view');
+      },
+    });
+    // No window stays that the runtime did not make: a link opened with a
+    // modifier or the middle button makes a full browser window in the app's
+    // profile, with no opener to tell. A view's pop-up is the views' own to load in place.
+    engine.addAttachHook((t) => {
+      if (t.kind !== 'other' || t.info.type !== 'page') return;
+      if (t.info.openerFrameId && partitionOfFrame(t.info.openerFrameId) !== null) return;
+      void engine?.browser.send('Target.closeTarget', { targetId: t.info.targetId }).catch(() => {});
+    });
     await startNetPolicy(sessions, engine);
   }
 

@@ -4,7 +4,10 @@
 // navigations and redirects (seen by the frame's own session once it runs in
 // its own process) pass the guard. Views never get the bridge: its binding
 // lives only in the app page's main frame, and a view may never load the app's
-// own origin, which would make it same-origin with the page around it.
+// own origin, which would make it same-origin with the page around it. A view
+// never drives a frame outside itself either: each navigation one of its
+// frames asks of another frame is told to the runtime, which refuses those of
+// the app window.
 import type Protocol from 'devtools-protocol';
 import type {
   AppWindow,
@@ -61,7 +64,9 @@ const POPUP_WAIT_MS = 3000;
  * Run in every document of a view before its own scripts: a pop-up never
  * becomes a window, its https address loads in place (a form posted into a new
  * window is posted here, with its body), anything else is dropped, and no link
- * or form may take over the app page around the view.
+ * or form may take over the app page around the view. A link opened with a
+ * modifier or the middle button, which would make a browser window, loads in
+ * place too.
  */
 const IN_PLACE_SCRIPT = `(() => {
   const inPlace = (u) => {
@@ -79,7 +84,15 @@ const IN_PLACE_SCRIPT = `(() => {
     if (t === '' || t === '_self' || (t === '_parent' && !own)) return;
     el.target = '_self';
   };
-  document.addEventListener('click', (ev) => { const a = ev.target && ev.target.closest ? ev.target.closest('a[href], area[href]') : null; retarget(a); }, true);
+  const linkOf = (ev) => (ev.target && ev.target.closest ? ev.target.closest('a[href], area[href]') : null);
+  const newWindowClick = (ev, a) => {
+    if (!a || !(ev.ctrlKey || ev.metaKey || ev.shiftKey || ev.button === 1)) return false;
+    ev.preventDefault();
+    inPlace(a.href);
+    return true;
+  };
+  document.addEventListener('click', (ev) => { const a = linkOf(ev); if (!newWindowClick(ev, a)) retarget(a); }, true);
+  document.addEventListener('auxclick', (ev) => { if (ev.button === 1) newWindowClick(ev, linkOf(ev)); }, true);
   document.addEventListener('submit', (ev) => retarget(ev.target), true);
   const submit = HTMLFormElement.prototype.submit;
   HTMLFormElement.prototype.submit = function () { retarget(this); return submit.call(this); };
@@ -229,6 +242,7 @@ class ChromiumView extends Emitter<ViewEventMap> implements EmbeddedView {
     readonly frameId: string,
     readonly parent: CdpSession,
     url: string,
+    private readonly isAppOrigin: (url: string) => boolean,
   ) {
     super();
     this.url = url;
@@ -244,6 +258,7 @@ class ChromiumView extends Emitter<ViewEventMap> implements EmbeddedView {
 
   async loadURL(url: string, options: ViewLoadOptions = {}): Promise<void> {
     if (this.destroyed) throw new Error('view is gone');
+    if (this.isAppOrigin(url)) throw new Error('ERR_BLOCKED_BY_CLIENT');
     this.pending = { url, postData: options.postData, extraHeaders: options.extraHeaders };
     const session = this.own && !this.own.closed ? this.own : this.parent;
     const r = await session.send('Page.navigate', {
@@ -291,13 +306,18 @@ export function createViews(_core: () => ChromiumCore | null): Views {
   return views;
 }
 
-/** Called by the runtime once the core is up. */
-export function startViews(views: Views, core: ChromiumCore): void {
-  const st = states.get(views);
-  if (st) installViews(st, core);
+export interface ViewsHooks {
+  /** A frame of a view asked to navigate a frame outside the view. */
+  onNavigationAsk?(frameId: string, url: string): void;
 }
 
-function installViews(st: ViewsState, core: ChromiumCore): void {
+/** Called by the runtime once the core is up. */
+export function startViews(views: Views, core: ChromiumCore, hooks: ViewsHooks = {}): void {
+  const st = states.get(views);
+  if (st) installViews(st, core, hooks);
+}
+
+function installViews(st: ViewsState, core: ChromiumCore, hooks: ViewsHooks): void {
   const { events, byFrame } = st;
   let nextId = 1;
   const appOrigin = core.appOrigin;
@@ -384,8 +404,11 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
     let view = byFrame.get(e.frameId);
     if (view && view.frameId !== e.frameId) view = undefined;
     if (!view) {
-      // The app's own frames are the lockdown's business.
-      if (isAppOrigin(url)) return 'pass';
+      // A frame holding an app document would be same-origin with the page around it.
+      if (isAppOrigin(url)) {
+        await fail(s, e.requestId);
+        return 'handled';
+      }
       const id = nextId++;
       const partition = await markElement(s, e.frameId, id);
       const req = preventableWith({ viewId: id, partition, url, embedder: t.window });
@@ -399,7 +422,7 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
         fullscreen = fullscreenCheck?.(url, partition, id) === true;
       } catch {}
       await setFullscreen(s, e.frameId, fullscreen);
-      view = new ChromiumView(id, partition, t.window, e.frameId, s, url);
+      view = new ChromiumView(id, partition, t.window, e.frameId, s, url, isAppOrigin);
       byFrame.set(e.frameId, view);
       events.emit('created', view);
       await continueWithPending(view, s, e);
@@ -608,6 +631,12 @@ function installViews(st: ViewsState, core: ChromiumCore): void {
         view.status.delete(frame.url);
         view.emit('did-navigate', { url: view.url, httpResponseCode: code ?? 200 });
       }
+    });
+    s.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      if (disposition !== 'currentTab' || byFrame.get(frameId) === view) return;
+      try {
+        hooks.onNavigationAsk?.(frameId, url);
+      } catch {}
     });
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       view.frameUrls.set(frameId, url);
