@@ -121,7 +121,7 @@ const state = {
 };
 let seams: Seams = defaultSeams();
 
-/** A fresh page life (tests); `reload` replaces the page reload. */
+/** A fresh page life, as after a load (tests); `reload` replaces the page reload. */
 export function resetDiagnosticsClient(options: Partial<Seams> = {}): void {
   try {
     state.powerUnsubscribe?.();
@@ -145,6 +145,7 @@ export function resetDiagnosticsClient(options: Partial<Seams> = {}): void {
   stopStartWatch();
   seams = { ...defaultSeams(), ...options };
   readVisibility();
+  ensurePowerWatch();
 }
 
 // ---- inline-address scrub and error descriptions ---------------------------
