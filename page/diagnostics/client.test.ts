@@ -60,6 +60,9 @@ describe('reportProblem', () => {
     vi.advanceTimersByTime(60_000);
     expect(reportProblem(report)).toBe(true);
     expect(diag.reports.map((r) => r.where)).toEqual(['at Home (home.tsx:4)', 'at Exams (exams.tsx:9)', 'at Home (home.tsx:4)']);
+    // A clock set back a day does not mute the key for a day.
+    vi.setSystemTime(Date.now() - 86_400_000);
+    expect(reportProblem(report)).toBe(true);
   });
 
   it('keys a network failure by its outcome too', () => {
