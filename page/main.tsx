@@ -1,3 +1,5 @@
+// First: the error capture is in place before anything else of the page runs.
+import './diagnostics';
 import { createRoot } from 'react-dom/client';
 import { healthUrl } from './core/api';
 import { startConnectivityMonitor } from './core/connectivity';
