@@ -71,23 +71,22 @@ describe('npm start', () => {
     if (signal !== 'SIGKILL') expect((await run.exited).code).toBe(0);
   }, TEST_MS);
 
-  it("runs its own stand-in and talks to it while another holds the manifest's port", async () => {
-    let hits = 0;
-    const other = net.createServer((s) => {
-      hits++;
-      s.destroy();
-    });
-    const owned = await new Promise<boolean>((resolve) => {
-      other.once('error', () => resolve(false));
-      other.listen(MANIFEST_PORT, '127.0.0.1', () => resolve(true));
+  it("runs its own stand-in and builds its page against it while another holds the manifest's port", async () => {
+    // Whoever holds the port already (another checkout's stand-in) does as well as this.
+    const other = net.createServer((s) => s.destroy());
+    await new Promise<void>((resolve) => {
+      other.once('error', () => resolve());
+      other.listen(MANIFEST_PORT, '127.0.0.1', () => resolve());
     });
     try {
       const run = npmStart({ OV_HEADLESS: '1' });
       const origin = await fullyStarted(run);
+      trees.push(treeOf(run.proc.pid!));
       expect(new URL(origin).port).not.toBe(String(MANIFEST_PORT));
       expect(run.output()).not.toContain('EADDRINUSE');
-      if (owned) expect(hits).toBe(0);
-      trees.push(treeOf(run.proc.pid!));
+      const assets = path.join(dir, 'dist', 'page', 'assets');
+      const code = fs.readdirSync(assets).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(path.join(assets, f), 'utf8'));
+      expect(code.some((text) => text.includes(`${origin}/api/v1`))).toBe(true);
     } finally {
       other.close();
     }
