@@ -8,6 +8,10 @@ describe('the window under a window manager', () => {
   let app: RunningApp;
   let page: Page;
   let state: () => Promise<string | undefined>;
+  let toNormal: () => Promise<unknown>;
+  let seen: () => Promise<unknown[]>;
+  const desktop = (call: 'maximize' | 'minimize' | 'focusWindow') => page.evaluate((c) => (window as any).lmsDesktop[c](), call);
+  const isMaximized = () => page.evaluate(() => (window as any).lmsDesktop.isMaximized() as Promise<boolean>);
 
   beforeAll(async () => {
     display = await startDisplay();
@@ -19,43 +23,61 @@ describe('the window under a window manager', () => {
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     const { windowId } = await b.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
     state = async () => (await b.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    toNormal = () => b.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await page.evaluate(() => {
       (window as any).__seen = [];
       (window as any).lmsDesktop.onMaximized((v: unknown) => (window as any).__seen.push(v));
     });
+    seen = () => page.evaluate(() => [...(window as any).__seen]);
   });
   afterAll(async () => {
     await app?.close();
     await display?.stop();
   });
 
+  // Each case starts from a normal window that the program knows is normal, whatever the last one left.
+  async function fromNormal(): Promise<void> {
+    await until(async () => {
+      if ((await state()) !== 'normal') await toNormal();
+      return (await state()) === 'normal' && !(await isMaximized());
+    }, 'a normal window');
+    await page.evaluate(() => ((window as any).__seen = []));
+  }
+
   it('is shown once the page drew', async () => {
+    await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0);
+    // The answer comes after the program heard the paint, and so after it showed the window.
+    expect(await isMaximized()).toBe(false);
     await until(async () => (await state()) === 'normal', 'a shown window');
   });
 
   it('maximise toggles, and onMaximized hears booleans', async () => {
-    await page.evaluate(() => (window as any).lmsDesktop.maximize());
+    await fromNormal();
+    await desktop('maximize');
     await until(async () => (await state()) === 'maximized', 'maximised');
-    await until(() => page.evaluate(() => (window as any).__seen.length === 1), 'the first event');
-    expect(await page.evaluate(() => (window as any).lmsDesktop.isMaximized())).toBe(true);
-    await page.evaluate(() => (window as any).lmsDesktop.maximize());
+    await until(async () => (await seen()).length >= 1, 'the first event');
+    expect(await seen()).toEqual([true]);
+    await until(isMaximized, 'the program to know it is maximised');
+    await desktop('maximize');
     await until(async () => (await state()) === 'normal', 'restored');
-    await until(() => page.evaluate(() => (window as any).__seen.length === 2), 'the second event');
-    expect(await page.evaluate(() => (window as any).__seen)).toEqual([true, false]);
-    expect(await page.evaluate(() => (window as any).lmsDesktop.isMaximized())).toBe(false);
+    await until(async () => (await seen()).length >= 2, 'the second event');
+    expect(await seen()).toEqual([true, false]);
+    expect(await isMaximized()).toBe(false);
   });
 
   it('minimise, then focusWindow restores it', async () => {
-    await page.evaluate(() => (window as any).lmsDesktop.minimize());
+    await fromNormal();
+    await desktop('minimize');
     await until(async () => (await state()) === 'minimized', 'minimised');
-    await page.evaluate(() => (window as any).lmsDesktop.focusWindow());
+    await desktop('focusWindow');
     await until(async () => (await state()) === 'normal', 'restored');
   });
 
   it('from minimised straight to maximised', async () => {
-    await page.evaluate(() => (window as any).lmsDesktop.minimize());
+    await fromNormal();
+    await desktop('minimize');
     await until(async () => (await state()) === 'minimized', 'minimised');
-    await page.evaluate(() => (window as any).lmsDesktop.maximize());
+    await desktop('maximize');
     await until(async () => (await state()) === 'maximized', 'maximised');
   });
 
@@ -82,7 +104,13 @@ describe('the window under a window manager', () => {
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     const { windowId } = await b.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
     await until(async () => (await b.send('Browser.getWindowBounds', { windowId })).bounds.width === 460, 'a small window');
-    await box.locator('button', { hasText: 'Quit' }).click();
+    // The program may end before the click's own answer comes back.
+    await box
+      .locator('button', { hasText: 'Quit' })
+      .click()
+      .catch((e: unknown) => {
+        if (!/has been closed/.test(String(e))) throw e;
+      });
     expect(await app.exited).toBe(0);
   });
 });

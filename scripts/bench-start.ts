@@ -1,9 +1,19 @@
-// Starts the program headless several times and prints the median time from
-// launch to the page's first paint. Not a test: a figure to watch.
+// Builds the page, then starts the program headless several times and prints
+// the median time from launch to the page's first paint. Not a test: a figure
+// to watch.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { launchApp } from '../e2e/helpers/app';
+import path from 'node:path';
+import { launchApp, REPO } from '../e2e/helpers/app';
 
 const RUNS = Number(process.env.OV_BENCH_RUNS ?? 7);
+
+// Without a build the window shows a "Not found" page, whose paint means nothing.
+const build = spawnSync(process.execPath, [path.join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: REPO, stdio: 'inherit' });
+if (build.status !== 0) {
+  console.error('bench: the page did not build, so there is nothing to measure');
+  process.exit(build.status ?? 1);
+}
 
 async function once(): Promise<number> {
   const started = Date.now();
@@ -17,6 +27,9 @@ async function once(): Promise<number> {
       if (first) return done(first.startTime);
       new PerformanceObserver((list) => done(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
     })`);
+    await page.waitForFunction(`!!document.getElementById('root')?.firstChild`, undefined, { timeout: 15_000 }).catch(() => {
+      throw new Error(`the window did not draw the app (it shows ${page.url()})`);
+    });
     return paintedAt - started;
   } finally {
     await app.close();

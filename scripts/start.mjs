@@ -1,8 +1,11 @@
-// npm start: build the page, start the local stand-in service when it exists,
-// then run the program. A second start while one runs only hands over to it.
+// npm start: a stand-in service of this checkout's own on a free port, the page
+// built against it, then the program. A second start while one runs only hands
+// over to it.
+// The children run in process groups of their own, so that a stop (Ctrl-C, a
+// signal to npm or to this script, or npm going away) reaches them from here,
+// one after the other: the program closes its browser before the stand-in goes.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +13,9 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DATA_FOLDER = 'Brisvale';
+const STOP_WAIT_MS = 10_000;
+const PARENT_POLL_MS = 500;
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 function userDataDir() {
   if (process.env.OV_E2E_USER_DATA) return path.resolve(process.env.OV_E2E_USER_DATA);
@@ -40,35 +46,109 @@ function running() {
   });
 }
 
-const tsxArgs = (file) => ['--import', 'tsx', path.join(ROOT, file)];
-const children = [];
+const tsxArgs = (file) => ['--import', 'tsx', '--import', path.join(ROOT, 'scripts', 'end-with-parent.mjs'), path.join(ROOT, file)];
 
-function stopAll() {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+/** Children still running, in the order they started. */
+const children = [];
+let stopping = null;
+
+/** A child of our own; with `ipc`, one that stops when this script is gone (see end-with-parent.mjs). */
+function start(args, { env = {}, ipc = true } = {}) {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'inherit', 'inherit', ...(ipc ? ['ipc'] : [])],
+  });
+  children.push(child);
+  child.once('exit', () => children.splice(children.indexOf(child), 1));
+  return child;
+}
+
+/** Resolves with the exit code (128 + the signal's number when a signal ended it). */
+function ended(child) {
+  return new Promise((resolve) => {
+    const done = () => resolve(child.exitCode ?? 128 + (os.constants.signals[child.signalCode] ?? 0));
+    if (child.exitCode !== null || child.signalCode !== null) done();
+    else child.once('exit', done);
+  });
+}
+
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {}
+}
+
+async function stopChild(child) {
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_WAIT_MS);
+    await ended(child);
+    clearTimeout(timer);
+  }
+  // Anything it started and left behind goes with it.
+  signalGroup(child, 'SIGKILL');
+}
+
+/** Stops every child, newest first, then leaves with `code`. */
+function stop(code) {
+  stopping ??= (async () => {
+    for (const child of [...children].reverse()) await stopChild(child);
+    process.exit(code);
+  })();
+  return stopping;
+}
+
+function watchForStop() {
+  for (const signal of STOP_SIGNALS) process.on(signal, () => void stop(0));
+  // npm may go without passing its signal on (or be killed outright): this
+  // script is then handed to another parent.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop(0);
+  }, PARENT_POLL_MS).unref();
+}
+
+/** Starts the stand-in on a free port; its API address is null if it did not start. */
+function startStandin() {
+  const child = start(tsxArgs('standin/main.ts').concat(['--port', '0']));
+  const apiBase = new Promise((resolve) => {
+    child.once('message', (m) => resolve(typeof m?.apiBase === 'string' ? m.apiBase : null));
+    child.once('exit', () => resolve(null));
+  });
+  return { child, apiBase };
 }
 
 async function main() {
   if (await running()) {
     const second = spawnSync(process.execPath, tsxArgs('shell/main.ts'), { cwd: ROOT, stdio: 'inherit' });
-    process.exit(second.status ?? 0);
+    process.exit(second.status ?? 1);
   }
-  const build = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  watchForStop();
 
-  if (fs.existsSync(path.join(ROOT, 'standin', 'main.ts'))) {
-    const standin = spawn(process.execPath, tsxArgs('standin/main.ts'), { cwd: ROOT, stdio: 'inherit' });
-    children.push(standin);
+  const standin = startStandin();
+  const apiBase = await standin.apiBase;
+  if (stopping) return;
+  if (!apiBase) {
+    console.error('[start] the stand-in service did not start (see above)');
+    return stop(1);
   }
-  const shell = spawn(process.execPath, tsxArgs('shell/main.ts'), { cwd: ROOT, stdio: 'inherit' });
-  children.push(shell);
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stopAll);
-  shell.on('exit', (code) => {
-    stopAll();
-    process.exitCode = code ?? 0;
+
+  // A development build takes its API address from the environment.
+  const build = start([path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { env: { VITE_OV_API_BASE: apiBase }, ipc: false });
+  const built = await ended(build);
+  if (stopping) return;
+  if (built !== 0) {
+    console.error('[start] the page did not build (see above)');
+    return stop(built);
+  }
+
+  const shell = start(tsxArgs('shell/main.ts'));
+  standin.child.once('exit', (code) => {
+    if (!stopping) console.error(`[start] the stand-in service stopped (exit code ${code}); the program runs on without it`);
   });
+  void ended(shell).then((code) => stop(code));
 }
 
 await main();

@@ -1,5 +1,6 @@
-// `npm run standin`: the stand-in alone, for a person driving the app by hand.
-// One-time codes are printed here, since no text message is ever sent.
+// The stand-in as a process of its own: `npm run standin` for a person driving
+// the app by hand, and `npm start`'s own. One-time codes are printed here,
+// since no text message is ever sent.
 import { createStandin } from './server';
 
 const DEFAULT_PORT = 4780;
@@ -8,11 +9,19 @@ function portFromArgs(): number {
   const flag = process.argv.indexOf('--port');
   const text = flag >= 0 ? process.argv[flag + 1] : process.env.OV_STANDIN_PORT;
   const port = Number(text);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_PORT;
+  // 0 is any free port: `npm start` asks for one, so that two checkouts never share a stand-in.
+  return text !== undefined && text !== '' && Number.isInteger(port) && port >= 0 && port < 65536 ? port : DEFAULT_PORT;
 }
 
-const standin = await createStandin({ port: portFromArgs(), log: (line) => console.log(line) });
+const port = portFromArgs();
+const standin = await createStandin({ port, log: (line) => console.log(line) }).catch((error: NodeJS.ErrnoException) => {
+  if (error?.code !== 'EADDRINUSE') throw error;
+  console.error(`[standin] port ${port} is in use, perhaps by another stand-in. Stop that one, or choose a port with --port N (0 for any free one).`);
+  process.exit(1);
+});
 console.log(`[standin] listening on ${standin.origin} (API ${standin.apiBase})`);
+// The script that started it builds the page against this address.
+process.send?.({ apiBase: standin.apiBase });
 console.log('[standin] students:');
 for (const user of standin.world.users.values()) console.log(`  ${user.phone}  ${user.displayName} (${user.grade})`);
 

@@ -69,15 +69,21 @@ export async function startDisplay(): Promise<Display> {
     const ok = await until(() => fs.existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null, 'Xvfb', 5000).catch(() => false);
     if (!ok || xvfb.exitCode !== null) continue;
     const display = `:${n}`;
-    const wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-    await sleep(300);
-    return {
-      display,
-      async stop() {
-        await stopProcess(wm);
-        await stopProcess(xvfb);
-      },
+    // openbox runs its start-up command once it manages the screen: until then
+    // maximise and minimise would do nothing.
+    const ready = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ov-e2e-wm-')), 'ready');
+    const wm = spawn('openbox', ['--startup', `touch '${ready}'`], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+    const stop = async () => {
+      await stopProcess(wm);
+      await stopProcess(xvfb);
+      fs.rmSync(path.dirname(ready), { recursive: true, force: true });
     };
+    const managing = await until(() => fs.existsSync(ready) || wm.exitCode !== null, 'openbox', 10_000).catch(() => false);
+    if (!managing || wm.exitCode !== null) {
+      await stop();
+      throw new Error(`openbox did not start on ${display}`);
+    }
+    return { display, stop };
   }
   throw new Error('no free X display');
 }

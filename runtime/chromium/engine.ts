@@ -10,6 +10,8 @@ import type { AttachedTarget, CdpSession, ChromiumCore, FetchHook, TargetKind } 
 
 export const CHROMIUM_DEFAULT = '/usr/bin/chromium';
 const EXIT_WAIT_MS = 3000;
+const STDERR_TAIL = 4096;
+const INSTALL_HINT = 'Install Chromium (on Debian: sudo apt-get install chromium) or set OV_CHROMIUM to the path of a Chromium program.';
 
 /** Flags the closed network and a program of our own need. */
 export const BASE_FLAGS = [
@@ -66,6 +68,26 @@ function patternMatches(p: Protocol.Fetch.RequestPattern, e: Protocol.Fetch.Requ
   return globToRegExp(p.urlPattern ?? '*').test(e.request.url + (e.request.urlFragment ?? ''));
 }
 
+/** What went wrong when Chromium would not start, and what to do about it. */
+export function launchFailure(o: {
+  executable: string;
+  error: NodeJS.ErrnoException | null;
+  code: number | null;
+  stderr: string;
+  headless: boolean;
+  display: string | undefined;
+}): string {
+  if (o.error?.code === 'ENOENT') return `${o.executable} does not exist. ${INSTALL_HINT}`;
+  if (o.error) return `${o.executable} cannot be run (${o.error.code === 'EACCES' ? 'permission denied' : o.error.message}). ${INSTALL_HINT}`;
+  if (!o.headless && /Missing X server or \$DISPLAY|cannot open display/i.test(o.stderr)) {
+    const which = o.display ? `the display ${o.display} cannot be reached` : 'DISPLAY is not set';
+    return `there is no display to open its window on (${which}). Start one and set DISPLAY (see "Running under Xvfb" in README.md), or set OV_HEADLESS=1 to run without a window.`;
+  }
+  const lines = o.stderr.split('\n').filter((l) => /ERROR|FATAL/.test(l));
+  const last = lines.length ? `: ${lines[lines.length - 1].replace(/^\[[^\]]*\]\s*/, '').trim()}` : '';
+  return `it ended while starting (exit code ${o.code ?? 'none'})${last}. OV_ENGINE_LOG=1 shows all it printed.`;
+}
+
 interface HookEntry {
   kinds: TargetKind[];
   hook: FetchHook;
@@ -83,6 +105,7 @@ export class Engine implements ChromiumCore {
   private fetchHooks = new Set<HookEntry>();
   private exited: Promise<void> | null = null;
   private stopping = false;
+  private running = false;
   readonly version: { product: string } = { product: '' };
 
   constructor(private readonly opts: EngineOptions) {
@@ -134,20 +157,54 @@ export class Engine implements ChromiumCore {
     this.proc.stderr?.on('data', (d: Buffer) => {
       if (process.env.OV_ENGINE_LOG === '1') process.stderr.write(d);
     });
+    const failed = this.launchFailed();
     this.exited = new Promise((resolve) => {
       this.proc.on('exit', (code) => {
         this.conn?.close();
         resolve();
-        if (!this.stopping) o.onGone(code);
+        if (!this.stopping && this.running) o.onGone(code);
       });
       this.proc.on('error', () => {
         this.conn?.close();
         resolve();
-        if (!this.stopping) o.onGone(null);
+        if (!this.stopping && this.running) o.onGone(null);
       });
     });
     this.conn = new CdpConnection(this.proc.stdio[3] as NodeJS.WritableStream as never, this.proc.stdio[4] as never);
+    try {
+      const target = await this.handshake();
+      this.running = true;
+      return target;
+    } catch (error) {
+      // A browser that died while starting says why better than the closed pipe does.
+      const why = await Promise.race([failed, new Promise<null>((r) => setTimeout(() => r(null), EXIT_WAIT_MS).unref())]);
+      throw why ?? error;
+    }
+  }
 
+  /** Resolves, if the browser ends or cannot be run before it is up, to an error that says what to do. */
+  private launchFailed(): Promise<Error> {
+    const { executable, headless } = this.opts;
+    let tail = '';
+    this.proc.stderr?.on('data', (d: Buffer) => {
+      tail = (tail + d.toString('utf8')).slice(-STDERR_TAIL);
+    });
+    return new Promise((resolve) => {
+      const fail = (error: NodeJS.ErrnoException | null, code: number | null) => {
+        if (this.running) return;
+        const message = launchFailure({ executable, error, code, stderr: tail, headless, display: process.env.DISPLAY });
+        resolve(new Error(message));
+      };
+      this.proc.once('error', (error) => fail(error, null));
+      // After exit the last of stderr may still be on its way.
+      this.proc.once('exit', (code) => {
+        if (!this.proc.stderr || this.proc.stderr.closed) fail(null, code);
+        else this.proc.stderr.once('close', () => fail(null, code));
+      });
+    });
+  }
+
+  private async handshake(): Promise<AttachedTarget> {
     const first = new Promise<AttachedTarget>((resolve, reject) => {
       const off = this.addAttachHook((t) => {
         if (t.kind === 'app') {
@@ -157,6 +214,7 @@ export class Engine implements ChromiumCore {
       });
       void this.exited!.then(() => reject(new Error('Chromium exited while starting')));
     });
+    first.catch(() => {});
     const b = this.conn.browser;
     b.on('Target.attachedToTarget', (e) => void this.onAttached(e, null));
     b.on('Target.detachedFromTarget', (e) => this.attached.delete(e.sessionId));

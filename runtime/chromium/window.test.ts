@@ -27,13 +27,13 @@ function pageSession(answer: (method: string) => Promise<unknown> = async () => 
   return { session, fire, sent };
 }
 
-async function attached(answer?: (method: string) => Promise<unknown>) {
+async function attached(answer?: (method: string) => Promise<unknown>, browser: CdpSession | null = null) {
   const heard: { sender: IpcSender; msg: BridgeMessage }[] = [];
   const host: WindowHost = {
     appOrigin: ORIGIN,
     headless: true,
     platform: 'linux',
-    browser: () => null,
+    browser: () => browser,
     bindingName: '__ovb',
     receiverName: '__ovr',
     syncValues: () => ({}),
@@ -112,5 +112,38 @@ describe('the heartbeat', () => {
     release();
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual(['unresponsive', 'responsive']);
+  });
+});
+
+describe('window states', () => {
+  it('a state read both by the poll and by our own change is one event', async () => {
+    vi.useFakeTimers();
+    let windowState = 'normal';
+    let applied!: () => void;
+    const browser = {
+      send: async (method: string, params?: { bounds?: { windowState?: string } }) => {
+        if (method === 'Browser.getWindowForTarget') return { windowId: 1, bounds: { windowState } };
+        if (method === 'Browser.getWindowBounds') return { bounds: { windowState } };
+        if (method === 'Browser.setWindowBounds') {
+          // The window manager acts at once; the answer comes late.
+          windowState = params!.bounds!.windowState!;
+          await new Promise<void>((r) => (applied = r));
+        }
+        return {};
+      },
+    } as unknown as CdpSession;
+    const w = await attached(undefined, browser);
+    const seen: string[] = [];
+    for (const e of ['maximize', 'unmaximize', 'minimize', 'restore'] as const) w.win.on(e, () => seen.push(e));
+    w.win.maximize();
+    await vi.advanceTimersByTimeAsync(400);
+    applied();
+    await vi.advanceTimersByTimeAsync(400);
+    w.win.unmaximize();
+    await vi.advanceTimersByTimeAsync(400);
+    applied();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(seen).toEqual(['maximize', 'unmaximize']);
+    expect(w.win.isMaximized()).toBe(false);
   });
 });

@@ -475,6 +475,8 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
 
   private applyState(next: string): void {
     const prev = this.state;
+    // The poll and a state change of our own may both read the new state: one event.
+    if (next === prev) return;
     this.state = next;
     if (this.hidden) return;
     if (prev === 'maximized' && next !== 'maximized') this.emit('unmaximize');
