@@ -62,6 +62,8 @@ export interface IntakeState {
   config: IntakeConfig;
   /** Also send the switches with every 2xx answer. */
   configInAnswers: boolean;
+  /** Kinds the intake turns away item by item, as a server may. */
+  rejectKinds: string[];
 }
 
 export function intakeState(world: StandinWorld): IntakeState {
@@ -74,6 +76,7 @@ export function intakeState(world: StandinWorld): IntakeState {
       forced: [],
       config: { enabled: true, perfSampling: 25, minVersionCode: 0, asks: [] },
       configInAnswers: false,
+      rejectKinds: [],
     };
     world.state.set(STATE_KEY, state);
   }
@@ -104,6 +107,10 @@ export function intakeControl(world: StandinWorld) {
     },
     clearAnswers() {
       state.forced.length = 0;
+    },
+    /** Items of these kinds are answered in `rejected` instead of being kept. */
+    rejectKinds(kinds: string[]) {
+      state.rejectKinds = [...kinds];
     },
     setConfig(patch: Partial<IntakeConfig>, inAnswers = false) {
       state.config = { ...state.config, ...patch };
@@ -181,6 +188,7 @@ function reportsReply(world: StandinWorld, route: IntakeRoute, req: StandinReque
     let reason: string | null = null;
     if (!it || typeof it !== 'object' || typeof clientId !== 'string' || !UUID.test(clientId)) reason = 'bad-client-id';
     else if (typeof it.kind !== 'string') reason = 'bad-kind';
+    else if (state.rejectKinds.includes(it.kind)) reason = 'refused-kind';
     else if (route === 'app-reports' && !PUBLIC_REPORT_KINDS.includes(it.kind)) reason = 'needs-sign-in';
     else if (route === 'app-reports' && it.accountStamp !== undefined) reason = 'stamp-without-sign-in';
     else if (it.accountStamp !== undefined && it.accountStamp !== req.userId) reason = 'stamp-of-another-account';

@@ -814,7 +814,7 @@ export function createReporter(options: ReporterOptions) {
     for (const r of queue.values()) {
       const release = Math.max(r.nextAt, r.holdUntil, pausedUntil);
       if (release > t) at = Math.min(at, release);
-      else if (t - createdAt < START_QUIET_MS) at = Math.min(at, createdAt + START_QUIET_MS);
+      else if (r.cls !== 'first' && t - createdAt < START_QUIET_MS) at = Math.min(at, createdAt + START_QUIET_MS);
     }
     schedule('flush', Math.max(at, t + MIN_LOOK_MS), () => void flush());
   }
@@ -952,7 +952,8 @@ export function createReporter(options: ReporterOptions) {
         return true;
       }
       case 'pause': {
-        pausedUntil = t + retryAfterMs(answer.headers?.get('retry-after'), t);
+        // A date is on the server's clock, just measured from this very answer.
+        pausedUntil = t + retryAfterMs(answer.headers?.get('retry-after'), serverNow());
         for (const r of batch) {
           if (!waiting(r)) continue;
           r.nextAt = pausedUntil;
