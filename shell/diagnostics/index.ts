@@ -63,7 +63,15 @@ export function createDiagnostics(context: { runtime: Runtime; state: ShellState
     if (smokeRun) {
       smoke = createSmoke({
         dir: userData,
-        info: { version: app.getVersion(), electron: app.runtimeVersion, platform: app.platform, arch: process.arch },
+        info: {
+          version: app.getVersion(),
+          // The engine tells its version once it has started.
+          get electron() {
+            return app.runtimeVersion;
+          },
+          platform: app.platform,
+          arch: process.arch,
+        },
         quit: () => app.quit(),
         exit: (code) => {
           try {

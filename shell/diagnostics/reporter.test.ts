@@ -760,6 +760,16 @@ describe('amend and forget', () => {
   });
 });
 
+describe('the app block', () => {
+  it('leaves out what the runtime does not know yet', async () => {
+    const h = await harness();
+    const r = h.make({ sendAllowed: false, electron: '', osVersion: null });
+    r.presetAccount(null);
+    r.report(crash(1));
+    expect(h.readQueued()[0].item.app).toEqual({ version: '1.0.19', platform: 'linux', arch: 'x64' });
+  });
+});
+
 describe('a reports folder that cannot be written', () => {
   it('keeps the reports in memory and still sends them this run', async () => {
     const h = await harness();

@@ -607,9 +607,11 @@ export function createReporter(options: ReporterOptions) {
       const clientId = String(uuid()).toLowerCase();
       const item: JsonObject = { clientId, kind, happenedAt: new Date(t).toISOString(), title };
       if (where !== undefined) item.where = where;
+      const electron = o.electron;
       item.app = {
         version: o.version,
-        electron: o.electron,
+        // Unknown until the engine has started: left out rather than guessed.
+        ...(electron ? { electron } : {}),
         platform: o.platform,
         ...(o.osVersion ? { osVersion: o.osVersion } : {}),
         arch: o.arch,

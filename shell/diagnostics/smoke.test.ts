@@ -16,15 +16,25 @@ function check() {
   fs.writeFileSync(path.join(dir, 'smoke.json'), JSON.stringify({ exitCode: 0, left: 'by an earlier check' }));
   const clock = createFakeClock(Date.UTC(2026, 2, 14, 10, 0, 0));
   const ends: string[] = [];
+  let engine = '';
   const smoke = createSmoke({
     dir,
-    info: { version: '1.0.19', electron: 'Chrome/131.0.6778.204', platform: 'linux', arch: 'x64' },
+    info: {
+      version: '1.0.19',
+      get electron() {
+        return engine;
+      },
+      platform: 'linux',
+      arch: 'x64',
+    },
     quit: () => ends.push('quit'),
     exit: (code) => ends.push(`exit ${code}`),
     now: clock.now,
     timers: clock.timers,
   });
   const result = () => (fs.existsSync(path.join(dir, 'smoke.json')) ? JSON.parse(fs.readFileSync(path.join(dir, 'smoke.json'), 'utf8')) : null);
+  // The engine tells its version after the check has begun.
+  engine = 'Chrome/131.0.6778.204';
   return { smoke, clock, ends, result };
 }
 
@@ -37,7 +47,7 @@ describe('the self-check run', () => {
     expect(ends).toEqual([]);
     clock.advance(1);
     expect(ends).toEqual(['exit 3']);
-    expect(result()).toMatchObject({ v: 1, version: '1.0.19', firstScreen: null, exitCode: 3, startedAt: '2026-03-14T10:00:00.000Z', endedAt: '2026-03-14T10:02:00.000Z' });
+    expect(result()).toMatchObject({ v: 1, version: '1.0.19', electron: 'Chrome/131.0.6778.204', firstScreen: null, exitCode: 3, startedAt: '2026-03-14T10:00:00.000Z', endedAt: '2026-03-14T10:02:00.000Z' });
   });
 
   it('a first screen: settles 10 s, quits, and exits 0 five seconds later when the quit is held', () => {
