@@ -86,6 +86,29 @@ export interface ViewEvent {
   exitCode?: number;
 }
 
+/** The answer of the diagnostics settings channels. */
+export interface DiagnosticsSettingsView {
+  enabled: boolean;
+  language: 'si' | 'en';
+  /** Lower-case account id to the consent version agreed, or "declined". */
+  consent: Record<string, string>;
+  consentVersion: string;
+  remoteEnabled: boolean;
+  perfSampled: boolean;
+  waiting: number;
+  safeMode: { on: boolean; justEntered: boolean };
+  macOutsideApplications: boolean;
+  channel: string;
+  mainVersion: string;
+}
+
+export interface NetStatus {
+  status?: number;
+  error?: string;
+  ageMs: number;
+  count: number;
+}
+
 // ---------------------------------------------------------------- argument rules
 
 /** A saved sign-in record beyond this, serialised, is refused before anything else. */
@@ -108,6 +131,12 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const anything = () => true;
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isAccountId = (v: unknown) => typeof v === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v);
+/** A problem report names its kind; the diagnostics bridge checks and cuts the rest. */
+const isReportPayload = (v: unknown) => isRecord(v) && typeof v.kind === 'string';
+const isStepPayload = (v: unknown) => typeof v === 'string' || isRecord(v);
+const isHostText = (v: unknown) => typeof v === 'string' && v.length <= 253;
 
 function utf8Bytes(text: string): number {
   return new TextEncoder().encode(text).length;
@@ -220,20 +249,23 @@ export const BRIDGE = {
     onState: event<unknown>('update:state'),
   },
   diagnostics: {
-    report: send<(item: unknown) => void>('diag:report', [arg(anything)]),
-    step: send<(step: unknown) => void>('diag:step', [arg(anything)]),
+    report: send<(item: unknown) => void>('diag:report', [arg(isReportPayload)]),
+    step: send<(step: unknown) => void>('diag:step', [arg(isStepPayload)]),
     mounted: send<() => void>('diag:mounted'),
     ready: send<(record: unknown) => void>('diag:ready', [arg(anything)]),
     quiet: send<(on: boolean, reason?: unknown) => void>('diag:quiet', [arg(isFlag, 'isTrue'), arg(anything)]),
     reloading: send<(reason: unknown) => void>('diag:reloading', [arg(anything)]),
     clock: send<(offsetMs: number) => void>('diag:clock', [arg(isFiniteNumber)]),
-    dropAccount: send<(userId: string) => void>('diag:drop-account', [arg(isText)]),
-    getSettings: invoke<() => Promise<unknown>>('diag:get-settings', null),
-    setSettings: invoke<(patch: unknown) => Promise<unknown>>('diag:set-settings', null, [arg(anything)]),
-    setConsent: invoke<(userId: string, answer: boolean) => Promise<unknown>>('diag:set-consent', null, [arg(isText), arg(isFlag, 'isTrue')]),
+    dropAccount: send<(userId: string) => void>('diag:drop-account', [arg(isAccountId)]),
+    getSettings: invoke<() => Promise<DiagnosticsSettingsView | null>>('diag:get-settings', null),
+    setSettings: invoke<(patch: unknown) => Promise<DiagnosticsSettingsView | null>>('diag:set-settings', null, [arg(anything)]),
+    setConsent: invoke<(userId: string, answer: boolean) => Promise<DiagnosticsSettingsView | null>>('diag:set-consent', null, [
+      arg(isText),
+      arg(isFlag, 'isTrue'),
+    ]),
     leaveSafeMode: invoke<() => Promise<unknown>>('diag:leave-safe-mode', false),
     micStatus: invoke<() => Promise<unknown>>('diag:mic-status', 'unknown'),
-    netStatus: invoke<(host: string) => Promise<unknown>>('diag:net-status', null, [arg(isText)]),
+    netStatus: invoke<(host: string) => Promise<NetStatus | null>>('diag:net-status', null, [arg(isHostText)]),
     onWebview: event<WebviewEvent>('diag:webview'),
     onNeedToken: event<string | null>('diag:need-token', 'textOrNull'),
   },

@@ -217,7 +217,9 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
 
     let body: any = null;
     const type = String(req.headers['content-type'] ?? '');
-    if (raw && raw.length > 0 && type.includes('json')) {
+    // A compressed body is the route's to decode.
+    const encoded = !/^(identity)?$/i.test(String(req.headers['content-encoding'] ?? ''));
+    if (raw && raw.length > 0 && type.includes('json') && !encoded) {
       try {
         body = JSON.parse(raw.toString('utf8'));
       } catch {

@@ -14,16 +14,24 @@ export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const APP_ORIGIN = 'https://tavimora.invalid';
 const LINKED = ['shell', 'runtime', 'dist', 'node_modules', 'tsconfig.json'];
 
-/** A folder holding the automation build; made once per process. */
-let buildDir: string | null = null;
-export function automationBuild(): string {
-  if (buildDir) return buildDir;
+/** Folders holding the automation build; each made once per process. */
+const buildDirs = new Map<string, string>();
+/**
+ * The automation build. With `checkout` it is laid out as a source checkout,
+ * so it runs as a development build (which may send problem reports to the
+ * endpoint the environment names); without, as an installed one.
+ */
+export function automationBuild(o: { checkout?: boolean } = {}): string {
+  const kind = o.checkout ? 'checkout' : 'installed';
+  const made = buildDirs.get(kind);
+  if (made) return made;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-e2e-build-'));
   const manifest = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
   manifest.ovE2E = true;
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
   for (const name of LINKED) fs.symlinkSync(path.join(REPO, name), path.join(dir, name));
-  buildDir = dir;
+  if (o.checkout) fs.mkdirSync(path.join(dir, '.git'));
+  buildDirs.set(kind, dir);
   return dir;
 }
 
@@ -100,6 +108,8 @@ async function stopProcess(p: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'):
 }
 
 export interface LaunchOptions {
+  /** The build to start (default: the installed automation build). */
+  build?: string;
   userData?: string;
   /** An X display: headed; otherwise headless. */
   display?: string;
@@ -136,7 +146,7 @@ process.once('exit', () => {
 
 /** Starts the automation build as a separate process. */
 export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
-  const dir = automationBuild();
+  const dir = o.build ?? automationBuild();
   const userData = o.userData ?? tempUserData();
   const port = await freePort();
   const openerLog = path.join(userData, 'opened.txt');
