@@ -4,7 +4,7 @@ import { SegmentedControl } from '../ui/controls';
 
 // Each language names itself, in both languages.
 const TABS = [
-  { key: 'si', label: 'සිංහල' },
+  { key: 'si', label: 'සිංහල', lang: 'si' },
   { key: 'en', label: 'English' },
 ];
 

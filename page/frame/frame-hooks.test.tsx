@@ -74,6 +74,7 @@ describe('with the store', () => {
     expect(app().lang).toBe('en');
     expect(screen.getByRole('group', { name: 'Language' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'සිංහල' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: 'සිංහල' })).toHaveAttribute('lang', 'si');
     fireEvent.click(screen.getByRole('button', { name: 'සිංහල' }));
     expect(app().lang).toBe('si');
   });
