@@ -23,6 +23,8 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.mp4': 'video/mp4',
 };
 
 let outDir = '';
@@ -279,4 +281,29 @@ describe('the profile and QR cards in Chromium', () => {
       await qr.close();
     });
   }
+});
+
+describe('the packaged pictures', () => {
+  it('every picture decodes and the home-loading video plays in Chromium', async () => {
+    const page = await open('mode=images&lang=en');
+    const loaded = await page.evaluate(async () => {
+      const images = [...document.querySelectorAll<HTMLImageElement>('img[data-key]')];
+      await Promise.all(images.map((img) => img.decode().catch(() => {})));
+      const video = document.querySelector<HTMLVideoElement>('video[data-key]')!;
+      const playable = await new Promise<boolean>((resolve) => {
+        if (video.readyState >= 2) return resolve(true);
+        video.addEventListener('loadeddata', () => resolve(true), { once: true });
+        video.addEventListener('error', () => resolve(false), { once: true });
+      });
+      return {
+        images: Object.fromEntries(images.map((img) => [img.dataset.key, img.naturalWidth > 0])),
+        video: { playable, width: video.videoWidth, seconds: Math.round(video.duration * 10) / 10 },
+      };
+    });
+    expect(loaded.images).toEqual({ logo: true, firstScreen: true, mascot: true, bimsy: true, teacher: true });
+    expect(loaded.video.playable).toBe(true);
+    expect(loaded.video.width).toBe(480);
+    expect(loaded.video.seconds).toBeGreaterThan(2);
+    await page.close();
+  });
 });
