@@ -222,7 +222,7 @@ describe('measured in Chromium', () => {
     for (const [width, expected] of [[360, 360], [1000, 380]] as const) {
       const page = await open('mode=overlays&lang=en', { width, height: 760 });
       await page.getByRole('button', { name: 'Cart', exact: true }).click();
-      // By keyboard: in a narrow window the toast lies over the drawer's footer.
+      // By keyboard: the drawer may still be sliding in, with the toast over its footer.
       await page.getByRole('button', { name: 'Payments' }).press('Enter');
       const m = await page.evaluate(() => {
         // Layout widths: the panel's entry animation scales it for a moment.
@@ -334,6 +334,29 @@ describe('measured in Chromium', () => {
     const closed = await open('mode=toast&lang=en&drawer=closed');
     expect(await closed.evaluate(() => document.querySelector<HTMLElement>('[role=status]')!.style.bottom)).toBe('28px');
     await closed.close();
+  });
+
+  it('in a narrow window a toast shown as a drawer opens rises above its footer once the drawer has slid in', async () => {
+    const page = await open('mode=overlays&lang=en', { width: 360, height: 760 });
+    await page.getByRole('button', { name: 'Cart', exact: true }).click();
+    const drawer = page.getByRole('dialog', { name: 'Cart' });
+    // Settled: the panel's slide has finished and nothing of it runs any more.
+    await drawer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await page.waitForFunction(() => {
+      const panel = document.querySelector<HTMLElement>('div[role=dialog][aria-label="Cart"]')!;
+      return getComputedStyle(panel).transform === 'none' && panel.getAnimations().length === 0;
+    });
+    const placed = () =>
+      page.evaluate(() => {
+        const footer = document.querySelector('div[role=dialog][aria-label="Cart"] [data-ov-footer]')!.getBoundingClientRect();
+        const pill = document.querySelector<HTMLElement>('[role=status]')!.firstElementChild!.getBoundingClientRect();
+        return { pillBottom: Math.round(pill.bottom), footerTop: Math.round(footer.top) };
+      });
+    await expect.poll(async () => (await placed()).pillBottom, { timeout: 5000 }).toBeLessThanOrEqual((await placed()).footerTop - 12);
+    // The footer's button takes a plain click: nothing lies over it.
+    await page.getByRole('button', { name: 'Payments' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Student details' }).count()).toBe(1);
+    await page.close();
   });
 
   it('a mouse click shows no focus ring, Tab shows the 3 px ring; reduce motion stills the spinner', async () => {

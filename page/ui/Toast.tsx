@@ -9,6 +9,7 @@ const EXIT_MS = 200;
 const BASE_BOTTOM = 28;
 const FOOTER_REACH = 120;
 const FOOTER_GAP = 12;
+const FOOTER = '[data-ov-footer]';
 
 /** 1.5 s plus 0.75 s a word, held between 4 s and 15 s. */
 export function toastDuration(text: string): number {
@@ -78,7 +79,7 @@ interface RectLike {
 /** Pixels from the window's bottom: 12 px above the highest footer under the pill. */
 export function toastBottomOffset(pill: RectLike | null, doc: Document = document, innerHeight: number = window.innerHeight): number {
   let offset = BASE_BOTTOM;
-  for (const footer of Array.from(doc.querySelectorAll('[data-ov-footer]'))) {
+  for (const footer of Array.from(doc.querySelectorAll(FOOTER))) {
     if (footer.closest('[inert]')) continue;
     const r = footer.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
@@ -114,7 +115,16 @@ export function Toast({ message, seq, onDone, style }: ToastProps) {
   useLayoutEffect(() => {
     setExiting(false);
     if (!message) return;
-    const measure = () => setBottom(toastBottomOffset(pillRef.current?.getBoundingClientRect() ?? null));
+    // A drawer's footer may still be sliding in when the toast appears: look again
+    // when a footer (or what holds it) ends a transition or changes its size.
+    const footers = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure()) : null;
+    const measure = () => {
+      setBottom(toastBottomOffset(pillRef.current?.getBoundingClientRect() ?? null));
+      for (const footer of Array.from(document.querySelectorAll(FOOTER))) footers?.observe(footer);
+    };
+    const onSettled = (e: Event) => {
+      if (e.target instanceof Element && (e.target.closest(FOOTER) || e.target.querySelector(FOOTER))) measure();
+    };
     measure();
     let dismissed = false;
     let doneTimer: ReturnType<typeof setTimeout> | null = null;
@@ -140,7 +150,12 @@ export function Toast({ message, seq, onDone, style }: ToastProps) {
     window.addEventListener('blur', onBlur);
     window.addEventListener('focus', onFocus);
     window.addEventListener('resize', measure);
+    document.addEventListener('transitionend', onSettled, true);
+    document.addEventListener('animationend', onSettled, true);
     return () => {
+      footers?.disconnect();
+      document.removeEventListener('transitionend', onSettled, true);
+      document.removeEventListener('animationend', onSettled, true);
       timer.stop();
       if (doneTimer) clearTimeout(doneTimer);
       timerRef.current = null;

@@ -221,6 +221,8 @@ export interface SegmentedTab {
   key: string;
   label: string;
   icon?: string;
+  /** The language of the label when it differs from the page's (a language's own name). */
+  lang?: string;
 }
 
 export interface SegmentedControlProps {
@@ -307,6 +309,7 @@ export function SegmentedControl({ tabs, value, onChange, style, ariaLabel }: Se
             key={tab.key}
             type="button"
             aria-pressed={selected}
+            lang={tab.lang}
             ref={(el) => {
               if (el) buttons.current.set(tab.key, el);
               else buttons.current.delete(tab.key);
