@@ -3,7 +3,7 @@ import { useApp } from '../core/store/AppProvider';
 import { qrValueOf } from '../frame/profile-helpers';
 import { Card, Screen } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
-import { countedStep, lazyWithReport, useStuckWatch } from './diagnostics';
+import { countedStep, lazyWithReport, useStuckWatch } from '../diagnostics';
 import { shownName } from './profile';
 
 const QR_DARK = '#0B1220';

@@ -4,7 +4,8 @@ import { AppProvider, useApp } from '../core/store/AppProvider';
 import { cropDefaults } from '../core/store/helpers/profile';
 import type { AppContextValue } from '../core/store/types';
 import { resetPageCore } from '../core/test-standin';
-import { diagnosticsSink } from '../diagnostics/notes';
+import { installFakeBridge } from '../core/store/test-harness';
+import { recordDiagnostics, type DiagnosticsRecorder } from '../diagnostics/test-bridge';
 import { PhotoEditor } from './PhotoEditor';
 
 // jsdom has no layout or canvas: the crop control reports when told to, and the
@@ -53,8 +54,12 @@ function mount(lang: 'si' | 'en' = 'en') {
 const save = () => screen.getByRole('button', { name: 'Save' });
 const slider = (name: string) => screen.getByRole('slider', { name }) as HTMLInputElement;
 
+let diag: DiagnosticsRecorder;
+
 beforeEach(() => {
   resetPageCore();
+  installFakeBridge();
+  diag = recordDiagnostics();
   control.report = null;
   control.crop = null;
   control.calls = [];
@@ -110,7 +115,7 @@ describe('PhotoEditor', () => {
     fireEvent.click(save());
     await act(async () => control.crop!.reject(new Error('tainted')));
     expect(onSave).not.toHaveBeenCalled();
-    expect(diagnosticsSink.steps).toContain('photo-crop-failed');
+    expect(diag.stepTexts()).toContain('photo-crop-failed');
     expect(app().t(app().toast!)).toBe("Couldn't save the photo. Please try again.");
     expect(save()).toBeEnabled();
     expect(slider('Zoom').value).toBe('2.25');
@@ -129,7 +134,7 @@ describe('PhotoEditor', () => {
     await act(async () => (outcome === 'finishes' ? control.crop!.resolve('data:image/jpeg;base64,AAAA') : control.crop!.reject(new Error('tainted'))));
     expect(onSave).not.toHaveBeenCalled();
     expect(app().toast).toBeNull();
-    expect(diagnosticsSink.steps).not.toContain('photo-crop-failed');
+    expect(diag.stepTexts()).not.toContain('photo-crop-failed');
   });
 
   it('names everything in Sinhala when Sinhala is chosen', () => {

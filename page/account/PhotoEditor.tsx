@@ -6,7 +6,7 @@ import { Button, IconButton } from '../ui/controls';
 import { useBodyScrollLock, useEscapeLayer, useFocusTrap } from '../ui/layers';
 import { zBands } from '../ui/tokens';
 import { cropImage, type CropArea } from './crop';
-import { noteStep } from './diagnostics';
+import { noteStep } from '../diagnostics';
 import { quarterTurn } from './photo-editor';
 
 export interface CropSettings {

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider, useApp } from '../core/store/AppProvider';
 import type { AppContextValue } from '../core/store/types';
 import { resetPageCore } from '../core/test-standin';
-import { diagnosticsSink } from '../diagnostics/notes';
+import { installFakeBridge } from '../core/store/test-harness';
+import { recordDiagnostics, type DiagnosticsRecorder } from '../diagnostics/test-bridge';
 import { MyQr } from './MyQr';
 import { Profile } from './Profile';
 
@@ -37,8 +38,12 @@ function mount(ui: React.ReactNode, fields: Partial<AppContextValue>) {
   return () => app!;
 }
 
+let diag: DiagnosticsRecorder;
+
 beforeEach(() => {
   resetPageCore();
+  installFakeBridge();
+  diag = recordDiagnostics();
   qr.fail = 0;
   qr.values = [];
 });
@@ -89,7 +94,7 @@ describe('MyQr', () => {
     expect(code.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     expect(code).toHaveAttribute('width', '280');
     expect(qr.values).toEqual(['u-77']);
-    expect(hint).toHaveStyle({ visibility: 'visible' });
+    await waitFor(() => expect(hint).toHaveStyle({ visibility: 'visible' }));
     expect(screen.getByText('Student')).toBeInTheDocument();
     expect(screen.getByText('S-1001')).toBeInTheDocument();
   });
@@ -111,7 +116,7 @@ describe('MyQr', () => {
       await vi.advanceTimersByTimeAsync(10);
     });
     expect(qr.values).toEqual(['S-1001']);
-    expect(diagnosticsSink.counts.get('qr-failed')).toBe(1);
+    expect(diag.stepCount('qr-failed')).toBe(1);
     expect(screen.queryByRole('img')).toBeNull();
     expect(screen.queryByText("Couldn't load the contents.")).toBeNull();
     await act(async () => {
@@ -123,6 +128,6 @@ describe('MyQr', () => {
     fireEvent.click(within(note).getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('img', { name: 'My QR' })).toBeInTheDocument();
     expect(qr.values).toEqual(['S-1001', 'S-1001']);
-    expect(screen.getByText('Scan this to share')).toHaveStyle({ visibility: 'visible' });
+    await waitFor(() => expect(screen.getByText('Scan this to share')).toHaveStyle({ visibility: 'visible' }));
   });
 });

@@ -12,7 +12,8 @@ import {
 
 const SETTINGS: ReportSettingsView = { enabled: true, consent: { 'u-1': 3, 'u-2': 'declined', 'u-3': 2 }, consentVersion: 3 };
 
-function bridge(diagnostics: Partial<LmsDesktop['diagnostics']>): Array<[string, ...unknown[]]> {
+// Fakes answer loose shapes on purpose: the page reads whatever comes back defensively.
+function bridge(diagnostics: Partial<Record<keyof LmsDesktop['diagnostics'], (...a: any[]) => unknown>>): Array<[string, ...unknown[]]> {
   const calls: Array<[string, ...unknown[]]> = [];
   const wrap = (name: string, fn: (...a: any[]) => unknown) => (...args: unknown[]) => {
     calls.push([name, ...args]);
