@@ -1,9 +1,10 @@
 // The feature modules the stand-in loads: one import and one list entry each.
 import type { StandinModule } from './kit';
+import { accountModule } from './account';
 import { financialModule } from './financial';
 import { gatewayModule } from './gateway';
 import { learningModule } from './learning';
 import { shopModule } from './shop';
 import { supportModule } from './support';
 
-export const featureModules: StandinModule[] = [financialModule, shopModule, supportModule, gatewayModule, learningModule];
+export const featureModules: StandinModule[] = [accountModule, financialModule, shopModule, supportModule, gatewayModule, learningModule];
