@@ -47,6 +47,12 @@ export interface StoreServices extends CoreDeps {
   /** Whether the active account holds an access token (the socket pauses without one). */
   hasAccessToken?: () => boolean;
   now?: () => number;
+  /** Whether the maintenance cover is shown now. */
+  isMaintenanceShown?: () => boolean;
+  /** The last unexpected API failure within that many milliseconds, or null. */
+  lastApiFailure?: (withinMs: number) => { where?: string; status?: number; code?: string } | null;
+  /** The photo cutter module, loaded on first use (a WebP account photo's thumbnail). */
+  loadPhotoCutter?: () => Promise<{ squareThumb: (dataUrl: string, size: number) => Promise<string | null> }>;
 }
 
 const DEFAULT_SERVICES: StoreServices = {
@@ -120,6 +126,7 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
     const mounts: Array<() => void | (() => void)> = [];
     const ctx: SliceContext = {
       core,
+      services,
       actions: () => actions,
       backgroundRefresh: refresh.backgroundRefresh,
       loadAbout,
