@@ -14,7 +14,10 @@ function portFromArgs(): number {
 const standin = await createStandin({ port: portFromArgs(), log: (line) => console.log(line) });
 console.log(`[standin] listening on ${standin.origin} (API ${standin.apiBase})`);
 console.log('[standin] students:');
-for (const user of standin.world.users.values()) console.log(`  ${user.phone}  ${user.displayName} (${user.grade})`);
+for (const user of standin.world.users.values()) {
+  const state = user.status === 'active' ? '' : ` [${user.status.replace('_', ' ')}]`;
+  console.log(`  ${user.phone}  ${user.displayName} (${user.grade})${state}`);
+}
 
 const stop = () => {
   standin.close().then(() => process.exit(0));

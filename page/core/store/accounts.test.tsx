@@ -149,23 +149,23 @@ describe('switching and signing out', () => {
   });
 
   it('uploads the exam drafts before the revoke, and gives up waiting after 5 s', async () => {
-    const flushed: Array<[string, number]> = [];
+    const flushed: Array<{ uid: string; at: number; revoked: number; draft: string | null }> = [];
     const exams: StoreSlice = () => ({
       flushExamDrafts: (uid: string) => {
-        flushed.push([uid, count('POST', '/auth/logout')]);
+        flushed.push({ uid, at: Date.now(), revoked: count('POST', '/auth/logout'), draft: localStorage.getItem(DRAFT_KEY(uid)) });
         return new Promise(() => {});
       },
     });
     const { h } = await startWith([NETHMI], NETHMI, { slices: [exams] });
     localStorage.setItem(DRAFT_KEY(NETHMI), '{}');
-    let done = false;
-    void h.run((app) => app.logout?.()).then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(4900);
-    expect(done).toBe(false);
-    expect(localStorage.getItem(DRAFT_KEY(NETHMI))).toBe('{}');
-    await vi.advanceTimersByTimeAsync(200);
-    await waitFor(() => expect(done).toBe(true));
-    expect(flushed).toEqual([[NETHMI, 0]]);
+    let endedAt = 0;
+    const done = h.run((app) => app.logout?.()).then(() => {
+      endedAt = Date.now();
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(flushed).toEqual([{ uid: NETHMI, at: expect.any(Number), revoked: 0, draft: '{}' }]);
+    expect(endedAt - flushed[0].at).toBeGreaterThanOrEqual(5000);
     expect(localStorage.getItem(DRAFT_KEY(NETHMI))).toBeNull();
     await waitFor(() => expect(count('POST', '/auth/logout')).toBe(1));
   });
@@ -244,6 +244,17 @@ describe('blocked accounts and the profile', () => {
     });
     expect(count('GET', '/auth/me')).toBe(before + 2);
     expect(h.app.profileAddr).toBe('changed at the server');
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    const user = standin.world.users.get(NETHMI)!;
+    Object.assign(user, { id: 'someone-else', address: 'not mine' });
+    await h.run((app) => {
+      app.set({ profileAddr: '' });
+      return app.refreshMe?.();
+    });
+    expect(count('GET', '/auth/me')).toBe(before + 3);
+    expect(h.app.profileAddr).toBe('');
+    expect(h.app.authUid).toBe(NETHMI);
   });
 
   it('reports once when the profile stays missing for 5 minutes, and not while the maintenance cover shows', async () => {
@@ -279,6 +290,13 @@ describe('the photo', () => {
     const sent = standin.control.requests({ method: 'POST', path: '/me/avatar' })[0];
     expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent.headers['x-device-id']).toBe('device-0');
+
+    standin.control.resetConnection({ method: 'DELETE', path: '/me/avatar' });
+    await h.run((app) => app.removeAvatar?.());
+    expect(h.app).toMatchObject({ toast: ACCOUNT_TEXTS.photoRemoveFailed, photo: picture });
+    await h.run((app) => app.removeAvatar?.());
+    expect(h.app).toMatchObject({ toast: ACCOUNT_TEXTS.photoRemoved, photo: '', avatarUrl: null });
+    expect(h.app.accounts[0].avatarUrl).toBeNull();
   });
 
   it.each([
