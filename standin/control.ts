@@ -1,8 +1,12 @@
 // The stand-in's levers for tests: faults that real networks and proxies
 // produce, the server's clock, and account states. Reachable in-process as
 // `control` and over HTTP under CONTROL_PREFIX, a path the real service lacks.
-import type { StandinAuth } from './auth';
+import type { AuthRoute, StandinAuth } from './auth';
 import type { StandinUser, StandinWorld } from './kit';
+import { accountState } from './account';
+
+/** The code errors of the one-time-code routes, as the real service sends them. */
+export type CodeErrorCode = 'OTP_COOLDOWN' | 'OTP_LOCKED' | 'OTP_DAILY_CAP';
 
 export const CONTROL_PREFIX = '/__standin';
 
@@ -146,6 +150,32 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
     },
     setAccountStatus(userId: string, status: StandinUser['status']) {
       userOf(userId).status = status;
+    },
+    /** Decides the pending appeal of an account; an approved one lifts the suspension. */
+    reviewAppeal(userId: string, outcome: 'approved' | 'rejected', note: string | null = null) {
+      const user = userOf(userId);
+      const appeal = accountState(world).appeals.get(userId);
+      if (!appeal) throw new Error(`no appeal for ${userId}`);
+      appeal.status = outcome;
+      appeal.note = note;
+      if (outcome === 'approved' && user.status === 'suspended') user.status = 'active';
+    },
+    /**
+     * The next code request (or, with `route`, another open sign-in route)
+     * answers 429 with this code; `retryAfterSec` is left out unless given.
+     */
+    codeError(code: CodeErrorCode, options: { retryAfterSec?: number; times?: number; route?: AuthRoute; message?: string } = {}) {
+      auth.forceError(options.route ?? 'otp-request', 429, code, options);
+    },
+    /** The next answer(s) of an open sign-in route are this error; an empty code sends only a message. */
+    authError(route: AuthRoute, status: number, code: string, options: { message?: string; retryAfterSec?: number; times?: number } = {}) {
+      auth.forceError(route, status, code, options);
+    },
+    setOtpDailyCap(count: number) {
+      auth.state.settings.otpDailyCap = Math.max(0, Math.floor(Number(count) || 0));
+    },
+    appealCodeFor(phone: string): string | null {
+      return auth.appealCodeFor(phone);
     },
     setAccessTtl(sec: number) {
       auth.state.settings.accessTtlSec = Math.max(1, Math.floor(Number(sec) || 1));

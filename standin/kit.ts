@@ -58,8 +58,11 @@ export interface StandinUser {
   grade: string;
   medium: 'si' | 'en';
   district: string;
-  status: 'active' | 'suspended' | 'pending_deletion';
+  status: 'active' | 'suspended' | 'pending_deletion' | 'deleted';
   avatarUrl: string | null;
+  suspensionReason?: string | null;
+  /** ISO time, or null for a suspension without an end. */
+  suspendedUntil?: string | null;
   email?: string | null;
   school?: string | null;
   address?: string | null;

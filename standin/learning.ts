@@ -6,7 +6,6 @@
 import { randomUUID } from 'node:crypto';
 import { fail, ok } from './kit';
 import type { StandinModule, StandinReply, StandinRequest, StandinRoutes, StandinUser, StandinWorld } from './kit';
-import { registerAccountRoutes } from './learning-account';
 import { checkoutUrlOf, createTransaction, financialState, isReturnUrl, onTransactionSettled } from './financial';
 import {
   monthKeyUtc,
@@ -1085,6 +1084,5 @@ export const learningModule: StandinModule = {
     registerLive(routes, world, me);
     registerExams(routes, world, me);
     registerApp(routes, world);
-    registerAccountRoutes(routes, world);
   },
 };

@@ -23,7 +23,10 @@ console.log(`[standin] listening on ${standin.origin} (API ${standin.apiBase})`)
 // The script that started it builds the page against this address.
 process.send?.({ apiBase: standin.apiBase });
 console.log('[standin] students:');
-for (const user of standin.world.users.values()) console.log(`  ${user.phone}  ${user.displayName} (${user.grade})`);
+for (const user of standin.world.users.values()) {
+  const state = user.status === 'active' ? '' : ` [${user.status.replace('_', ' ')}]`;
+  console.log(`  ${user.phone}  ${user.displayName} (${user.grade})${state}`);
+}
 
 const stop = () => {
   standin.close().then(() => process.exit(0));

@@ -1,5 +1,6 @@
 // The feature modules the stand-in loads: one import and one list entry each.
 import type { StandinModule } from './kit';
+import { accountModule } from './account';
 import { appReportsModule } from './app-reports';
 import { financialModule } from './financial';
 import { gatewayModule } from './gateway';
@@ -7,4 +8,4 @@ import { learningModule } from './learning';
 import { shopModule } from './shop';
 import { supportModule } from './support';
 
-export const featureModules: StandinModule[] = [financialModule, shopModule, supportModule, gatewayModule, learningModule, appReportsModule];
+export const featureModules: StandinModule[] = [accountModule, financialModule, shopModule, supportModule, gatewayModule, learningModule, appReportsModule];

@@ -3,6 +3,7 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Standin } from '../../standin/server';
+import { accountModule } from '../../standin/account';
 import { financialModule, settleTransaction } from '../../standin/financial';
 import { learningModule, learningState } from '../../standin/learning';
 import { monthKeyUtc } from '../../standin/learning-seed';
@@ -36,7 +37,7 @@ let cur: string;
 let next: string;
 
 beforeEach(async () => {
-  standin = await startPageAgainstStandin([financialModule, learningModule, oddAnswers]);
+  standin = await startPageAgainstStandin([accountModule, financialModule, learningModule, oddAnswers]);
   cur = monthKeyUtc(standin.world.now());
   next = monthKeyUtc(standin.world.now(), 1);
 });
@@ -97,8 +98,8 @@ describe('sign-in, appeal and account', () => {
     const { signupToken } = (await api.registerStudent({ phone: '0779990001', signupToken: '', academicYear: '', source: 'desktop', firstName: 'Dulmi' })) as {
       signupToken: string;
     };
-    const held = (standin.world.state.get('learning-account') as any).signups.get(signupToken);
-    expect(held.fields).toEqual({ firstName: 'Dulmi', source: 'desktop' });
+    const held = standin.world.auth.state.signups.get(signupToken)!;
+    expect(standin.world.users.get(held.userId)).toMatchObject({ phone: '+94779990001', firstName: 'Dulmi', lastName: '', grade: '' });
     expect(await outcome(api.registerStudent({ phone: '0771234567' }))).toBe('409 ALREADY_REGISTERED');
     expect(await api.getAcademicYears()).toContainEqual({ value: 'AL-2027', label: 'A/L 2027' });
   });
@@ -106,8 +107,9 @@ describe('sign-in, appeal and account', () => {
   it('takes a suspended student through the appeal', async () => {
     standin.control.setAccountStatus(THARUSHI, 'suspended');
     await api.requestAppealOtp('0763456789');
-    expect(await outcome(api.submitAppeal('0763456789', '000000', 'Please review'))).toBe('401 OTP_INVALID');
-    expect(await api.submitAppeal('0763456789', '246810', 'My brother used my phone once.')).toMatchObject({ reference: expect.stringMatching(/^AP-/) });
+    const code = standin.control.appealCodeFor('0763456789')!;
+    expect(await outcome(api.submitAppeal('0763456789', code === '000000' ? '000001' : '000000', 'Please review'))).toBe('401 OTP_INVALID');
+    expect(await api.submitAppeal('0763456789', code, 'My brother used my phone once.')).toMatchObject({ reference: expect.stringMatching(/^AP-/) });
   });
 
   it('reads and edits the signed-in profile, photo, deletion and devices', async () => {

@@ -4,6 +4,7 @@ import { desktop } from '../desktop';
 import { useConnectivity } from '../connectivity';
 import { getAboutPages, getAppIcons, pinkBrandColor } from '../endpoints';
 import { endAddAccountMode, tokenStore } from '../roster';
+import { lastFailure } from '../../diagnostics';
 import { translator } from '../../ui/text';
 import { createStoreCore } from './core';
 import type { CoreDeps } from './core';
@@ -47,6 +48,12 @@ export interface StoreServices extends CoreDeps {
   /** Whether the active account holds an access token (the socket pauses without one). */
   hasAccessToken?: () => boolean;
   now?: () => number;
+  /** Whether the maintenance cover is shown now. */
+  isMaintenanceShown?: () => boolean;
+  /** The last unexpected API failure within that many milliseconds, or null. */
+  lastApiFailure?: (withinMs: number) => { where?: string; status?: number; code?: string } | null;
+  /** The photo cutter module, loaded on first use (a WebP account photo's thumbnail). */
+  loadPhotoCutter?: () => Promise<{ squareThumb: (dataUrl: string, size: number) => Promise<string | null> }>;
 }
 
 const DEFAULT_SERVICES: StoreServices = {
@@ -54,6 +61,7 @@ const DEFAULT_SERVICES: StoreServices = {
   getAppIcons,
   endAddAccountMode,
   hasAccessToken: () => tokenStore.getAccess() !== null,
+  lastApiFailure: lastFailure,
 };
 
 /** The first value: stored preferences and the cached About are in it before anything is drawn. */
@@ -120,6 +128,7 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
     const mounts: Array<() => void | (() => void)> = [];
     const ctx: SliceContext = {
       core,
+      services,
       actions: () => actions,
       backgroundRefresh: refresh.backgroundRefresh,
       loadAbout,

@@ -88,6 +88,7 @@ export function createStoreCore(first: AppState, deps: CoreDeps = {}) {
   let state = first;
   const listeners = new Set<() => void>();
   const screenTimers = new Set<() => void>();
+  const accountResets = new Set<() => void>();
   const opening = new Set<string>();
 
   const marks: StoreMarks = {
@@ -337,6 +338,20 @@ export function createStoreCore(first: AppState, deps: CoreDeps = {}) {
       return marks.accountGeneration;
     },
     generation: () => marks.accountGeneration,
+    /** A module's own part of the account reset (its run counters, in-flight marks, per-account memory). */
+    onAccountReset(fn: () => void): () => void {
+      accountResets.add(fn);
+      return () => {
+        accountResets.delete(fn);
+      };
+    },
+    runAccountResets() {
+      for (const fn of [...accountResets]) {
+        try {
+          fn();
+        } catch {}
+      }
+    },
     registerCallEnder(fn: (() => unknown) | null | undefined) {
       marks.callEnder = fn ?? null;
     },

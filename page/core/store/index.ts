@@ -15,3 +15,7 @@ export * from './helpers/drafts';
 export * from './helpers/icons';
 export * from './helpers/legal';
 export * from './helpers/profile';
+export { ACCOUNT_TEXTS, EMPTY_WIZARD, greeting } from './accounts';
+export * from './appeal';
+export * from './onboarding-draft';
+export * from './signup-rules';

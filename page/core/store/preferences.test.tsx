@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { installFakeBridge, removeFakeBridge, renderStore } from './test-harness';
 import { readPreferences } from './preferences';
 import { resetDiagnostics } from '../../diagnostics/test-bridge';
@@ -89,6 +89,8 @@ describe('stored preferences', () => {
 describe('language switch', () => {
   it('changes t once and nothing else', async () => {
     const h = renderStore({ services: offline });
+    // Start-up ends first: without a saved sign-in it only lifts `booting`.
+    await waitFor(() => expect(h.app.booting).toBe(false));
     const before = h.app;
     const drawn = h.renders.length;
     await h.run((app) => app.setLang('en'));

@@ -2,6 +2,7 @@
 // named here already; until a module provides one it is absent from the value.
 
 import type { Appearance } from '../desktop';
+import type { StoreServices } from './AppProvider';
 import type { StoreCore } from './core';
 import type { PlayerOptions } from './preferences';
 import type { AccountPagesFrom, AppearanceMode, AppState, Lang, TimetableView } from './state';
@@ -204,6 +205,24 @@ export interface StoreInternals {
   chatPoll: StoreAction;
   /** The 10 s count of how long the profile has been missing. */
   profileMissingTick: StoreAction;
+  /** Clears every per-account mark; runs before the active account changes and before sign-out. */
+  resetAccountScope: StoreAction;
+  /** Enters the account just made active: (profile?, screen = "home") → Promise. */
+  enterAccount: StoreAction;
+  /** Takes an account off this PC: (userId, { keepDrafts? }). */
+  forgetAccount: StoreAction;
+  /** Lets the next `refreshMe` start at once. */
+  clearRefreshMeThrottle: StoreAction;
+
+  // Filled by later modules; the account module calls each only when it is there.
+  /** Uploads an account's saved exam drafts: (userId) → Promise; the caller bounds the wait. */
+  flushExamDrafts: StoreAction;
+  /** The watch history kept on this PC for a user merged with the given entries: (userId, entries) → entries. */
+  watchHistoryFor: StoreAction;
+  /** Removes a user's handed-back shop payment marker: (userId). */
+  forgetPaymentMarker: StoreAction;
+  /** Restarts the session clock that tells new notifications from those known at sign-in. */
+  restartNotificationSession: StoreAction;
 }
 
 export type ActionSet = Partial<LaterActions> & Partial<StoreInternals>;
@@ -213,6 +232,8 @@ export type StoreSlice = (ctx: SliceContext) => ActionSet;
 
 export interface SliceContext {
   core: StoreCore;
+  /** What the store reaches outside itself (tests replace parts). */
+  services: StoreServices;
   /** Every action of every slice, read when called. */
   actions: () => ActionSet;
   backgroundRefresh: () => void;
