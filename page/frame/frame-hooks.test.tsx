@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Standin } from '../../standin/server';
+import { ACADEMIC_YEARS } from '../../standin/account';
 import { AppProvider, useApp } from '../core/store/AppProvider';
 import type { AppContextValue } from '../core/store/types';
 import { installFakeBridge, removeFakeBridge, startStandin } from '../core/store/test-harness';
@@ -59,7 +60,7 @@ describe('with the store', () => {
     await act(async () => app().set({ childGrade: 'Grade-6', lang: 'si' }));
     // Sinhala shows a numbered grade in its own words, whatever the list says.
     expect(screen.getByRole('status').textContent).toBe('6 ශ්\u200Dරේණිය');
-    await waitFor(() => expect(app().academicYearOptions).toHaveLength(10));
+    await waitFor(() => expect(app().academicYearOptions).toHaveLength(ACADEMIC_YEARS.length));
     await act(async () => app().set({ lang: 'en' }));
     expect(screen.getByRole('status').textContent).toBe('Grade 6');
     await act(async () => app().set({ childGrade: 'AL-2031' }));
