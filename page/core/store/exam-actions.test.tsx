@@ -1,5 +1,5 @@
 // The exam actions in the real store, against the stand-in over HTTP.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Standin } from '../../../standin/server';
 import { ok } from '../../../standin/kit';
 import type { StandinModule } from '../../../standin/kit';
@@ -20,6 +20,9 @@ const putDraft = (user: string, exam: string, answers: Array<{ questionId: strin
     JSON.stringify({ answers: Object.fromEntries(answers.map((a) => [a.questionId, { selectedOptionId: a.selectedOptionId }])), deadline: null, unsaved }),
   );
 const draftOf = (user: string, exam: string) => JSON.parse(localStorage.getItem(draftKey(user, exam)) ?? 'null');
+
+// Waits on state are bounded by `until`; a failure should show its own message, not a time-out.
+vi.setConfig({ testTimeout: 30_000 });
 
 let standin: Standin;
 let bridge: FakeBridgeLog;
