@@ -126,7 +126,7 @@ export function useExamTake(): ExamTakeView {
   }, []);
 
   const restored = restoredFor === visit;
-  const take = examTakeState(examId, app.examDetail as ExamDetail | null, app.examAttempt as never, draftDeadline);
+  const take = examTakeState(examId, app.examDetail as ExamDetail | null, app.examAttempt, draftDeadline);
   const { detail, attemptLive, deadlineIso } = take;
   const questions = useMemo(() => toExamQuestions(detail?.questions), [detail]);
   const now = serverNow();
