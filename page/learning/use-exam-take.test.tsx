@@ -231,23 +231,36 @@ describe('submits the screen makes by itself', () => {
     expect(draftOf(NETHMI, UNIT)).toBeNull();
   });
 
-  it('once back online, retries at once and then every 2 s, quietly', async () => {
+  it('once back online, retries at once, then five times every 2 s, then every 15 s again, quietly', async () => {
     const h = await takingExam();
     await chooseAndSave(q(UNIT, 1), o(UNIT, 1, 2));
-    standin.control.resetConnection({ method: 'POST', path: `/me/exams/${UNIT}/submit`, times: 3 });
+    standin.control.resetConnection({ method: 'POST', path: `/me/exams/${UNIT}/submit`, times: 7 });
     await later(30 * 60_000);
     await until(() => submits() === 1 && !view().submitting, 'the first submit to fail');
     await h.run((app) => app.clearToast());
     window.dispatchEvent(new Event('online'));
     await until(() => submits() === 2 && !view().submitting, 'the retry at once');
-    await later(1999);
-    expect(submits()).toBe(2);
-    await later(1);
-    await until(() => submits() === 3 && !view().submitting, 'the first quick retry');
+    for (let n = 3; n <= 7; n += 1) {
+      await later(1999);
+      expect(submits()).toBe(n - 1);
+      await later(1);
+      await until(() => submits() === n && !view().submitting, `quick retry ${n - 2}`);
+    }
     expect(h.app.toast).toBeNull();
-    await later(2000);
+    await later(14_999);
+    expect(submits()).toBe(7);
+    await later(1);
     await until(() => h.app.screen === 'examResult', 'the submit to land');
-    expect(submits()).toBe(4);
+    expect(submits()).toBe(8);
+  });
+
+  it('never submits an exam without a time limit by itself', async () => {
+    await takingExam(`${AL}-open-quiz`);
+    await chooseAndSave(q(`${AL}-open-quiz`, 1), o(`${AL}-open-quiz`, 1, 2));
+    expect([view().secondsLeft, view().timeUp]).toEqual([null, false]);
+    await later(3 * 3_600_000);
+    expect(submits(`${AL}-open-quiz`)).toBe(0);
+    expect(view().phase).toBe('taking');
   });
 
   it('submits a window hidden for 90 s; coming back at 89 s cancels it', async () => {
