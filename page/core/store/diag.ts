@@ -1,7 +1,12 @@
 // The store's screen and overlay breadcrumbs: only changes become steps.
-import { countedStep, noteStep } from '../../diagnostics/notes';
+import { countedStep, noteStep, withDiagnostics } from '../../diagnostics/notes';
 
 export { countedStep, noteStep };
+
+/** Files one problem report; until the page has its report client, the item goes to the bridge as it is. */
+export function reportProblem(item: Record<string, unknown>): void {
+  withDiagnostics((d) => d.report(item));
+}
 
 const OVERLAY_ID = /^[a-z][a-z-]{0,30}$/;
 const REMEMBERED_OVERLAYS = 6;

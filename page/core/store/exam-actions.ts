@@ -16,8 +16,7 @@ import {
   toExamCards,
 } from '../../learning/exams';
 import type { ExamAnswer, ExamAttempt, ExamCard, ExamDetail } from '../../learning/exams';
-import { withDiagnostics } from '../../diagnostics/notes';
-import { noteStep } from './diag';
+import { noteStep, reportProblem } from './diag';
 import { createExamDraftSync, draftStorage, removeExamDraft } from './exam-drafts';
 import type { StoreCore } from './core';
 import type { LoadOptions, StoreSlice } from './types';
@@ -78,11 +77,6 @@ export function examTakeState(
   };
 }
 
-// Until the page has its own report client, reports go to the bridge as they are.
-function fileReport(item: Record<string, unknown>): void {
-  withDiagnostics((d) => d.report(item));
-}
-
 /** Per exam: the counted failed submits and whether the one report went out. */
 export function createSubmitOutcomes() {
   const records = new Map<string, { failures: number; reported: boolean }>();
@@ -99,7 +93,7 @@ export function createSubmitOutcomes() {
         ((outcome === 'sent' || outcome === 'settled') && record.failures === 0) ||
         (outcome === 'failed' && record.failures < SUBMIT_FAILURES_REPORTED_AT);
       if (!quiet) {
-        fileReport({
+        reportProblem({
           kind: 'EXAM_SUBMIT_FAILED',
           title: outcome === 'refused' ? 'Exam submit refused: the answers were kept on this PC' : 'Exam submit needed retries',
           where: 'exam submit',

@@ -11,8 +11,7 @@ import {
   saveExamAnswers,
 } from '../../learning/exams';
 import type { AnswersMap, ExamAnswer } from '../../learning/exams';
-import { withDiagnostics } from '../../diagnostics/notes';
-import { noteStep } from './diag';
+import { noteStep, reportProblem } from './diag';
 import type { StoreCore } from './core';
 
 export const EXAM_DRAFT_FLUSH_LIMIT_MS = 5000;
@@ -128,11 +127,6 @@ export function isGiveUp(error: unknown): boolean {
   );
 }
 
-// Until the page has its own report client, reports go to the bridge as they are.
-function fileReport(item: Record<string, unknown>): void {
-  withDiagnostics((d) => d.report(item));
-}
-
 /** The upload of one account's drafts: its own tokens, and a note of answers the service gave up on. */
 export function draftUploader(userId: string): DraftUpload {
   return async (examId, answers) => {
@@ -142,7 +136,7 @@ export function draftUploader(userId: string): DraftUpload {
       if (isGiveUp(error)) {
         const status = (error as ApiError).status;
         if (status === 400 || status === 404) {
-          fileReport({
+          reportProblem({
             kind: 'EXAM_SUBMIT_FAILED',
             title: 'Exam answers kept on this PC were dropped',
             where: 'exam drafts',
