@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { afterSave, endMsOf, examTakePhase, isLowTime, keptOnResync, moreThan30sLeft, secondsLeftOf, unsavedAnswers } from './exam-take-state';
 import type { PhaseInputs } from './exam-take-state';
 import type { ExamDetail } from './exams';
+import { examTakeState } from '../core/store/exam-actions';
 
 const detail = (over: Partial<ExamDetail> = {}): ExamDetail => ({ id: 'e1', title: 'Unit test', questions: [], ...over });
 const finished = { submissionId: 's1', status: 'SUBMITTED' };
@@ -62,5 +63,19 @@ describe('which answers a save or a resync touches', () => {
   it('keeps unsaved questions and those edited after the resync began', () => {
     const keep = keptOnResync(new Set(['q1']), new Map([['q2', 3], ['q3', 5]]), 4);
     expect([...keep].sort()).toEqual(['q1', 'q3']);
+  });
+});
+
+describe('examTakeState', () => {
+  type Held = { submissionId: string; status: string; deadlineAt: string | null };
+  const held: Held = { submissionId: 's2', status: 'IN_PROGRESS', deadlineAt: '2026-03-02T10:30:00Z' };
+  it.each<[string, ExamDetail | null, Held | null, string | null, { live: boolean; deadline: string | null; own: boolean }]>([
+    ['the held attempt of this exam', detail(), held, null, { live: true, deadline: held.deadlineAt, own: true }],
+    ["another exam's detail: the held attempt does not count", detail({ id: 'e2' }), held, '2026-03-02T11:00:00Z', { live: false, deadline: '2026-03-02T11:00:00Z', own: false }],
+    ['the detail\'s running attempt', detail({ myAttempt: { ...running, deadlineAt: '2026-03-02T10:20:00Z' } }), null, null, { live: true, deadline: '2026-03-02T10:20:00Z', own: true }],
+    ['a submitted attempt with the draft\'s deadline', detail({ myAttempt: finished }), { ...held, status: 'SUBMITTED', deadlineAt: null }, '2026-03-02T11:00:00Z', { live: false, deadline: '2026-03-02T11:00:00Z', own: true }],
+  ])('%s', (_name, d, attempt, draftDeadline, want) => {
+    const s = examTakeState('e1', d, attempt, draftDeadline);
+    expect({ live: s.attemptLive, deadline: s.deadlineIso, own: s.detail !== null }).toEqual(want);
   });
 });
