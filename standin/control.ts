@@ -4,13 +4,23 @@
 import type { AuthRoute, StandinAuth } from './auth';
 import type { StandinUser, StandinWorld } from './kit';
 import { accountState } from './account';
+import { publishExamResults } from './learning';
 
 /** The code errors of the one-time-code routes, as the real service sends them. */
 export type CodeErrorCode = 'OTP_COOLDOWN' | 'OTP_LOCKED' | 'OTP_DAILY_CAP';
 
 export const CONTROL_PREFIX = '/__standin';
 
-export type FaultKind = 'stall-headers' | 'stall-body' | 'gateway' | 'portal' | 'reset' | 'unauthorized';
+export type FaultKind = 'stall-headers' | 'stall-body' | 'gateway' | 'portal' | 'reset' | 'unauthorized' | 'refuse';
+
+/** The code the service answers with each refusal of a submit. */
+export const SUBMIT_REFUSAL_CODES = {
+  400: 'VALIDATION_FAILED',
+  404: 'NO_ATTEMPT',
+  410: 'EXAM_WITHDRAWN',
+  422: 'SUBMISSION_REJECTED',
+} as const;
+export type SubmitRefusal = keyof typeof SUBMIT_REFUSAL_CODES;
 
 export interface FaultMatch {
   /** Only requests of this method (any case). */
@@ -28,6 +38,8 @@ export interface Fault {
   path: string | null;
   left: number;
   redirect: boolean;
+  /** The server's error code of a refusal. */
+  code: string | null;
 }
 
 export interface RequestRecord {
@@ -81,10 +93,11 @@ export function recordRequest(state: ControlState, record: RequestRecord): Reque
 }
 
 export function createControl(state: ControlState, world: StandinWorld, auth: StandinAuth) {
-  function addFault(kind: FaultKind, status: number, match: FaultMatch & { redirect?: boolean } = {}) {
+  function addFault(kind: FaultKind, status: number, match: FaultMatch & { redirect?: boolean } = {}, code: string | null = null) {
     state.faults.push({
       kind,
       status,
+      code,
       redirect: Boolean(match.redirect),
       method: match.method ? match.method.toUpperCase() : null,
       path: match.path ?? null,
@@ -136,6 +149,22 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
     /** Matching calls of routes that need a token answer 401 whatever the token. */
     unauthorized(match?: FaultMatch) {
       addFault('unauthorized', 401, match);
+    },
+    /** Matching calls of a signed-in account are refused with this status and code. */
+    refuse(status: number, code: string, match?: FaultMatch) {
+      const s = Math.floor(Number(status));
+      if (!(s >= 400 && s <= 599)) throw new Error(`not a refusal status: ${String(status)}`);
+      addFault('refuse', s, match, String(code || 'REFUSED'));
+    },
+    /** The exam's next submits are refused for good, as the service refuses them. */
+    refuseExamSubmit(examId: string, status: SubmitRefusal, times = 1) {
+      const code = SUBMIT_REFUSAL_CODES[status];
+      if (!code) throw new Error(`not a submit refusal: ${String(status)}`);
+      addFault('refuse', status, { method: 'POST', path: `/me/exams/${encodeURIComponent(examId)}/submit`, times }, code);
+    },
+    /** The exam's results come out; `reveal` shows the correct answers too. */
+    publishExamResults(examId: string, reveal = false) {
+      publishExamResults(world, examId, reveal);
     },
     clearFaults() {
       state.faults.length = 0;

@@ -274,6 +274,8 @@ export function seedGrade(grade: string, anchor: number): GradeSeed {
     exam('term-test', 'Term test', { opensAt: iso(anchor - 9 * day), closesAt: iso(anchor - 2 * day), resultsPublished: true, answersRevealed: true }),
     exam('mcq-drill', 'MCQ drill', { opensAt: iso(anchor - 5 * day), closesAt: iso(anchor - day) }),
     exam('open-quiz', 'Open quiz (no time limit)', { durationMinutes: null, closesAt: null }),
+    // Closes before its full 45 minutes could run: an attempt gets what is left.
+    exam('closing-soon', 'Revision quiz', { durationMinutes: 45, closesAt: iso(anchor + 20 * 60_000) }),
   ];
   return { grade, courses, lessons, materials, exams };
 }

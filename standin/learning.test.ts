@@ -82,4 +82,38 @@ describe('learning stand-in', () => {
     await get('/me/exams/al2027-unit-test/attempt', { method: 'POST' });
     expect((await get('/me/exams/al2027-unit-test/answers', { method: 'POST', body: JSON.stringify(body) })).status).toBe(status);
   });
+
+  it('gives an attempt on an exam that closes sooner only the time to its close', async () => {
+    const anchor = learningState(standin.world).anchor;
+    const { body } = await get('/me/exams/al2027-closing-soon/attempt', { method: 'POST' });
+    expect(Date.parse(body.data.deadlineAt)).toBe(anchor + 20 * 60_000);
+  });
+
+  it.each([
+    [400, 'VALIDATION_FAILED'],
+    [404, 'NO_ATTEMPT'],
+    [410, 'EXAM_WITHDRAWN'],
+    [422, 'SUBMISSION_REJECTED'],
+  ] as const)('refuses a submit by control with %s and keeps the attempt running', async (status, code) => {
+    const exam = 'al2027-unit-test';
+    await get(`/me/exams/${exam}/attempt`, { method: 'POST' });
+    standin.control.refuseExamSubmit(exam, status);
+    const submit = () => get(`/me/exams/${exam}/submit`, { method: 'POST', body: JSON.stringify({ answers: [] }) });
+    expect(await submit()).toMatchObject({ status, body: { error: { code } } });
+    expect((await get(`/me/exams/${exam}`)).body.data.myAttempt.status).toBe('IN_PROGRESS');
+    expect((await submit()).status).toBe(200);
+  });
+
+  it('publishes results when the teacher does, with the answers shown only when revealed', async () => {
+    const exam = 'al2027-mcq-drill';
+    expect((await get(`/me/exams/${exam}/result`)).status).toBe(409);
+    expect((await get(`/me/exams/${exam}/leaderboard`)).status).toBe(409);
+    standin.control.publishExamResults(exam);
+    const { body } = await get(`/me/exams/${exam}/result`);
+    expect(body.data).toMatchObject({ totalScore: 2, maxScore: 4, answersRevealed: false });
+    expect(body.data.answers.every((a: any) => a.correctOption === undefined)).toBe(true);
+    expect((await get('/me/exams?page=2')).body.data.rows.find((r: any) => r.id === exam).myAttempt.resultAvailable).toBe(true);
+    expect((await get(`/me/exams/${exam}/leaderboard`)).body.data.me).toMatchObject({ isMe: true, score: 2 });
+    expect(() => standin.control.publishExamResults('al2027-no-such-exam')).toThrow('no such exam');
+  });
 });

@@ -118,6 +118,22 @@ function gradeSeed(world: StandinWorld, grade: string): GradeSeed {
   return seed;
 }
 
+/** An exam of a grade seeded so far, or an error naming the id. */
+function seededExam(world: StandinWorld, examId: string): SeedExam {
+  for (const grade of learningState(world).grades.values()) {
+    const exam = grade.exams.find((e) => e.id === examId);
+    if (exam) return exam;
+  }
+  throw new Error(`no such exam ${examId}`);
+}
+
+/** The teacher publishes the marks of an exam; `reveal` also shows the correct answers. */
+export function publishExamResults(world: StandinWorld, examId: string, reveal = false): void {
+  const exam = seededExam(world, examId);
+  exam.resultsPublished = true;
+  exam.answersRevealed = Boolean(reveal);
+}
+
 function studentOf(world: StandinWorld, userId: string): Student {
   const state = learningState(world);
   let student = state.students.get(userId);

@@ -213,6 +213,8 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       if (!route.options.allowBlocked && status === 'pending_deletion') {
         return send(req, res, fail(403, 'ACCOUNT_PENDING_DELETION', 'This account is scheduled for deletion'));
       }
+      const refusal = takeFault(controlState, ['refuse'], method, sub);
+      if (refusal) return send(req, res, fail(refusal.status, refusal.code ?? 'REFUSED', 'The service refused this request'));
     }
 
     let body: any = null;

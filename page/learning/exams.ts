@@ -306,6 +306,21 @@ export function answerMarkState(answer: Pick<ServerResultAnswer, 'isCorrect'>, r
   return answer.isCorrect === true ? 'correct' : 'wrong';
 }
 
+export function toResultAnswer(a: ServerResultAnswer, revealed: boolean): ExamResultAnswer {
+  return {
+    questionId: a.questionId,
+    prompt: a.prompt,
+    marks: a.marks,
+    imageUrls: a.imageUrls ?? [],
+    yourOptionLabel: a.yourResponse?.selectedOption?.label ?? null,
+    yourOptionImageUrl: a.yourResponse?.selectedOption?.imageUrl ?? null,
+    awardedMarks: a.awardedMarks ?? null,
+    state: answerMarkState(a, revealed),
+    correctOptionLabel: revealed ? (a.correctOption?.label ?? null) : null,
+    correctOptionImageUrl: revealed ? (a.correctOption?.imageUrl ?? null) : null,
+  };
+}
+
 export function toExamResult(result: ServerResult): ExamResultView {
   const revealed = result.answersRevealed === true;
   return {
@@ -316,18 +331,7 @@ export function toExamResult(result: ServerResult): ExamResultView {
     passed: result.passed,
     answersRevealed: result.answersRevealed,
     status: result.status,
-    answers: (result.answers ?? []).map((a) => ({
-      questionId: a.questionId,
-      prompt: a.prompt,
-      marks: a.marks,
-      imageUrls: a.imageUrls ?? [],
-      yourOptionLabel: a.yourResponse?.selectedOption?.label ?? null,
-      yourOptionImageUrl: a.yourResponse?.selectedOption?.imageUrl ?? null,
-      awardedMarks: a.awardedMarks ?? null,
-      state: answerMarkState(a, revealed),
-      correctOptionLabel: revealed ? (a.correctOption?.label ?? null) : null,
-      correctOptionImageUrl: revealed ? (a.correctOption?.imageUrl ?? null) : null,
-    })),
+    answers: (result.answers ?? []).map((a) => toResultAnswer(a, revealed)),
   };
 }
 
@@ -364,8 +368,13 @@ export async function postExamAttempt(examId: string): Promise<ExamAttempt> {
   return apiRequest<ExamAttempt>(apiPath`/me/exams/${examId}/attempt`, { method: 'POST' });
 }
 
-export async function saveExamAnswers(examId: string, answers: ExamAnswer[]): Promise<void> {
-  await apiRequest(apiPath`/me/exams/${examId}/answers`, { method: 'POST', body: { answers } });
+/** `asUserId` sends the answers with that account's tokens, whichever account is active. */
+export async function saveExamAnswers(examId: string, answers: ExamAnswer[], asUserId?: string): Promise<void> {
+  await apiRequest(apiPath`/me/exams/${examId}/answers`, {
+    method: 'POST',
+    body: { answers },
+    ...(asUserId ? { as: asUserId } : {}),
+  });
 }
 
 export async function postExamSubmit(examId: string, answers: ExamAnswer[], asUserId?: string): Promise<void> {

@@ -60,6 +60,7 @@ describe('exams', () => {
       'term-test': 'resultReady',
       'mcq-drill': 'submitted',
       'open-quiz': 'available',
+      'closing-soon': 'available',
     });
   });
 

@@ -238,10 +238,10 @@ export function createStoreCore(first: AppState, deps: CoreDeps = {}) {
         if (move && !move.account && outcome.toast) showToast(outcome.toast);
         return;
       }
-      if (!marks.parked) {
-        go('examResult', { activeExamId: outcome.examId });
-        if (outcome.toast) showToast(outcome.toast);
-      }
+      // A move parked behind a dialog the student has not answered is dropped
+      // with it: the exam is over, so the result shows.
+      go('examResult', { activeExamId: outcome.examId });
+      if (outcome.toast) showToast(outcome.toast);
     },
   };
 

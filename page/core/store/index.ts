@@ -6,6 +6,10 @@ export { ACCOUNT_PAGE_GROUPS, KEPT_ON_RESET, initialAppState, resetState } from 
 export type { AppState, AppearanceMode, Lang, PendingJoin, SignedOutNotice, TimetableView } from './state';
 export type { ActionSet, AppContextValue, LoadOptions, Loader, SliceContext, StoreSlice } from './types';
 export type { PlayerOptions } from './preferences';
+export { EXAM_DRAFT_FLUSH_LIMIT_MS, flushExamDrafts, markDraftAnswersSaved, readExamDraftAnswers } from './exam-drafts';
+export type { DraftStorage, DraftUpload, ExamDraft } from './exam-drafts';
+export { EXAM_TEXTS, examClosedText, examTakeState, fetchAllMyExams, toExamCard, toResultAnswer } from './exam-actions';
+export type { ExamTakeState, SubmitAnswers, SubmitOptions } from './exam-actions';
 export { writePreference } from './preferences';
 export * from './helpers/about';
 export * from './helpers/bilingual';
