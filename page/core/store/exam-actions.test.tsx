@@ -363,6 +363,18 @@ describe('draft upload before the exams load', () => {
     ]);
   });
 
+  it('sign-out sends the unsaved answers while the tokens still hold, then removes the drafts', async () => {
+    putDraft(NETHMI, PRACTICE, [pick(PRACTICE, 2, 3)]);
+    const h = await signedInStore();
+    await h.run((app) => app.logout!());
+    await until(() => count('POST', '/auth/logout') === 1, 'the revoke');
+    const [upload] = standin.control.requests({ method: 'POST', path: answersPath(PRACTICE) });
+    expect(upload.status).toBe(200);
+    const [revoke] = standin.control.requests({ method: 'POST', path: '/auth/logout' });
+    expect(upload.at).toBeLessThanOrEqual(revoke.at);
+    expect(draftOf(NETHMI, PRACTICE)).toBeNull();
+  });
+
   it('lets the list load after 5 s when the upload hangs', async () => {
     putDraft(NETHMI, PRACTICE, [pick(PRACTICE, 2, 3)]);
     standin.control.stallHeaders({ method: 'POST', path: answersPath(PRACTICE) });

@@ -17,7 +17,7 @@ import {
 } from '../../learning/exams';
 import type { ExamAnswer, ExamAttempt, ExamCard, ExamDetail } from '../../learning/exams';
 import { noteStep, reportProblem } from './diag';
-import { createExamDraftSync, draftStorage, removeExamDraft } from './exam-drafts';
+import { createExamDraftSync, draftStorage, flushExamDrafts, removeExamDraft } from './exam-drafts';
 import type { StoreCore } from './core';
 import type { LoadOptions, StoreSlice } from './types';
 
@@ -367,5 +367,7 @@ export type ExamActions = ReturnType<typeof createExamActions>;
 
 export const examSlice: StoreSlice = ({ core }) => {
   const { loadExams, examStatusTick, loadExam, startExamAttempt, submitExam, loadExamResult } = createExamActions(core);
-  return { loadExams, examStatusTick, loadExam, startExamAttempt, submitExam, loadExamResult };
+  // Sign-out and account removal call this first, by name, before the account's drafts go.
+  const flushDrafts = (userId: unknown) => (typeof userId === 'string' ? flushExamDrafts(userId) : Promise.resolve(true));
+  return { loadExams, examStatusTick, loadExam, startExamAttempt, submitExam, loadExamResult, flushExamDrafts: flushDrafts };
 };
