@@ -14,7 +14,9 @@ import {
 } from './api';
 import { KAVINDU, NETHMI, signInAs, startPageAgainstStandin } from './test-standin';
 import { switchActiveAccount } from './roster';
-import { diagnosticsSink } from '../diagnostics/notes';
+import { lastEmptyAnswer } from '../diagnostics';
+import { recordDiagnostics } from '../diagnostics/test-bridge';
+import type { DiagnosticsRecorder } from '../diagnostics/test-bridge';
 import { serverClockOffset } from './clock';
 
 // Answers of shapes the envelope rules must cope with, served by the real stand-in.
@@ -46,16 +48,20 @@ const shapes: StandinModule = {
 };
 
 let standin: Standin;
+let diag: DiagnosticsRecorder;
 
 beforeEach(async () => {
   standin = await startPageAgainstStandin([shapes]);
+  diag = recordDiagnostics();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  delete window.lmsDesktop;
   await standin.close();
 });
 
-const lastOutcome = () => diagnosticsSink.outcomes.at(-1)!;
+/** The step diagnostics sent for the last finished call. */
+const lastCallStep = () => diag.stepTexts().filter((s) => s.startsWith('api ')).at(-1);
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -68,14 +74,15 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
 
 describe('envelope', () => {
   it.each([
-    ['data-null', null, false],
-    ['no-data', { success: true, total: 3 }, false],
-    ['bare-list', [1, 2], false],
-    ['empty', null, true],
-    ['no-content', null, false],
-  ])('%s answers %j (empty %s)', async (name, value, empty) => {
+    ['data-null', null, false, 200],
+    ['no-data', { success: true, total: 3 }, false, 200],
+    ['bare-list', [1, 2], false, 200],
+    ['empty', null, true, 200],
+    ['no-content', null, false, 204],
+  ])('%s answers %j (empty %s)', async (name, value, empty, status) => {
     expect(await apiRequest(`/shape/${name}`)).toEqual(value);
-    expect(lastOutcome()).toMatchObject({ kind: 'ok', empty, where: `GET /shape/${name}` });
+    expect(lastCallStep()).toBe(`api GET /shape/${name} ${status}`);
+    expect(lastEmptyAnswer()).toBe(empty ? `GET /shape/${name}` : null);
   });
 
   it.each([
@@ -89,8 +96,9 @@ describe('envelope', () => {
     expect(err).toBeInstanceOf(ApiError);
     expect(err).toMatchObject({ name: 'ApiError', status, message });
     expect(err.code).toBe(code);
-    expect(lastOutcome()).toMatchObject({ kind: 'http', status });
-    expect(lastOutcome().requestId).toMatch(/^[0-9a-f-]{36}$/);
+    // The request id is kept in the step of a server failure.
+    const tail = `${code ? ` ${code}` : ''}${status >= 500 ? ' rid [0-9a-f-]{36}' : ''}`;
+    expect(lastCallStep()).toMatch(new RegExp(`^api GET /shape/${name} ${status}${tail}$`));
   });
 
   it('keeps only usable error details, and leaves the others absent', async () => {
@@ -106,7 +114,7 @@ describe('envelope', () => {
   it('a success answer that is not JSON is a bad body', async () => {
     const err = await failure(apiRequest('/shape/not-json-success'));
     expect(err).toMatchObject({ status: 0, message: 'Network error', code: 'NETWORK' });
-    expect(lastOutcome()).toMatchObject({ kind: 'bad-body', status: 200 });
+    expect(lastCallStep()).toBe('api GET /shape/not-json-success bad-body');
   });
 });
 
@@ -125,7 +133,7 @@ describe('failures of the network in between', () => {
     expect(waits[0]).toBe(300);
     expect(waits[1]).toBeGreaterThan(799);
     expect(waits[1]).toBeLessThanOrEqual(800);
-    expect(diagnosticsSink.outcomes.filter((o) => o.where === 'GET /auth/me').map((o) => o.kind)).toEqual(['ok', 'ok']);
+    expect(diag.stepTexts().filter((s) => s.startsWith('api GET /auth/me'))).toEqual(['api GET /auth/me 200', 'api GET /auth/me 200']);
   });
 
   it('a gateway page that fails twice is reported with its status', async () => {
@@ -153,25 +161,25 @@ describe('failures of the network in between', () => {
     standin.control.captivePortal();
     const err = await failure(apiRequest('/shape/data-null'));
     expect(err).toMatchObject({ status: 0, message: 'Network error', code: 'NETWORK' });
-    expect(lastOutcome()).toMatchObject({ kind: 'portal', status: 200, code: 'NETWORK' });
+    expect(lastCallStep()).toBe('api GET /shape/data-null portal');
   });
 
   it.each([
-    ['headers', 'stallHeaders', 'transport'],
+    ['headers', 'stallHeaders', 'TIMEOUT'],
     ['body', 'stallBody', 'stall'],
-  ] as const)('stalled %s give TIMEOUT (kind %s)', async (_what, lever, kind) => {
+  ] as const)('stalled %s give TIMEOUT (step %s)', async (_what, lever, tail) => {
     configureApi({ requestTimeoutMs: 150 });
     standin.control[lever]();
     const err = await failure(apiRequest('/shape/data-null'));
     expect(err).toMatchObject({ status: 0, message: 'Request timed out', code: 'TIMEOUT' });
-    expect(lastOutcome()).toMatchObject({ kind, code: 'TIMEOUT' });
+    expect(lastCallStep()).toBe(`api GET /shape/data-null ${tail}`);
   });
 
   it('no answer at all is a NETWORK error', async () => {
     standin.control.resetConnection();
     const err = await failure(apiRequest('/shape/data-null'));
     expect(err).toMatchObject({ status: 0, message: 'Network error', code: 'NETWORK' });
-    expect(lastOutcome()).toMatchObject({ kind: 'transport', code: 'NETWORK' });
+    expect(lastCallStep()).toBe('api GET /shape/data-null NETWORK');
   });
 });
 
@@ -247,7 +255,7 @@ describe('tokens and accounts', () => {
     });
     expect(await apiRequest('/shape/headers')).toEqual({ auth: null, device: null });
     await apiRequest('/shape/headers');
-    expect(diagnosticsSink.counts.get('storage-failed device-id')).toBe(1);
+    expect(diag.stepCount('storage-failed device-id')).toBe(1);
   });
 });
 
@@ -278,7 +286,7 @@ describe('fetchAllPages', () => {
     ['stops at the page cap with a step', [{ items: [1], next: '1' }, { items: [2], next: '2' }, { items: [3], next: null }], 2, [1, 2], 1],
   ])('%s', async (_name, list, limit, items, steps) => {
     expect(await fetchAllPages(pages(list), limit)).toEqual(items);
-    expect(diagnosticsSink.counts.get('list-cut-at-page-cap') ?? 0).toBe(steps);
+    expect(diag.stepCount('list-cut-at-page-cap')).toBe(steps);
   });
 
   it('skips items whose key was seen', async () => {

@@ -7,8 +7,8 @@ import type { ClockStamp } from './clock';
 import { markApiReached, markApiUnreached } from './connectivity';
 import { activeUserId, deviceIdOf, tokensOf } from './roster';
 import { refreshAccount } from './tokens';
-import { clockDiffers, countedStep, noteApiOutcome, routeKey } from '../diagnostics/notes';
-import type { CallOutcome, OutcomeKind } from '../diagnostics/notes';
+import { clockDiffers, countedStep, noteApiOutcome, routeKey } from '../diagnostics';
+import type { ApiOutcome, OutcomeKind } from '../diagnostics';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 const GATEWAY_RETRY_BASE_MS = 300;
@@ -335,7 +335,7 @@ function isForm(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData;
 }
 
-function writeOutcome(start: ClockStamp, fields: Omit<CallOutcome, 'ms' | 'slept' | 'host'>): void {
+function writeOutcome(start: ClockStamp, fields: Omit<ApiOutcome, 'ms' | 'slept' | 'host'>): void {
   try {
     const now = clockStamp();
     const wallMs = now.wall - start.wall;
@@ -350,7 +350,7 @@ function writeOutcome(start: ClockStamp, fields: Omit<CallOutcome, 'ms' | 'slept
 }
 
 /** Writes the outcome of a request made outside apiRequest (the token calls). */
-export function noteOutcome(start: ClockStamp, fields: Omit<CallOutcome, 'ms' | 'slept' | 'host'>): void {
+export function noteOutcome(start: ClockStamp, fields: Omit<ApiOutcome, 'ms' | 'slept' | 'host'>): void {
   writeOutcome(start, fields);
 }
 

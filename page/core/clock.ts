@@ -1,7 +1,7 @@
 // The server's clock, learned from the Date headers of API answers, and the
 // Sri Lanka calendar every date on screen uses. Students often set their PC's
 // clock wrong; deadlines must follow the platform's.
-import { withDiagnostics } from '../diagnostics/notes';
+import { withDiagnostics } from '../diagnostics';
 
 export const SL_OFFSET_MINUTES = 330;
 const SAMPLE_CAP = 5;

@@ -10,7 +10,7 @@ import { ok } from '../../standin/kit';
 import type { StandinModule } from '../../standin/kit';
 import { ApiError, configureApi } from './api';
 import { activeUserId, addSignedInAccount, listAccounts } from './roster';
-import { diagnosticsSink } from '../diagnostics/notes';
+import { recordDiagnostics } from '../diagnostics/test-bridge';
 import { NETHMI, THARUSHI, signInAs, startPageAgainstStandin } from './test-standin';
 import * as api from './endpoints';
 
@@ -396,8 +396,9 @@ describe('catalogue filters and small pieces', () => {
   });
 
   it('counts storage failures as steps and keeps the joiner of the disclaimer', () => {
+    const diag = recordDiagnostics();
     api.reportStorageFailure('watch-history');
-    expect(diagnosticsSink.steps.join('\n')).toContain('storage-failed watch-history');
+    expect(diag.stepTexts()).toContain('storage-failed watch-history');
     expect(api.legalDisclaimerSi).toContain('ඉංග්\u200Dරීසි');
   });
 });

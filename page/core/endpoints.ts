@@ -6,7 +6,7 @@ import { ApiError, apiBase, apiRequest, fetchAllPages } from './api';
 import { apiPath } from './path';
 import { addSignedInAccount } from './roster';
 import { revokeSession } from './tokens';
-import { countedStep } from '../diagnostics/notes';
+import { countedStep } from '../diagnostics';
 import { desktop, type Appearance } from './desktop';
 import type { GradeTimetable, TimetableSession } from './timetable';
 import type { PurchaseConflictCode } from '../shop/payments';

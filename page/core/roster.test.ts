@@ -21,7 +21,8 @@ import {
 import { installFakeBridge, removeFakeBridge } from './test-bridge';
 import type { FakeSecureStore } from './test-bridge';
 import { resetPageCore } from './test-standin';
-import { diagnosticsSink } from '../diagnostics/notes';
+import { recordDiagnostics } from '../diagnostics/test-bridge';
+import type { DiagnosticsRecorder } from '../diagnostics/test-bridge';
 
 const jwt = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}.s`;
 const tokensFor = (sub: string, n = 1) => ({ accessToken: jwt({ sub, n }), refreshToken: `rt-${sub}-${n}` });
@@ -38,10 +39,12 @@ const stored = (userId: string): SignedInAccount => ({
 const ids = () => listAccounts().map((a) => a.userId);
 
 let store: FakeSecureStore;
+let diag: DiagnosticsRecorder;
 
 beforeEach(() => {
   resetPageCore();
   store = installFakeBridge();
+  diag = recordDiagnostics();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -190,7 +193,7 @@ describe('a busy store at start', () => {
     addSignedInAccount(tokensFor('a'));
     for (const ms of [0, 500, 2000, 8000]) await vi.advanceTimersByTimeAsync(ms);
     expect(store.writes).toEqual([]);
-    expect(diagnosticsSink.counts.get('signin-store save-failed')).toBe(1);
+    expect(diag.stepCount('signin-store save-failed')).toBe(1);
     expect(store.saved!.accounts!.map((a) => a.userId)).toEqual(['b']);
   });
 });

@@ -4,7 +4,7 @@
 import type { SecureStoreRead, SessionPayload, SignedInAccount, TokenPair } from './desktop';
 import { desktop } from './desktop';
 import { deviceId, notifyRosterMerged, randomId, setDeviceIdOverride } from './api';
-import { countedStep } from '../diagnostics/notes';
+import { countedStep } from '../diagnostics';
 
 export const MAX_ACCOUNTS = 5;
 export const maxAccounts = MAX_ACCOUNTS;

@@ -7,7 +7,7 @@ import { shopModule } from '../../standin/shop';
 import { createGatewayModule } from '../../standin/gateway';
 import { ApiError } from './api';
 import { NETHMI, resetPageCore, signInAs, startPageAgainstStandin } from './test-standin';
-import { diagnosticsSink } from '../diagnostics/notes';
+import { recordDiagnostics } from '../diagnostics/test-bridge';
 import {
   addCartItem,
   checkoutPreview,
@@ -130,23 +130,25 @@ describe('reportPaymentEnd', () => {
     resetPageCore();
   });
 
-  it('notes the end, and reports only an unconfirmed payment', () => {
-    const report = vi.fn();
-    window.lmsDesktop = { diagnostics: { report } } as never;
+  it('notes the end, and reports only an unconfirmed payment, once an hour', () => {
+    const diag = recordDiagnostics();
     reportPaymentEnd('shop', 'paid', 'https://gw.example/pay/1', 1000, false, 5000);
-    expect(diagnosticsSink.steps.at(-1)).toBe('payment.end shop paid');
-    expect(report).not.toHaveBeenCalled();
+    expect(diag.stepTexts().at(-1)).toBe('payment.end shop paid');
+    expect(diag.reports).toEqual([]);
 
     reportPaymentEnd('class', 'timeout', 'not a url', 1000, true, 500);
-    expect(diagnosticsSink.steps.at(-1)).toBe('payment.end class timeout');
-    expect(report).toHaveBeenCalledWith({
-      kind: 'PAYMENT_NOT_CONFIRMED',
-      title: 'Payment not confirmed (class)',
-      where: 'payment class',
-      outcome: 'timeout',
-      durationMs: 0,
-      context: { rail: 'class', host: '', watchWindowMs: 960_000 },
-    });
+    reportPaymentEnd('class', 'timeout', 'not a url', 1000, true, 900);
+    expect(diag.stepTexts().slice(-2)).toEqual(['payment.end class timeout', 'payment.end class timeout']);
+    expect(diag.reports).toEqual([
+      {
+        kind: 'PAYMENT_NOT_CONFIRMED',
+        title: 'Payment not confirmed (class)',
+        where: 'payment class',
+        outcome: 'timeout',
+        durationMs: 0,
+        context: { rail: 'class', host: '', watchWindowMs: 960_000 },
+      },
+    ]);
   });
 });
 

@@ -4,8 +4,7 @@
 import { ApiError, apiRequest, fetchAllPages } from './api';
 import { isAutomationBuild } from './build';
 import { apiPath } from './path';
-import { noteStep } from '../diagnostics/notes';
-import { fileProblemReport } from '../support/chat-api';
+import { noteStep, reportProblem } from '../diagnostics';
 import { PAYMENT_PEEK_MS, PAYMENT_WATCH_MS } from '../shop/payments';
 import type { Cart, CatalogRow, CheckoutQuote, Product, ShippingAddress, ShopOrder } from '../shop/records';
 
@@ -279,7 +278,7 @@ export function reportPaymentEnd(
 ): void {
   noteStep('payment.end', `${rail} ${outcome}`);
   if (!unconfirmed) return;
-  fileProblemReport({
+  reportProblem({
     kind: 'PAYMENT_NOT_CONFIRMED',
     title: `Payment not confirmed (${rail})`,
     where: `payment ${rail}`,

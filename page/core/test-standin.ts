@@ -8,7 +8,7 @@ import { configureApi, forgetDeviceId, onAccountBlocked, onMaintenance, onRoster
 import { resetServerClock } from './clock';
 import { addSignedInAccount, resetRoster } from './roster';
 import { resetTokens, setRefreshSleep } from './tokens';
-import { resetDiagnosticsSink } from '../diagnostics/notes';
+import { resetDiagnostics } from '../diagnostics/test-bridge';
 
 export const NETHMI = '3f6c2a1e-8b4d-4c7a-9e21-5a0d7b1c9e01';
 export const KAVINDU = '7a91d3c4-2f5e-4b8a-a6d0-1c3e5f7a9b02';
@@ -27,7 +27,7 @@ export function resetPageCore(): void {
   resetTokens();
   setRefreshSleep(null);
   resetServerClock();
-  resetDiagnosticsSink();
+  resetDiagnostics();
   forgetDeviceId();
   onMaintenance(null);
   onAccountBlocked(null);

@@ -4,17 +4,23 @@ import { onMaintenance, onSessionDead } from './api';
 import { refreshAccount, handleTokenAsk, revokeSession, setRefreshSleep, TOKEN_ASK_GAP_MS } from './tokens';
 import { removeSignedInAccount, tokensOf } from './roster';
 import { NETHMI, signInAs, startPageAgainstStandin } from './test-standin';
-import { diagnosticsSink } from '../diagnostics/notes';
+import { recordDiagnostics } from '../diagnostics/test-bridge';
+import type { DiagnosticsRecorder } from '../diagnostics/test-bridge';
 
 let standin: Standin;
 let waits: number[];
+let diag: DiagnosticsRecorder;
 
 beforeEach(async () => {
   standin = await startPageAgainstStandin();
+  diag = recordDiagnostics();
   waits = [];
   setRefreshSleep(async (ms) => void waits.push(ms));
 });
-afterEach(() => standin.close());
+afterEach(() => {
+  delete window.lmsDesktop;
+  return standin.close();
+});
 
 const refreshes = () => standin.control.count('POST', '/auth/refresh');
 const sessionsLive = () => [...standin.world.auth.state.sessions.values()].filter((s) => s.revokedAt === null).length;
@@ -73,7 +79,7 @@ describe('refreshAccount', () => {
     standin.control.revokeSessions(NETHMI);
     expect(await refreshAccount(NETHMI, true)).toEqual({ kind: 'dead', refused: true });
     expect(dead).not.toHaveBeenCalled();
-    expect(diagnosticsSink.outcomes.at(-1)).toMatchObject({ where: 'POST /auth/refresh', kind: 'http', status: 401, account: NETHMI });
+    expect(diag.stepTexts().at(-1)).toMatch(/^api POST \/auth\/refresh 401\b/);
   });
 });
 
@@ -120,6 +126,6 @@ describe('revokeSession', () => {
     const tokens = signInAs(standin, NETHMI);
     standin.control.setDown(true);
     await expect(revokeSession(tokens)).resolves.toBeUndefined();
-    expect(diagnosticsSink.counts.get('session-revoke-failed')).toBe(1);
+    expect(diag.stepCount('session-revoke-failed')).toBe(1);
   });
 });

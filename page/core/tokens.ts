@@ -16,7 +16,7 @@ import {
 import { clockStamp } from './clock';
 import type { TokenPair } from './desktop';
 import { activeUserId, setAccountTokens, tokensOf } from './roster';
-import { countedStep } from '../diagnostics/notes';
+import { countedStep } from '../diagnostics';
 
 export const REFRESH_RETRY_MS = 3000;
 export const TOKEN_ASK_GAP_MS = 5 * 60_000;

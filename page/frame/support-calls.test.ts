@@ -4,7 +4,7 @@ import { supportModule, supportState } from '../../standin/support';
 import { KAVINDU, NETHMI, signInAs, startPageAgainstStandin } from '../core/test-standin';
 import { ApiError } from '../core/api';
 import { removeSignedInAccount } from '../core/roster';
-import { diagnosticsSink } from '../diagnostics/notes';
+import { recordDiagnostics } from '../diagnostics/test-bridge';
 import {
   callErrorKind,
   endCall,
@@ -65,6 +65,7 @@ describe('against the stand-in', () => {
   });
   afterEach(async () => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     onCallEndFailure(null);
     delete window.lmsDesktop;
     await standin.close();
@@ -83,17 +84,46 @@ describe('against the stand-in', () => {
     await expect(startVoiceCall('bogus' as never)).rejects.toMatchObject({ status: 400 });
   });
 
-  it('reports a call that did not end and passes the error on', async () => {
-    const report = vi.fn();
-    window.lmsDesktop = { diagnostics: { report } } as never;
+  it('reports a call that did not end once an hour and passes the error on', async () => {
+    const diag = recordDiagnostics();
     await expect(endCall('no-such-call')).rejects.toMatchObject({ status: 404 });
-    expect(diagnosticsSink.counts.get('call.end-failed')).toBe(1);
-    expect(report).toHaveBeenCalledWith(expect.objectContaining({ kind: 'CALL_NOT_ENDED', signals: { httpStatus: 404, errorCode: 'NOT_FOUND' } }));
+    await expect(endCall('no-such-call')).rejects.toMatchObject({ status: 404 });
+    expect(diag.stepCount('call.end-failed')).toBe(2);
+    expect(diag.reports.filter((r) => r.kind === 'CALL_NOT_ENDED')).toEqual([
+      {
+        kind: 'CALL_NOT_ENDED',
+        title: "The call didn't end on the server",
+        where: 'POST /voice/calls/:id/end',
+        signals: { httpStatus: 404, errorCode: 'NOT_FOUND' },
+      },
+    ]);
 
     const mine = vi.fn();
     onCallEndFailure(mine);
     await expect(endCall('no-such-call')).rejects.toBeInstanceOf(ApiError);
     expect(mine).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the service is under maintenance', (s: Standin) => s.control.setMaintenance(true, 'Back at 6 PM'), 'MAINTENANCE_MODE'],
+    ['the account is suspended', (s: Standin) => s.control.setAccountStatus(NETHMI, 'suspended'), 'ACCOUNT_SUSPENDED'],
+  ])('does not report a call end refused because %s', async (_why, refuse, code) => {
+    const start = await startVoiceCall('billing');
+    const diag = recordDiagnostics();
+    refuse(standin);
+    await expect(endCall(start.call.id)).rejects.toMatchObject({ code });
+    expect(diag.stepCount('call.end-failed')).toBe(1);
+    expect(diag.reports).toEqual([]);
+  });
+
+  it('does not report a call end that got no answer while the PC is offline', async () => {
+    const start = await startVoiceCall('billing');
+    const diag = recordDiagnostics();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    standin.control.setDown(true);
+    await expect(endCall(start.call.id)).rejects.toMatchObject({ status: 0 });
+    expect(diag.stepCount('call.end-failed')).toBe(1);
+    expect(diag.reports).toEqual([]);
   });
 
   it('ends a call for an account that has signed out, with its saved token', async () => {
@@ -108,8 +138,9 @@ describe('against the stand-in', () => {
     expect(supportState(standin.world).calls.get(start.call.id)?.endedAt).not.toBeNull();
 
     // A refused raw end only notes the step.
+    const diag = recordDiagnostics();
     await endCallAs('no-such-call', KAVINDU, kavindu.accessToken);
-    expect(diagnosticsSink.steps).toContain('call.end-failed');
+    expect(diag.stepTexts()).toContain('call.end-failed');
   });
 
   it('ends a call as a signed-in account', async () => {

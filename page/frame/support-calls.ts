@@ -4,8 +4,8 @@ import { ApiError, apiRequest } from '../core/api';
 import { apiPath } from '../core/path';
 import { tokensOf } from '../core/roster';
 import { postWithBearer } from '../core/tokens';
-import { countedStep, noteStep } from '../diagnostics/notes';
-import { fileProblemReport } from '../support/chat-api';
+import { countedStep, isExpectedFailure, noteStep, pageOffline, reportProblem } from '../diagnostics';
+import type { ReportSignals } from '../diagnostics';
 
 export type CallStatus = 'queued' | 'ringing' | 'inProgress' | 'completed' | 'missed';
 export type CallLine = 'academic' | 'technical' | 'billing';
@@ -113,16 +113,16 @@ function toCallStart(raw: any): CallStart {
 
 type CallEndReporter = (error: unknown) => void;
 
-/** Until support registers its own reporter: count the step and report, unless the PC is offline. */
+/** Counts the step and reports, unless the failure is a business answer or the PC is offline. */
 function defaultCallEndReporter(error: unknown): void {
   countedStep('call.end-failed');
   const e = error as Partial<ApiError> | null;
-  const offline = typeof navigator !== 'undefined' && navigator.onLine === false && (e?.status ?? 0) === 0;
-  if (offline) return;
-  const signals: Record<string, unknown> = {};
+  if (isExpectedFailure({ code: e?.code })) return;
+  if (pageOffline() && (e?.status ?? 0) === 0) return;
+  const signals: ReportSignals = {};
   if (typeof e?.status === 'number' && e.status > 0) signals.httpStatus = e.status;
   if (typeof e?.code === 'string') signals.errorCode = e.code;
-  fileProblemReport({ kind: 'CALL_NOT_ENDED', title: "The call didn't end on the server", where: 'POST /voice/calls/:id/end', signals });
+  reportProblem({ kind: 'CALL_NOT_ENDED', title: "The call didn't end on the server", where: 'POST /voice/calls/:id/end', signals });
 }
 
 let callEndReporter: CallEndReporter = defaultCallEndReporter;

@@ -6,7 +6,7 @@ import { learningModule } from '../../standin/learning';
 import { ApiError, apiRequest } from '../core/api';
 import { ok } from '../../standin/kit';
 import type { StandinModule } from '../../standin/kit';
-import { diagnosticsSink } from '../diagnostics/notes';
+import { recordDiagnostics } from '../diagnostics/test-bridge';
 import { listBundles } from '../core/endpoints';
 import { serverNow } from '../core/clock';
 import { KAVINDU, NETHMI, signInAs, startPageAgainstStandin } from '../core/test-standin';
@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  delete window.lmsDesktop;
   await standin.close();
 });
 
@@ -191,11 +192,12 @@ describe('long lists', () => {
   ])('%s', async (_name, total, repeatAfter, read, pages, cut) => {
     await standin.close();
     standin = await startPageAgainstStandin([paged(total, repeatAfter)]);
+    const diag = recordDiagnostics();
     signInAs(standin, NETHMI);
     expect(await fetchAllCatalog()).toHaveLength(read);
     expect(await listBundles()).toHaveLength(read);
     expect(standin.control.requests({ path: '/catalog' })).toHaveLength(pages);
     expect(standin.control.requests({ path: '/packages' })[1]?.query).toBe('?limit=100&cursor=100');
-    expect(diagnosticsSink.steps.some((step) => step.includes('list-cut-at-page-cap'))).toBe(cut);
+    expect(diag.stepTexts().includes('list-cut-at-page-cap')).toBe(cut);
   });
 });

@@ -1,10 +1,9 @@
 // The support chat's REST calls, the origins of the chat and notification
 // sockets, and the report helper that adds the PC's network error code.
 import { apiBase, apiRequest, healthUrl } from '../core/api';
-import { desktop } from '../core/desktop';
 import { apiPath } from '../core/path';
-import { withDiagnostics } from '../diagnostics/notes';
-import * as diagnostics from '../diagnostics/notes';
+import { diagnosticsBridge, reportProblem } from '../diagnostics';
+import type { ReportInput } from '../diagnostics';
 import type { ChatMessagesPage, ChatSession } from './chat-model';
 
 /** Used when the configured API base does not parse: the stand-in on this PC. */
@@ -65,33 +64,17 @@ export function apiHostName(): string {
   }
 }
 
-// The full reporter (duplicate and run caps) belongs to diagnostics; until it
-// exists there, a report goes straight to the bridge.
-const REPORT_PROBLEM = 'reportProblem';
-
-/** Files one problem report; never throws. */
-export function fileProblemReport(item: Record<string, unknown>): void {
-  try {
-    const reportProblem = (diagnostics as Record<string, unknown>)[REPORT_PROBLEM];
-    if (typeof reportProblem === 'function') reportProblem(item);
-    else withDiagnostics((d) => d.report(item));
-  } catch {}
-}
-
 /** Files a problem report, first adding the browser's network error code for the API host when there is one. */
-export async function reportWithNetStatus(report: Record<string, unknown>): Promise<void> {
+export async function reportWithNetStatus(report: ReportInput): Promise<void> {
   let item = report;
   try {
-    const bridge = desktop();
+    const member = diagnosticsBridge();
     const host = apiHostName();
-    if (bridge && host) {
-      const status = (await bridge.diagnostics.netStatus(host)) as { error?: unknown } | null;
+    if (member && host) {
+      const status = (await member.netStatus(host)) as { error?: unknown } | null;
       const code = status?.error;
-      if (typeof code === 'string' && NET_ERROR_RE.test(code)) {
-        const signals = report.signals && typeof report.signals === 'object' ? (report.signals as Record<string, unknown>) : {};
-        item = { ...report, signals: { ...signals, netErrorCode: code } };
-      }
+      if (typeof code === 'string' && NET_ERROR_RE.test(code)) item = { ...report, signals: { ...report.signals, netErrorCode: code } };
     }
   } catch {}
-  fileProblemReport(item);
+  reportProblem(item);
 }

@@ -7,7 +7,7 @@ import { endAddAccountMode, tokenStore } from '../roster';
 import { translator } from '../../ui/text';
 import { createStoreCore } from './core';
 import type { CoreDeps } from './core';
-import { createScreenNotes, noteStep } from './diag';
+import { noteOverlays, noteScreen, noteStep } from './diag';
 import { defaultAbout, fetchAbout, readAboutCache, sameAbout, writeAboutCache } from './helpers/about';
 import { ICONS_FOCUS_AFTER_MS, readIconMap, sameIcons } from './helpers/icons';
 import {
@@ -207,10 +207,9 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
     examIdSeen.current = state.activeExamId;
   }, [core, state.activeExamId]);
 
-  const [notes] = useState(createScreenNotes);
-  useEffect(() => notes.noteScreen(state.screen), [notes, state.screen]);
+  useEffect(() => noteScreen(state.screen), [state.screen]);
   const overlays = openOverlayIds(state).join(' ');
-  useEffect(() => notes.noteOverlays(overlays ? overlays.split(' ') : []), [notes, overlays]);
+  useEffect(() => noteOverlays(overlays ? overlays.split(' ') : []), [overlays]);
 
   useEffect(() => {
     document.documentElement.lang = state.lang;

@@ -1,25 +1,2 @@
-// The store's screen and overlay breadcrumbs: only changes become steps.
-import { countedStep, noteStep } from '../../diagnostics/notes';
-
-export { countedStep, noteStep };
-
-const OVERLAY_ID = /^[a-z][a-z-]{0,30}$/;
-const REMEMBERED_OVERLAYS = 6;
-
-export function createScreenNotes() {
-  let lastScreen = '';
-  let open: string[] = [];
-  return {
-    noteScreen(screen: string): void {
-      if (screen === lastScreen) return;
-      lastScreen = screen;
-      noteStep(`${screen}.open`);
-    },
-    noteOverlays(ids: string[]): void {
-      const now = ids.filter((id) => OVERLAY_ID.test(id));
-      for (const id of open) if (!now.includes(id)) noteStep(`${id}.close`);
-      for (const id of now) if (!open.includes(id)) noteStep(`${id}.open`);
-      open = now.slice(-REMEMBERED_OVERLAYS);
-    },
-  };
-}
+// The store's steps, and its screen and overlays as diagnostics keeps them for reports.
+export { countedStep, noteOverlays, noteScreen, noteStep } from '../../diagnostics';

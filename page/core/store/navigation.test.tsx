@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from '@testing-library/react';
-import { diagnosticsSink, resetDiagnosticsSink } from '../../diagnostics/notes';
+import { resetDiagnostics } from '../../diagnostics/test-bridge';
 import { installFakeBridge, removeFakeBridge, renderStore } from './test-harness';
 import type { StoreHarness } from './test-harness';
 import { formatSeconds, LINK_TEXTS } from './core';
@@ -10,7 +10,7 @@ const start = () => renderStore({ services: offline });
 
 beforeEach(() => {
   localStorage.clear();
-  resetDiagnosticsSink();
+  resetDiagnostics();
 });
 afterEach(() => {
   removeFakeBridge();
@@ -97,12 +97,14 @@ describe('dialogs and notice', () => {
 
 describe('diagnostics steps', () => {
   it('note each new screen and each overlay that opens or closes', async () => {
+    const bridge = installFakeBridge();
     const h = start();
     await h.run((app) => app.go('home'));
     await h.run((app) => app.go('home'));
     await h.run((app) => app.set({ inboxOpen: true, helpOpen: true }));
     await h.run((app) => app.set({ inboxOpen: false }));
-    expect(diagnosticsSink.steps).toEqual(['welcome.open', 'home.open', 'inbox.open', 'bimsy.open', 'inbox.close']);
+    const steps = bridge.calls.filter(([name]) => name === 'diag.step').map(([, step]) => step);
+    expect(steps).toEqual(['welcome.open', 'home.open', 'inbox.open', 'bimsy.open', 'inbox.close']);
   });
 });
 
@@ -144,10 +146,10 @@ describe('outside links', () => {
   });
 
   it('notes the refused opening and opens a window without the bridge', async () => {
-    installFakeBridge({ openExternal: async () => false });
+    const bridge = installFakeBridge({ openExternal: async () => false });
     const h = start();
     await open(h, 'download:p:a', 'https://x.example/a');
-    expect(diagnosticsSink.steps).toContain('link-not-opened');
+    expect(bridge.calls).toContainEqual(['diag.step', 'link-not-opened']);
     removeFakeBridge();
     const popup = vi.spyOn(window, 'open').mockReturnValue(null);
     await open(h, 'download:p:b', 'https://x.example/b');

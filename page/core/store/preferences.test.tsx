@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from '@testing-library/react';
 import { installFakeBridge, removeFakeBridge, renderStore } from './test-harness';
 import { readPreferences } from './preferences';
-import { diagnosticsSink, resetDiagnosticsSink } from '../../diagnostics/notes';
+import { resetDiagnostics } from '../../diagnostics/test-bridge';
 
 const offline = { getAboutPages: undefined, getAppIcons: undefined };
 
@@ -24,7 +24,7 @@ beforeEach(() => {
   dark = false;
   darkListeners.clear();
   fakeMatchMedia();
-  resetDiagnosticsSink();
+  resetDiagnostics();
 });
 afterEach(() => {
   removeFakeBridge();
@@ -67,6 +67,7 @@ describe('stored preferences', () => {
   });
 
   it('are written on change; a refused write keeps the change and notes a step', async () => {
+    const bridge = installFakeBridge();
     const h = renderStore({ services: offline });
     await h.run((app) => {
       app.setAppearanceMode('dark');
@@ -81,7 +82,7 @@ describe('stored preferences', () => {
     });
     await h.run((app) => app.setLang('en'));
     expect(h.app.lang).toBe('en');
-    expect(diagnosticsSink.steps).toContain('storage-failed preference');
+    expect(bridge.calls).toContainEqual(['diag.step', 'storage-failed preference']);
   });
 });
 
@@ -139,7 +140,7 @@ describe('window buttons', () => {
     await act(async () => vi.advanceTimersByTime(1));
     expect(closed).toBe(true);
     expect(bridge.calls.some(([n]) => n === 'close')).toBe(true);
-    expect(diagnosticsSink.steps).toContain('call.end title-bar-close');
+    expect(bridge.calls).toContainEqual(['diag.step', { id: 'call.end', detail: 'title-bar-close' }]);
   });
 
   it('do nothing without the bridge', async () => {
