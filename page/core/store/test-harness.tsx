@@ -10,6 +10,7 @@
 //   expect(h.app.screen).toBe('home');
 
 import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import type { LmsDesktop } from '../desktop';
 import type { StandinModule } from '../../../standin/kit';
 import type { Standin } from '../../../standin/server';
@@ -92,7 +93,8 @@ export interface StoreHarness {
   unmount(): void;
 }
 
-export function renderStore(options: { services?: StoreServices; slices?: readonly StoreSlice[] } = {}): StoreHarness {
+/** `ui` is drawn inside the store beside the probe: a screen, or the whole app. */
+export function renderStore(options: { services?: StoreServices; slices?: readonly StoreSlice[]; ui?: ReactNode } = {}): StoreHarness {
   const renders: AppContextValue[] = [];
   let core: StoreCore | null = null;
   const capture: StoreSlice = (ctx) => {
@@ -106,6 +108,7 @@ export function renderStore(options: { services?: StoreServices; slices?: readon
   const view = render(
     <AppProvider services={options.services} slices={[capture, ...(options.slices ?? STORE_SLICES)]}>
       <Probe />
+      {options.ui}
     </AppProvider>,
   );
   return {
