@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notifyMaintenance, onMaintenance } from './core/api';
 import { installFakeBridge, removeFakeBridge, renderStore } from './core/store/test-harness';
@@ -9,7 +10,7 @@ import { fileScreen, screenComponents } from './frame/ScreenRouter';
 import { App, BOOT_SAFETY_NET_MS } from './App';
 
 const offline = { getAboutPages: undefined, getAppIcons: undefined };
-const table = screenComponents as Record<string, (() => null) | undefined>;
+const table = screenComponents as Record<string, ComponentType | undefined>;
 
 let rec: DiagnosticsRecorder;
 let reloads: number;

@@ -16,7 +16,7 @@ describe('busy', () => {
     ['home', { callLive: true, classBuyUrl: 'https://pay.example.lk/c/1' }, 'overlay', 'call'],
     ['aboutSettings', { whatsNewOpen: true }, 'overlay', 'whatsNew'],
   ] as const)('on %s with %j: %s, told as "%s"', (screen, over, kind, reason) => {
-    const s = { ...base, ...over };
+    const s = { ...base, ...(over as Partial<typeof base>) };
     const got = busyKind(screen, isOverlayOpen(s));
     expect([got, quietReason(got, screen, s)]).toEqual([kind, reason]);
   });
