@@ -5,11 +5,17 @@ import { useEffect, useState } from 'react';
 import { apiRequest } from '../core/api';
 import { connectivityStatus, isOfflineStatus } from '../core/connectivity';
 
-export const STUCK_NOTICE_MS = 25_000;
-export const STUCK_REPORT_PER_REQUEST_MS = 40_000;
-export const STUCK_REPORT_EXTRA_MS = 5000;
-export const STUCK_TICK_MS = 1000;
-export const STUCK_TICK_CAP_MS = 2000;
+import { STUCK_TICK_CAP_MS } from '../diagnostics/stuck-watch';
+
+// The stuck watch's own numbers, under the names the screens use.
+export {
+  STUCK_NOTICE_MS,
+  STUCK_GRACE_MS as STUCK_REPORT_EXTRA_MS,
+  STUCK_PER_REQUEST_MS as STUCK_REPORT_PER_REQUEST_MS,
+  STUCK_TICK_CAP_MS,
+  STUCK_TICK_MS,
+} from '../diagnostics/stuck-watch';
+
 export const MAINTENANCE_POLL_MS = 30_000;
 export const SYSTEM_STATUS_POLL_MS = 60_000;
 
