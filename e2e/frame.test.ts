@@ -62,6 +62,25 @@ describe('the app frame', () => {
     await expectNoSinhalaOutsideLangSi(page);
   });
 
+  it('with reduced motion the splash stands still: a slightly turned mascot and still dots', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      await start();
+      const still = await page.evaluate(() => {
+        const look = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+        const { a, b } = new DOMMatrix(look('.ov-splash-mascot').transform);
+        return {
+          mascot: look('.ov-splash-mascot').animationName,
+          dots: look('.ov-splash-dot').animationName,
+          degrees: Math.round((Math.atan2(b, a) * 180) / Math.PI),
+        };
+      });
+      expect(still).toEqual({ mascot: 'none', dots: 'none', degrees: -2 });
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+    }
+  });
+
   it('with maintenance on, the first call raises the cover, and switched off it lifts at the next poll', async () => {
     standin.control.setMaintenance(true, 'Back at 6 PM');
     try {
