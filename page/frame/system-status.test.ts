@@ -1,3 +1,4 @@
+import { act, renderHook } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Standin } from '../../standin/server';
 import { startStandin } from '../core/store/test-harness';
@@ -10,6 +11,7 @@ import {
   maintenanceListeners,
   readSystemStatus,
   setMaintenanceShown,
+  useSystemStatus,
 } from './system-status';
 
 let standin: Standin;
@@ -69,5 +71,29 @@ describe('the page-wide maintenance flag', () => {
     [20_000, 90_000, true, false, 22_000],
   ])('a stuck count of %i plus %i ms (visible %s, paused %s) is %i', (total, delta, visible, paused, next) => {
     expect(addStuckTime(total, delta, visible, paused)).toBe(next);
+  });
+});
+
+/** Waits on real time while only the intervals are fake. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  expect(check()).toBe(true);
+}
+
+describe('useSystemStatus', () => {
+  it('yields the status while maintenance is on, asking again every interval', async () => {
+    standin.control.setMaintenance(true, 'Back at 6 PM');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { result, unmount } = renderHook(() => useSystemStatus(60_000));
+      await until(() => result.current?.message === 'Back at 6 PM');
+      standin.control.setMaintenance(false);
+      await act(async () => void vi.advanceTimersByTime(60_000));
+      await until(() => result.current === null);
+      expect(standin.control.count('GET', '/system/status')).toBe(2);
+      unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

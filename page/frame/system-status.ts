@@ -3,7 +3,7 @@
 // design, so the watches that count stuck screens and offline sockets pause.
 import { useEffect, useState } from 'react';
 import { apiRequest } from '../core/api';
-import { connectivityStatus, isOfflineStatus } from '../core/connectivity';
+import { connectivityStatus } from '../core/connectivity';
 
 import { STUCK_TICK_CAP_MS } from '../diagnostics/stuck-watch';
 
@@ -92,7 +92,8 @@ export function useSystemStatus(intervalMs: number = SYSTEM_STATUS_POLL_MS): Sys
   useEffect(() => {
     let alive = true;
     const check = () => {
-      if (isOfflineStatus(connectivityStatus())) return;
+      // The PC itself is offline: asking would only fail.
+      if (connectivityStatus() === 'lost-device') return;
       void readSystemStatus().then((s) => {
         if (alive) setStatus(s.enabled ? s : null);
       });
