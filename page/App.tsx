@@ -7,7 +7,7 @@ import { homeReady, screensReady, reportProblem, setReloadBusy, setScreensQuiet,
 import { busyKind, homeOutcome, isOverlayOpen, quietReason } from './frame/busy';
 import { ConnectionBar, JoinWaitNotice } from './frame/ConnectionNotices';
 import { ScreenBoundary, ScreenErrorFallback } from './frame/ErrorBoundaries';
-import { appImages } from './frame/images';
+import { appImages } from './frame/app-images';
 import { LeaveClassDialog, LeaveExamDialog, SignedOutNotice, SignOutDialog } from './frame/LeaveDialogs';
 import { MaintenanceCover } from './frame/MaintenanceCover';
 import { getDiagnosticsSettings, setReportLanguage } from './frame/report-settings';
@@ -68,7 +68,8 @@ export function App() {
     void getDiagnosticsSettings().then((settings) => {
       if (!alive || !settings) return;
       if (settings.perfSampled === true) setSampling(true);
-      if (settings.safeMode?.justEntered === true) latest.current.showToast(englishTranslator(SAFE_MODE_TOAST));
+      const safeMode = settings.safeMode as { justEntered?: unknown } | undefined;
+      if (safeMode?.justEntered === true) latest.current.showToast(englishTranslator(SAFE_MODE_TOAST));
     });
     return () => {
       alive = false;

@@ -10,7 +10,7 @@ import { tourSteps, type TourStep } from '../ui/help-content';
 import { useEscapeLayer, useFocusTrap } from '../ui/layers';
 import { useReducedMotion } from '../ui/theme';
 import { zBands } from '../ui/tokens';
-import { appImages } from './images';
+import { appImages } from './app-images';
 import { SPOT_RADIUS, TOUR_MOTION, scrimPanes, spotlightOf, tipCardWidth, tipPosition, type Spot } from './tour-layout';
 
 /** When the page is looked over for marks after the tour starts; late screens may still be drawing. */

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useApp } from '../core/store/AppProvider';
 import { useReducedMotion } from '../ui/theme';
-import { appImages } from './images';
+import { appImages } from './app-images';
 import { SPLASH_BG } from './SplashIntro';
 
 export const HOME_LOADING_MAX_MS = 8000;

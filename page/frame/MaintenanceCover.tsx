@@ -9,7 +9,7 @@ import { noteStep, screensReady, setApiReportsMuted } from '../diagnostics';
 import { Button } from '../ui/controls';
 import { useEscapeLayer, useFocusTrap } from '../ui/layers';
 import { zBands } from '../ui/tokens';
-import { appImages } from './images';
+import { appImages } from './app-images';
 import { MAINTENANCE_POLL_MS, cleanMaintenanceMessage, fetchSystemStatus, setMaintenanceShown } from './system-status';
 
 export function MaintenanceCover() {
@@ -126,7 +126,7 @@ export function MaintenanceCover() {
           boxShadow: 'var(--elevation-2)',
         }}
       >
-        <img src={appImages.logo} alt="Tavimora" style={{ width: 180, height: 'auto' }} />
+        <img src={appImages.logo} alt="Tavimora" style={{ width: 72, height: 72 }} />
         <h1 className="ov-display" style={{ margin: 0, fontSize: 'var(--text-24)', fontWeight: 600, color: 'var(--text)' }}>
           {t('අපි ටිකක් හදනවා')}
         </h1>

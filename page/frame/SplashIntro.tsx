@@ -1,7 +1,7 @@
 // The picture that hides the app while it starts: the mascot flies in, floats,
 // and the dots pulse. The frame decides how long it stays beyond its 800 ms.
 import { useEffect, useRef } from 'react';
-import { appImages } from './images';
+import { appImages } from './app-images';
 
 export const SPLASH_MIN_MS = 800;
 export const SPLASH_BG = '#17223B';

@@ -93,14 +93,10 @@ export function TitleBar({ onMinimize, onMaximize, onClose, logo, trailing, maxi
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-        {/* The logo picture carries the name itself. */}
-        {logo ? (
-          <img src={logo} alt="" aria-hidden="true" style={{ height: 22, width: 'auto' }} />
-        ) : (
-          <span className="ov-wordmark" style={{ fontFamily: 'var(--font-body)', fontWeight: 700, fontSize: 'var(--text-14)' }}>
-            Tavimora
-          </span>
-        )}
+        {logo && <img src={logo} alt="" aria-hidden="true" style={{ height: 24, width: 'auto' }} />}
+        <span className="ov-wordmark" style={{ fontFamily: 'var(--font-body)', fontWeight: 700, fontSize: 'var(--text-14)' }}>
+          Tavimora
+        </span>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', height: '100%', gap: trailing ? (mac ? 14 : 10) : 0, paddingInlineEnd: mac ? 14 : 0 }}>
         {trailing && <div style={{ ...appRegion('no-drag'), display: 'flex', alignItems: 'center' }}>{trailing}</div>}

@@ -1,9 +1,0 @@
-declare module '*.png' {
-  const url: string;
-  export default url;
-}
-
-declare module '*.mp4' {
-  const url: string;
-  export default url;
-}
