@@ -1,8 +1,7 @@
-// The page entry. Diagnostics comes first: its error capture is up before
-// anything else runs.
+// First: the error capture is in place before anything else of the page runs.
 import './diagnostics';
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
 import { healthUrl } from './core/api';
 import { startConnectivityMonitor } from './core/connectivity';
 import { AppProvider } from './core/store';
@@ -12,7 +11,9 @@ import { AppErrorBoundary } from './frame/ErrorBoundaries';
 import { App } from './App';
 
 installPageGuards();
-// The monitor's first probe and the diagnostics token asks must not wait for React.
+
+// Before the first screen: the monitor's first probe and the diagnostics token
+// asks must not wait for React.
 if (healthUrl) startConnectivityMonitor(healthUrl);
 listenForTokenAsks();
 
