@@ -104,7 +104,8 @@ describe('boot', () => {
 
   it('asks the report settings once: a fresh safe mode is told in English, and the report language follows the UI', async () => {
     const setSettings = vi.fn(async () => null);
-    rec = recordDiagnostics({ getSettings: async () => ({ enabled: true, perfSampled: false, safeMode: { on: true, justEntered: true } }), setSettings });
+    const getSettings = async () => ({ enabled: true, consent: {}, consentVersion: 1, perfSampled: false, safeMode: { on: true, justEntered: true } });
+    rec = recordDiagnostics({ getSettings, setSettings } as never);
     const h = await started();
     await vi.waitFor(() => expect(h.app.toast).toBe('The app started in safe mode: simpler graphics, and your account and downloads are kept.'));
     expect(h.app.lang).toBe('si');
