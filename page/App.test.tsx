@@ -4,12 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notifyMaintenance, onMaintenance } from './core/api';
 import { installFakeBridge, removeFakeBridge, renderStore } from './core/store/test-harness';
 import type { StoreHarness } from './core/store/test-harness';
+import type { StoreSlice } from './core/store/types';
 import { recordDiagnostics, resetDiagnostics } from './diagnostics/test-bridge';
 import type { DiagnosticsRecorder } from './diagnostics/test-bridge';
 import { fileScreen, screenComponents } from './frame/ScreenRouter';
 import { App, BOOT_SAFETY_NET_MS } from './App';
 
 const offline = { getAboutPages: undefined, getAppIcons: undefined };
+// The start-up restore is the account module's; here each test ends the boot itself.
+const noRestore: StoreSlice[] = [];
 const table = screenComponents as Record<string, ComponentType | undefined>;
 
 let rec: DiagnosticsRecorder;
@@ -39,7 +42,7 @@ const advance = (ms: number) => act(async () => void vi.advanceTimersByTime(ms))
 /** The app past its splash, on real timers. */
 async function started(): Promise<StoreHarness> {
   vi.useFakeTimers();
-  const h = renderStore({ services: offline, ui: <App /> });
+  const h = renderStore({ services: offline, slices: noRestore, ui: <App /> });
   await h.run((app) => app.set({ booting: false }));
   await advance(800);
   vi.useRealTimers();
@@ -54,7 +57,7 @@ describe('boot', () => {
     ['a restore that never ends: the safety net lifts it at 8 s', null, BOOT_SAFETY_NET_MS, 1],
   ] as const)('%s', async (_name, restoreEndsAt, liftsAt, fallbackReports) => {
     vi.useFakeTimers();
-    const h = renderStore({ services: offline, ui: <App /> });
+    const h = renderStore({ services: offline, slices: noRestore, ui: <App /> });
     let now = 0;
     const until = async (ms: number) => {
       await advance(ms - now);
@@ -84,7 +87,7 @@ describe('boot', () => {
 
   it('tells diagnostics the first screen once the splash is gone, and never before', async () => {
     vi.useFakeTimers();
-    const h = renderStore({ services: offline, ui: <App /> });
+    const h = renderStore({ services: offline, slices: noRestore, ui: <App /> });
     await h.run((app) => app.set({ booting: false }));
     await advance(799);
     expect(rec.calls.filter(([name]) => name === 'ready')).toEqual([]);
@@ -94,7 +97,7 @@ describe('boot', () => {
 
   it('home waits for its lists, and a failed what\'s-new alone counts as home failed', async () => {
     vi.useFakeTimers();
-    const h = renderStore({ services: offline, ui: <App /> });
+    const h = renderStore({ services: offline, slices: noRestore, ui: <App /> });
     await h.run((app) => app.set({ booting: false, screen: 'home' }));
     await advance(800);
     expect(rec.calls.filter(([name]) => name === 'ready')).toEqual([]);
@@ -117,7 +120,7 @@ describe('boot', () => {
 describe('render order', () => {
   it('draws the cover, the splash, the chrome, the notices, the toast and the dialogs in their fixed order', async () => {
     vi.useFakeTimers();
-    const h = renderStore({ services: offline, ui: <App /> });
+    const h = renderStore({ services: offline, slices: noRestore, ui: <App /> });
     await h.run((app) => {
       notifyMaintenance('Back at 6 PM');
       app.set({
