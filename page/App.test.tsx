@@ -42,7 +42,7 @@ const advance = (ms: number) => act(async () => void vi.advanceTimersByTime(ms))
 /** The app past its splash, on real timers. */
 async function started(): Promise<StoreHarness> {
   vi.useFakeTimers();
-  const h = renderStore({ services: offline, slices: noRestore, ui: <App /> });
+  const h = renderStore({ services: offline, slices: noRestore, children: <App /> });
   await h.run((app) => app.set({ booting: false }));
   await advance(800);
   vi.useRealTimers();
@@ -57,7 +57,7 @@ describe('boot', () => {
     ['a restore that never ends: the safety net lifts it at 8 s', null, BOOT_SAFETY_NET_MS, 1],
   ] as const)('%s', async (_name, restoreEndsAt, liftsAt, fallbackReports) => {
     vi.useFakeTimers();
-    const h = renderStore({ services: offline, slices: noRestore, ui: <App /> });
+    const h = renderStore({ services: offline, slices: noRestore, children: <App /> });
     let now = 0;
     const until = async (ms: number) => {
       await advance(ms - now);
@@ -87,7 +87,7 @@ describe('boot', () => {
 
   it('tells diagnostics the first screen once the splash is gone, and never before', async () => {
     vi.useFakeTimers();
-    const h = renderStore({ services: offline, slices: noRestore, ui: <App /> });
+    const h = renderStore({ services: offline, slices: noRestore, children: <App /> });
     await h.run((app) => app.set({ booting: false }));
     await advance(799);
     expect(rec.calls.filter(([name]) => name === 'ready')).toEqual([]);
@@ -97,7 +97,7 @@ describe('boot', () => {
 
   it('home waits for its lists, and a failed what\'s-new alone counts as home failed', async () => {
     vi.useFakeTimers();
-    const h = renderStore({ services: offline, slices: noRestore, ui: <App /> });
+    const h = renderStore({ services: offline, slices: noRestore, children: <App /> });
     await h.run((app) => app.set({ booting: false, screen: 'home' }));
     await advance(800);
     expect(rec.calls.filter(([name]) => name === 'ready')).toEqual([]);
@@ -120,7 +120,7 @@ describe('boot', () => {
 describe('render order', () => {
   it('draws the cover, the splash, the chrome, the notices, the toast and the dialogs in their fixed order', async () => {
     vi.useFakeTimers();
-    const h = renderStore({ services: offline, slices: noRestore, ui: <App /> });
+    const h = renderStore({ services: offline, slices: noRestore, children: <App /> });
     await h.run((app) => {
       notifyMaintenance('Back at 6 PM');
       app.set({

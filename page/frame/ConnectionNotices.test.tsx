@@ -44,13 +44,13 @@ const tryNow = () => screen.queryByRole('button', { name: 'දැන්ම උ�
 
 describe('the connection bar', () => {
   it('is an empty live region while all is well', () => {
-    renderStore({ services: offline, ui: <ConnectionBar /> });
+    renderStore({ services: offline, children: <ConnectionBar /> });
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
   it('offline on the PC: no Try now', async () => {
     const m = monitor(false);
-    renderStore({ services: offline, ui: <ConnectionBar /> });
+    renderStore({ services: offline, children: <ConnectionBar /> });
     await m.fireTimers();
     expect(screen.getByRole('status')).toHaveTextContent('අන්තර්ජාල සම්බන්ධතාවක් නෑ');
     expect(tryNow()).toBeNull();
@@ -58,7 +58,7 @@ describe('the connection bar', () => {
 
   it('the service out of reach: Try now probes, and stays present but inert while the probe runs', async () => {
     const m = monitor(true);
-    renderStore({ services: offline, ui: <ConnectionBar /> });
+    renderStore({ services: offline, children: <ConnectionBar /> });
     await act(async () => {
       markApiUnreached();
       markApiUnreached();
@@ -86,7 +86,7 @@ describe('the join-wait notice', () => {
     ['zoom', 'අන්තර්ජාලය ආපු ගමන් අපි Zoom විවෘත කරනවා.'],
     ['youtube', 'අන්තර්ජාලය ආපු ගමන් අපි පන්තිය පටන් ගන්නවා.'],
   ] as const)('a join parked for %s says "%s", keeps the toast clear and cancels', async (via, line) => {
-    const h = renderStore({ services: offline, slices: [learning], ui: <JoinWaitNotice /> });
+    const h = renderStore({ services: offline, slices: [learning], children: <JoinWaitNotice /> });
     await h.run((app) => app.set({ pendingJoin: join(via) }));
     const notice = document.querySelector('[data-ov-footer]')!;
     expect(notice).toHaveTextContent(line);

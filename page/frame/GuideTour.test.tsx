@@ -41,7 +41,7 @@ const advance = (ms: number) => act(async () => void vi.advanceTimersByTime(ms))
 describe('the guided tour', () => {
   it('skips the marks that are not on the page, counts to the ones that are, and says so once', async () => {
     marks(['carousel', 'banner']);
-    const h = renderStore({ services: offline, ui: <GuideTour /> });
+    const h = renderStore({ services: offline, children: <GuideTour /> });
     await h.run((app) => app.startGuide());
     await advance(1000);
     expect(screen.getByText('1 / 12')).toBeInTheDocument();
@@ -60,7 +60,7 @@ describe('the guided tour', () => {
 
   it('with every mark there it runs all 14 steps and reports nothing missing', async () => {
     marks([]);
-    const h = renderStore({ services: offline, ui: <GuideTour /> });
+    const h = renderStore({ services: offline, children: <GuideTour /> });
     await h.run((app) => app.startGuide());
     await advance(1000);
     expect(screen.getByText('1 / 14')).toBeInTheDocument();
@@ -68,7 +68,7 @@ describe('the guided tour', () => {
   });
 
   it('a mark drawn late is still found by a later look', async () => {
-    const h = renderStore({ services: offline, ui: <GuideTour /> });
+    const h = renderStore({ services: offline, children: <GuideTour /> });
     await h.run((app) => app.startGuide());
     await advance(200);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -82,7 +82,7 @@ describe('the guided tour', () => {
     ['Skip', () => fireEvent.click(screen.getByRole('button', { name: 'Skip' }))],
   ])('%s ends it at once', async (_name, end) => {
     marks([]);
-    const h = renderStore({ services: offline, ui: <GuideTour /> });
+    const h = renderStore({ services: offline, children: <GuideTour /> });
     await h.run((app) => app.startGuide());
     await advance(1000);
     await act(async () => end());
@@ -91,7 +91,7 @@ describe('the guided tour', () => {
 
   it('any move ends it', async () => {
     marks([]);
-    const h = renderStore({ services: offline, ui: <GuideTour /> });
+    const h = renderStore({ services: offline, children: <GuideTour /> });
     await h.run((app) => app.startGuide());
     await advance(1000);
     await h.run((app) => app.go('classes'));
@@ -99,7 +99,7 @@ describe('the guided tour', () => {
   });
 
   it('with no mark at all it draws nothing and waits for Escape', async () => {
-    const h = renderStore({ services: offline, ui: <GuideTour /> });
+    const h = renderStore({ services: offline, children: <GuideTour /> });
     await h.run((app) => app.startGuide());
     await advance(1000);
     expect([h.app.guideOn, screen.queryByRole('dialog')]).toEqual([true, null]);

@@ -20,7 +20,7 @@ function start() {
   return renderStore({
     services: offline,
     slices: [learning],
-    ui: (
+    children: (
       <>
         <LeaveClassDialog />
         <LeaveExamDialog />

@@ -46,7 +46,7 @@ const accountSlice: StoreSlice = () => ({
 function start() {
   return renderStore({
     slices: [accountSlice],
-    ui: (
+    children: (
       <>
         <MaintenanceCover />
         <SignOutDialog />

@@ -51,7 +51,7 @@ describe('the splash', () => {
 });
 
 describe('the home-loading video', () => {
-  const start = () => renderStore({ services: offline, slices: [accounts], ui: <HomeLoadingVideo /> });
+  const start = () => renderStore({ services: offline, slices: [accounts], children: <HomeLoadingVideo /> });
 
   it.each([
     ['ends', 'ended'],

@@ -93,8 +93,9 @@ export interface StoreHarness {
   unmount(): void;
 }
 
-/** `ui` is drawn inside the store beside the probe: a screen, or the whole app. */
-export function renderStore(options: { services?: StoreServices; slices?: readonly StoreSlice[]; ui?: ReactNode } = {}): StoreHarness {
+export function renderStore(
+  options: { services?: StoreServices; slices?: readonly StoreSlice[]; /** Drawn beside the probe, inside the store. */ children?: ReactNode } = {},
+): StoreHarness {
   const renders: AppContextValue[] = [];
   let core: StoreCore | null = null;
   const capture: StoreSlice = (ctx) => {
@@ -108,7 +109,7 @@ export function renderStore(options: { services?: StoreServices; slices?: readon
   const view = render(
     <AppProvider services={options.services} slices={[capture, ...(options.slices ?? STORE_SLICES)]}>
       <Probe />
-      {options.ui}
+      {options.children}
     </AppProvider>,
   );
   return {
