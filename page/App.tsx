@@ -1,34 +1,152 @@
-import { useEffect } from 'react';
-import { AppProvider, useApp } from './core/store';
+// The root of the page: the splash while the app starts, the chrome, the
+// current screen, and every cover, bar, drawer and dialog in one fixed order.
+// Among elements of the same layer band the later one paints above.
+import { useEffect, useRef, useState } from 'react';
+import { useApp } from './core/store/AppProvider';
+import { homeReady, screensReady, reportProblem, setReloadBusy, setScreensQuiet, startLagObserver, useStuckWatch } from './diagnostics';
+import { busyKind, homeOutcome, isOverlayOpen, quietReason } from './frame/busy';
+import { ConnectionBar, JoinWaitNotice } from './frame/ConnectionNotices';
+import { ScreenBoundary, ScreenErrorFallback } from './frame/ErrorBoundaries';
+import { appImages } from './frame/app-images';
+import { LeaveClassDialog, LeaveExamDialog, SignedOutNotice, SignOutDialog } from './frame/LeaveDialogs';
+import { MaintenanceCover } from './frame/MaintenanceCover';
+import { getDiagnosticsSettings, setReportLanguage } from './frame/report-settings';
+import { fileScreen, ScreenRouter } from './frame/ScreenRouter';
+import { NAV_ITEMS, navKeyOf, navScreens, screenKey, slidesBack } from './frame/screens';
+import { SplashIntro } from './frame/SplashIntro';
+import { useNavPrefetch } from './ui/pieces';
+import { APP_VERSION } from './ui/shared';
+import { englishTranslator } from './ui/text';
 import { ThemeProvider } from './ui/theme';
-import { AppTitleBar } from './ui/TitleBar';
+import { AppTitleBar, NavRail } from './ui/TitleBar';
 import { AppToast } from './ui/Toast';
-import { EmptyState, Screen } from './ui/layout';
 
-function Frame() {
-  const { appearance, lang, t } = useApp();
-  useEffect(() => {
-    document.documentElement.lang = lang;
-  }, [lang]);
-  return (
-    <ThemeProvider appearance={appearance}>
-      <div data-ov="app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--canvas)' }}>
-        <AppTitleBar />
-        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          <Screen width="full">
-            <EmptyState message={t('ආයුබෝවන්!')} />
-          </Screen>
-        </div>
-        <AppToast />
-      </div>
-    </ThemeProvider>
-  );
-}
+/** The splash lifts after this long whatever the start-up restore is doing. */
+export const BOOT_SAFETY_NET_MS = 8000;
+
+const SAFE_MODE_TOAST = 'යෙදුම සරල ක්\u200Dරමයට පටන් ගත්තා: සරල graphics, ගිණුම සහ බාගැනීම් එහෙමම තියෙනවා.';
+
+const GuideTour = fileScreen(() => import('./frame/GuideTour'), 'GuideTour');
 
 export function App() {
+  const app = useApp();
+  const { screen, booting, switching, appearance, lang, t, go, appIcons, activeExamId } = app;
+  const latest = useRef(app);
+  latest.current = app;
+  const [splash, setSplash] = useState(true);
+  const [sampling, setSampling] = useState(false);
+  const [slide, setSlide] = useState({ screen, back: false });
+  if (slide.screen !== screen) setSlide({ screen, back: slidesBack(slide.screen, screen) });
+  const prefetch = useNavPrefetch();
+
+  // The safety net: a start-up restore that hangs never keeps the app hidden.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (latest.current.booting) {
+        reportProblem({
+          kind: 'BOOT_FALLBACK',
+          title: 'The 8 s safety net lifted the splash with nothing loaded',
+          where: 'App boot fallback',
+          durationMs: BOOT_SAFETY_NET_MS,
+        });
+      }
+      setSplash(false);
+      latest.current.set({ booting: false });
+    }, BOOT_SAFETY_NET_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const outcome = homeOutcome(app);
+  useEffect(() => {
+    if (splash || booting) return;
+    if (screen === 'home') homeReady(outcome, APP_VERSION);
+    else screensReady(screen, APP_VERSION);
+  }, [splash, booting, screen, outcome]);
+
+  useEffect(() => {
+    let alive = true;
+    void getDiagnosticsSettings().then((settings) => {
+      if (!alive || !settings) return;
+      if (settings.perfSampled === true) setSampling(true);
+      const safeMode = settings.safeMode as { justEntered?: unknown } | undefined;
+      if (safeMode?.justEntered === true) latest.current.showToast(englishTranslator(SAFE_MODE_TOAST));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (sampling && !splash && !booting && (screen !== 'home' || outcome === 'loaded')) startLagObserver();
+  }, [sampling, splash, booting, screen, outcome]);
+
+  useEffect(() => {
+    void setReportLanguage(lang);
+  }, [lang]);
+
+  useStuckWatch('switching', switching, { requests: 1 });
+
+  // Nothing opens the release notes yet: the drawer is not part of this build.
+  const releaseNotesOpen = false;
+  const overlayOpen = isOverlayOpen({ ...app, whatsNewOpen: releaseNotesOpen });
+  const busy = busyKind(screen, overlayOpen);
+  const reason = quietReason(busy, screen, { ...app, whatsNewOpen: releaseNotesOpen });
+  const busyNow = useRef(false);
+  busyNow.current = busy !== null;
+  useEffect(() => setScreensQuiet(busy !== null, reason), [busy, reason]);
+  useEffect(() => setReloadBusy(() => busyNow.current), []);
+
+  const onNav = navScreens.has(screen);
+  const navItems = NAV_ITEMS.map((item) => ({ key: item.key, label: t(item.label), icon: item.icon, iconSrc: appIcons[item.serverIcon] ?? null }));
+  const screenOf = (key: string) => NAV_ITEMS.find((item) => item.key === key)?.screen ?? 'home';
+
   return (
-    <AppProvider>
-      <Frame />
-    </AppProvider>
+    <ThemeProvider appearance={appearance}>
+      <MaintenanceCover />
+      {(splash || booting) && <SplashIntro onDone={() => setSplash(false)} />}
+      <div data-ov="app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--canvas)' }}>
+        <AppTitleBar logo={appImages.logo} />
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: onNav ? 'var(--panel-gap)' : 0, padding: onNav ? '0 var(--panel-gap) var(--panel-gap)' : 0 }}>
+            {onNav && (
+              <NavRail
+                items={navItems}
+                activeKey={navKeyOf(screen)}
+                a11yLabel={t('ප්\u200Dරධාන මෙනුව')}
+                onSelect={(key) => go(screenOf(key))}
+                onIntent={(key) => prefetch(screenOf(key))}
+              />
+            )}
+            <main
+              style={{
+                position: 'relative',
+                flex: 1,
+                minWidth: 0,
+                minHeight: 0,
+                overflow: 'hidden',
+                borderRadius: onNav ? 'var(--panel-radius)' : 0,
+                background: 'var(--bg)',
+              }}
+            >
+              <ScreenBoundary resetKey={screen} fallback={<ScreenErrorFallback />}>
+                <div key={screenKey(screen, activeExamId)} className={slide.back ? 'ov-screen-back' : 'ov-screen-in'} style={{ position: 'absolute', inset: 0 }}>
+                  <ScreenRouter />
+                </div>
+              </ScreenBoundary>
+            </main>
+          </div>
+        </div>
+        <ConnectionBar />
+        <JoinWaitNotice />
+        <AppToast />
+        <ScreenBoundary>
+          <GuideTour />
+        </ScreenBoundary>
+        <LeaveClassDialog />
+        <LeaveExamDialog />
+        <SignOutDialog />
+        <SignedOutNotice />
+      </div>
+    </ThemeProvider>
   );
 }

@@ -1,14 +1,30 @@
 // First: the error capture is in place before anything else of the page runs.
 import './diagnostics';
 import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
 import { healthUrl } from './core/api';
 import { startConnectivityMonitor } from './core/connectivity';
+import { AppProvider } from './core/store';
 import { listenForTokenAsks } from './core/tokens';
+import { installPageGuards } from './frame/boot';
+import { AppErrorBoundary } from './frame/ErrorBoundaries';
 import { App } from './App';
+
+installPageGuards();
 
 // Before the first screen: the monitor's first probe and the diagnostics token
 // asks must not wait for React.
 if (healthUrl) startConnectivityMonitor(healthUrl);
 listenForTokenAsks();
 
-createRoot(document.getElementById('root')!).render(<App />);
+const root = document.getElementById('root');
+if (!root) throw new Error('#root not found');
+createRoot(root).render(
+  <StrictMode>
+    <AppErrorBoundary>
+      <AppProvider>
+        <App />
+      </AppProvider>
+    </AppErrorBoundary>
+  </StrictMode>,
+);

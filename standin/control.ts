@@ -61,7 +61,8 @@ export interface ControlState {
   requests: RequestRecord[];
 }
 
-export const DEFAULT_MAINTENANCE_MESSAGE = 'The service is under maintenance. Please try again soon.';
+// The platform's own wording when the operator gives none; clients show it as no message.
+export const DEFAULT_MAINTENANCE_MESSAGE = 'The system is currently under maintenance. Please try again later.';
 const REQUEST_LOG_CAP = 2000;
 
 export function createControlState(): ControlState {

@@ -3,6 +3,7 @@ import {
   addClockSample,
   dateOnlyLabel,
   formatDateLabel,
+  monthKeyLabel,
   reportClockOffset,
   resetServerClock,
   serverClockOffset,
@@ -114,5 +115,17 @@ describe('Sri Lanka time', () => {
     expect(dateOnlyLabel(null, 'en')).toBe('');
     expect(dateOnlyLabel('2025-12-31T20:00:00Z', 'en')).toBe('1 Jan 2026');
     expect(slHour(Date.parse('2026-01-04T18:40:00Z'))).toBe(0);
+  });
+});
+
+describe('monthKeyLabel', () => {
+  it.each([
+    ['2026-01', false, 'January 2026'],
+    ['2026-12', true, 'දෙසැම්බර් 2026'],
+    ['2026', false, 'January 2026'],
+    ['2026-xx', false, 'January 2026'],
+    ['2026-13', false, '2026'],
+  ])('%s (Sinhala %s) reads "%s"', (key, si, label) => {
+    expect(monthKeyLabel(key, si)).toBe(label);
   });
 });

@@ -42,6 +42,15 @@ export const MONTH_NAMES_SI = [
   'දෙසැම්බර්',
 ] as const;
 
+/** "2026-01" as "January 2026" (Sinhala month names for Sinhala); an unknown month gives the year alone. */
+export function monthKeyLabel(key: string, sinhala: boolean): string {
+  const [yearPart = '', monthPart = ''] = String(key ?? '').split('-');
+  const parsed = Number.parseInt(monthPart, 10);
+  const month = Number.isNaN(parsed) ? 1 : parsed;
+  const name = (sinhala ? MONTH_NAMES_SI : MONTH_NAMES_FULL_EN)[month - 1];
+  return name ? `${name} ${yearPart}` : yearPart;
+}
+
 export interface ClockStamp {
   wall: number;
   mono: number;

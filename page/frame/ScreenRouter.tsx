@@ -1,0 +1,36 @@
+// Draws the current screen by its id. A screen kept in its own file is loaded
+// when first drawn; one of the main program is taken on first use through the
+// same lazy holder. An id without a component here shows home, as an unknown
+// id does.
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { activeUserId } from '../core/roster';
+import { useApp } from '../core/store/AppProvider';
+import { HomeLoadingVideo } from './HomeLoadingVideo';
+import { WelcomeScreen } from './WelcomeScreen';
+
+export type ScreenComponent = ComponentType;
+
+/** A screen in its own file: `fileScreen(() => import('../learning/RecordingWatch'), 'RecordingWatch')`. */
+export function fileScreen<M>(load: () => Promise<M>, name: keyof M & string): LazyExoticComponent<ScreenComponent> {
+  return lazy(async () => ({ default: (await load())[name] as unknown as ScreenComponent }));
+}
+
+/** A screen of the main program, taken from its module the first time it is drawn. */
+export function moduleScreen(take: () => ScreenComponent): LazyExoticComponent<ScreenComponent> {
+  return lazy(async () => ({ default: take() }));
+}
+
+/** Every screen that exists, by id. */
+export const screenComponents: Readonly<Record<string, ScreenComponent | undefined>> = {
+  welcome: WelcomeScreen,
+  loadingHome: HomeLoadingVideo,
+};
+
+export function ScreenRouter() {
+  const { screen } = useApp();
+  const Home = screenComponents.home;
+  if (screen === 'home') return Home ? <Home key={activeUserId() ?? ''} /> : null;
+  const Screen = Object.hasOwn(screenComponents, screen) ? screenComponents[screen] : undefined;
+  if (Screen) return <Screen />;
+  return Home ? <Home /> : null;
+}
