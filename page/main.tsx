@@ -4,10 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { healthUrl } from './core/api';
 import { startConnectivityMonitor } from './core/connectivity';
-import { AppProvider } from './core/store';
+import { AppProvider, type StoreServices } from './core/store';
 import { listenForTokenAsks } from './core/tokens';
 import { installPageGuards } from './frame/boot';
 import { AppErrorBoundary } from './frame/ErrorBoundaries';
+import { isMaintenanceShown } from './frame/system-status';
 import { App } from './App';
 
 installPageGuards();
@@ -17,12 +18,18 @@ installPageGuards();
 if (healthUrl) startConnectivityMonitor(healthUrl);
 listenForTokenAsks();
 
+// What the store asks of the frame and of pieces loaded on first use.
+const services: StoreServices = {
+  isMaintenanceShown,
+  loadPhotoCutter: () => import('./account/crop'),
+};
+
 const root = document.getElementById('root');
 if (!root) throw new Error('#root not found');
 createRoot(root).render(
   <StrictMode>
     <AppErrorBoundary>
-      <AppProvider>
+      <AppProvider services={services}>
         <App />
       </AppProvider>
     </AppErrorBoundary>

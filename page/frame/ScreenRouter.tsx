@@ -3,6 +3,8 @@
 // same lazy holder. An id without a component here shows home, as an unknown
 // id does.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { MyQr } from '../account/MyQr';
+import { Profile } from '../account/Profile';
 import { activeUserId } from '../core/roster';
 import { useApp } from '../core/store/AppProvider';
 import { HomeLoadingVideo } from './HomeLoadingVideo';
@@ -24,6 +26,8 @@ export function moduleScreen(take: () => ScreenComponent): LazyExoticComponent<S
 export const screenComponents: Readonly<Record<string, ScreenComponent | undefined>> = {
   welcome: WelcomeScreen,
   loadingHome: HomeLoadingVideo,
+  profile: Profile,
+  myQr: MyQr,
 };
 
 export function ScreenRouter() {
