@@ -5,6 +5,7 @@ import { useConnectivity } from '../connectivity';
 import { getAboutPages, getAppIcons, pinkBrandColor } from '../endpoints';
 import { endAddAccountMode, tokenStore } from '../roster';
 import { translator } from '../../ui/text';
+import { connectNotificationSocket } from '../../support/sockets';
 import { createStoreCore } from './core';
 import type { CoreDeps } from './core';
 import { noteOverlays, noteScreen, noteStep } from './diag';
@@ -52,6 +53,7 @@ export interface StoreServices extends CoreDeps {
 const DEFAULT_SERVICES: StoreServices = {
   getAboutPages,
   getAppIcons,
+  connectNotificationSocket,
   endAddAccountMode,
   hasAccessToken: () => tokenStore.getAccess() !== null,
 };

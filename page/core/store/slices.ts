@@ -3,6 +3,8 @@
 // guard, marks, account generation, background refresh) that answers the
 // actions it provides; it reads state through `core.get()` at the moment it
 // runs and registers start-up work with `onMount`.
+import { notificationsSlice } from './notification-actions';
+import { supportSlice } from './support-actions';
 import type { StoreSlice } from './types';
 
-export const STORE_SLICES: readonly StoreSlice[] = [];
+export const STORE_SLICES: readonly StoreSlice[] = [supportSlice, notificationsSlice];

@@ -202,6 +202,8 @@ export interface StoreInternals {
   examStatusTick: StoreAction;
   chatUnreadCheck: StoreAction;
   chatPoll: StoreAction;
+  /** Entering home starts a new notice session: rows older than now are never announced. */
+  restartNotificationClock: StoreAction;
   /** The 10 s count of how long the profile has been missing. */
   profileMissingTick: StoreAction;
 }
