@@ -38,9 +38,9 @@ export const NOTIFICATION_TEXTS = {
 export const NOTICES_AT_MOST = 3;
 
 export function summaryNotice(count: number, lang: string): { title: string; body: string } {
-  return lang === 'si'
-    ? { title: 'නව දැනුම්දීම්', body: `නොකියවූ ${count}ක්` }
-    : { title: 'New notifications', body: `${count} unread` };
+  const title = { si: 'නව දැනුම්දීම්', en: 'New notifications' };
+  const body = { si: `නොකියවූ ${count}ක්`, en: `${count} unread` };
+  return lang === 'si' ? { title: title.si, body: body.si } : { title: title.en, body: body.en };
 }
 
 /** Where the exam screens go back to from a screen. */
