@@ -176,6 +176,22 @@ describe('the inbox', () => {
     expect(standin.control.count('PATCH', '/notifications/inbox/read-all')).toBe(1);
   });
 
+  it('drops an answer that arrives after the account changed', async () => {
+    await start();
+    standin.control.setLatency(100);
+    let loading: Promise<void> = Promise.resolve();
+    await h!.run((a) => {
+      loading = a.loadNotifications!();
+    });
+    await h!.run(() => {
+      h!.core.raiseGeneration();
+      h!.core.resetAccountState('home');
+    });
+    await h!.run(() => loading);
+    expect(app().notifications).toBeNull();
+    expect(app().notificationsLoading).toBe(false);
+  });
+
   it('shows the load failure only in the foreground', async () => {
     await start();
     standin.control.resetConnection({ path: '/notifications/inbox', times: 2 });

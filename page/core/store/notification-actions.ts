@@ -414,7 +414,8 @@ export function createNotificationsSlice(deps: NotificationDeps = {}): StoreSlic
         if (!rows) return;
         if (announced === null) {
           const startedAt = serverNow() - (monotonic() - sessionStart);
-          announced = new Set(rows.filter((r) => Date.parse(r.createdAt) < startedAt).map((r) => r.id));
+          // A row without a readable time counts as one from before.
+          announced = new Set(rows.filter((r) => !(Date.parse(r.createdAt) >= startedAt)).map((r) => r.id));
         }
         const seen = announced;
         const fresh = rows.filter((r) => !r.read && !seen.has(r.id));

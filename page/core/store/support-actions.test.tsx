@@ -206,6 +206,23 @@ describe('the help panel', () => {
   });
 });
 
+describe('account changes', () => {
+  it('drop the chat of the previous account', async () => {
+    await open();
+    const sockets = () => standin.world.io!.of('/chat').sockets.size;
+    expect(sockets()).toBe(1);
+    await h.run(() => {
+      h.core.raiseGeneration();
+      h.core.resetAccountState('home');
+    });
+    await waitFor(() => expect(sockets()).toBe(0));
+    expect(h.app.chatMsgs).toEqual([]);
+    standin.control.agentSays(NETHMI, 'For the previous account');
+    await h.run((app) => app.chatPoll!());
+    expect(h.app.chatMsgs).toEqual([]);
+  });
+});
+
 describe('failed sends', () => {
   const refusing = createSupportSlice({
     connect: (handlers, options) => {

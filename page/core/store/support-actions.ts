@@ -219,7 +219,10 @@ export function createSupportSlice(deps: SupportDeps = {}): StoreSlice {
     }
 
     function handlers(at: number): ChatSocketHandlers {
-      const live = () => at === epoch;
+      const live = () => {
+        scope();
+        return at === epoch;
+      };
       return {
         onMessage: (message) => {
           if (live()) onChatMessage(message);
