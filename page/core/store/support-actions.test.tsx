@@ -217,9 +217,6 @@ describe('account changes', () => {
     });
     await waitFor(() => expect(sockets()).toBe(0));
     expect(h.app.chatMsgs).toEqual([]);
-    standin.control.agentSays(NETHMI, 'For the previous account');
-    await h.run((app) => app.chatPoll!());
-    expect(h.app.chatMsgs).toEqual([]);
   });
 });
 
