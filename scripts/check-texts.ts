@@ -30,6 +30,7 @@ export const SINHALA_ONLY: readonly SinhalaOnly[] = [
   { file: 'page/core/store/helpers/legal-docs.ts', name: '*', why: 'every line is an English and Sinhala pair; the viewer shows one side' },
   { file: 'page/core/notification-templates.ts', name: 'leadTimePhraseSi', why: 'a piece of the Sinhala renderings below' },
   { file: 'page/core/notification-templates.ts', name: 'legacyNotificationTemplates', why: "Sinhala renderings of the server's English, which English shows" },
+  { file: 'page/support/notification-texts.ts', name: '*', why: "Sinhala renderings of the server's English notifications, which English shows as sent" },
 ];
 
 export interface MissingText {

@@ -5,6 +5,9 @@ import type { AuthRoute, StandinAuth } from './auth';
 import type { StandinUser, StandinWorld } from './kit';
 import { accountState } from './account';
 import { publishExamResults } from './learning';
+import { pushNotification, pushSync } from './notifications';
+import type { PushOptions } from './notifications';
+import { agentSays, answerCall, closeChatByAgent, dropSockets, escalateChat, socketException, supportState } from './support';
 
 /** The code errors of the one-time-code routes, as the real service sends them. */
 export type CodeErrorCode = 'OTP_COOLDOWN' | 'OTP_LOCKED' | 'OTP_DAILY_CAP';
@@ -52,13 +55,23 @@ export interface RequestRecord {
   status: number | null;
 }
 
+export interface SocketAttempt {
+  namespace: string;
+  userId: string | null;
+  refused: boolean;
+  at: number;
+}
+
 export interface ControlState {
   clockOffsetMs: number;
   latencyMs: number;
   maintenance: { enabled: boolean; message: string };
   down: boolean;
+  /** While held, new socket connections are refused at the handshake. */
+  socketsHeld: boolean;
   faults: Fault[];
   requests: RequestRecord[];
+  socketAttempts: SocketAttempt[];
 }
 
 // The platform's own wording when the operator gives none; clients show it as no message.
@@ -71,8 +84,10 @@ export function createControlState(): ControlState {
     latencyMs: 0,
     maintenance: { enabled: false, message: DEFAULT_MAINTENANCE_MESSAGE },
     down: false,
+    socketsHeld: false,
     faults: [],
     requests: [],
+    socketAttempts: [],
   };
 }
 
@@ -85,6 +100,11 @@ export function takeFault(state: ControlState, kinds: readonly FaultKind[], meth
   fault.left -= 1;
   if (fault.left <= 0) state.faults.splice(state.faults.indexOf(fault), 1);
   return fault;
+}
+
+export function recordSocketAttempt(state: ControlState, attempt: SocketAttempt): void {
+  state.socketAttempts.push(attempt);
+  if (state.socketAttempts.length > REQUEST_LOG_CAP) state.socketAttempts.splice(0, state.socketAttempts.length - REQUEST_LOG_CAP);
 }
 
 export function recordRequest(state: ControlState, record: RequestRecord): RequestRecord {
@@ -174,9 +194,10 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
     setMaintenance(enabled: boolean, message?: string) {
       state.maintenance = { enabled: Boolean(enabled), message: message ?? DEFAULT_MAINTENANCE_MESSAGE };
     },
-    /** While down, every connection but the control's is dropped at once. */
+    /** While down, every connection but the control's is dropped at once, sockets too. */
     setDown(down: boolean) {
       state.down = Boolean(down);
+      if (state.down) dropSockets(world);
     },
     setAccountStatus(userId: string, status: StandinUser['status']) {
       userOf(userId).status = status;
@@ -234,12 +255,58 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
     signIn(userId: string, device?: { deviceId?: string; deviceName?: string }) {
       return auth.signIn(userId, device);
     },
+    // Notifications and support.
+    /** Delivers a notification in the platform's wording (sample values fill what is not given); null when switched off. */
+    pushNotification(userId: string, type: string, values?: Record<string, string> | null, options?: PushOptions) {
+      return pushNotification(world, userId, type, values, options);
+    },
+    /** A "sync" to the student's sockets, or everyone's. */
+    pushSync(userId: string | null, domains?: string[]) {
+      pushSync(world, userId, domains);
+    },
+    escalateChat(userId: string) {
+      const { id, status, agentId } = escalateChat(world, userId);
+      return { id, status, agentId };
+    },
+    agentSays(userId: string, text: string) {
+      return agentSays(world, userId, text).id;
+    },
+    closeChat(userId: string) {
+      closeChatByAgent(world, userId);
+    },
+    /** Off: an agent request is answered with the team-away text and queued. */
+    setAgentsOnline(on: boolean) {
+      supportState(world).agentsOnline = Boolean(on);
+    },
+    /** Off: calls wait queued until answerCall. */
+    setCallsAnswerThemselves(on: boolean) {
+      supportState(world).callsAnswerThemselves = Boolean(on);
+    },
+    answerCall(userId: string) {
+      return answerCall(world, userId).id;
+    },
+    /** Cuts the sockets (of one namespace, or all) as a lost network would; `hold` refuses new ones until restoreSockets. */
+    dropSockets(options: { namespace?: string; hold?: boolean } = {}) {
+      if (options.hold) state.socketsHeld = true;
+      return dropSockets(world, options.namespace);
+    },
+    restoreSockets() {
+      state.socketsHeld = false;
+    },
+    socketException(namespace: string, userId: string, payload: Record<string, unknown>) {
+      socketException(world, namespace, userId, payload);
+    },
+    /** Socket connections the namespaces saw, oldest first. */
+    socketAttempts(namespace?: string): SocketAttempt[] {
+      return state.socketAttempts.filter((a) => !namespace || a.namespace === namespace);
+    },
     requests,
     count(method: string, path: string): number {
       return requests({ method, path }).length;
     },
     clearRequests() {
       state.requests.length = 0;
+      state.socketAttempts.length = 0;
     },
     /** Back to a healthy service; users, sessions and module data stay. */
     reset() {
@@ -247,8 +314,10 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
       state.latencyMs = 0;
       state.maintenance = { enabled: false, message: DEFAULT_MAINTENANCE_MESSAGE };
       state.down = false;
+      state.socketsHeld = false;
       state.faults.length = 0;
       state.requests.length = 0;
+      state.socketAttempts.length = 0;
     },
   };
 }

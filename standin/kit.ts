@@ -2,6 +2,7 @@
 // module registers its routes on the shared router and keeps its seeded data
 // in the shared world, so tests can reach any of it through one server.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Server as SocketServer, Socket } from 'socket.io';
 
 export interface StandinRequest {
   method: string;
@@ -82,6 +83,18 @@ export interface StandinWorld {
   users: Map<string, StandinUser>;
   /** Per-module state, keyed by module name; fresh for every server instance. */
   state: Map<string, unknown>;
+  /** The Socket.IO server on the same port, once the server listens. */
+  io?: SocketServer;
+}
+
+export interface SocketContext {
+  io: SocketServer;
+  world: StandinWorld;
+  /**
+   * Namespace middleware: refuses a socket whose access token is missing or
+   * stale with "unauthorized", else keeps its user id in `socket.data.userId`.
+   */
+  authenticate(socket: Socket, next: (err?: Error) => void): void;
 }
 
 export interface StandinModule {
@@ -91,4 +104,6 @@ export interface StandinModule {
   start?(world: StandinWorld): Promise<void>;
   /** Stops what `start` started for this world; one module object may serve several stand-ins at once. */
   stop?(world: StandinWorld): Promise<void>;
+  /** Registers the module's Socket.IO namespaces. */
+  sockets?(ctx: SocketContext): void;
 }

@@ -5,7 +5,17 @@ import { appReportsModule } from './app-reports';
 import { financialModule } from './financial';
 import { gatewayModule } from './gateway';
 import { learningModule } from './learning';
+import { notificationsModule } from './notifications';
 import { shopModule } from './shop';
 import { supportModule } from './support';
 
-export const featureModules: StandinModule[] = [accountModule, financialModule, shopModule, supportModule, gatewayModule, learningModule, appReportsModule];
+export const featureModules: StandinModule[] = [
+  accountModule,
+  financialModule,
+  shopModule,
+  supportModule,
+  notificationsModule,
+  gatewayModule,
+  learningModule,
+  appReportsModule,
+];

@@ -4,11 +4,22 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
+import { Server as SocketServer } from 'socket.io';
+import type { Socket } from 'socket.io';
 import { fail, ok } from './kit';
-import type { RouteOptions, StandinHandler, StandinModule, StandinReply, StandinRequest, StandinRoutes, StandinWorld } from './kit';
+import type {
+  RouteOptions,
+  SocketContext,
+  StandinHandler,
+  StandinModule,
+  StandinReply,
+  StandinRequest,
+  StandinRoutes,
+  StandinWorld,
+} from './kit';
 import { createAuth } from './auth';
 import type { StandinAuth } from './auth';
-import { CONTROL_PREFIX, createControl, createControlState, recordRequest, takeFault } from './control';
+import { CONTROL_PREFIX, createControl, createControlState, recordRequest, recordSocketAttempt, takeFault } from './control';
 import type { ControlState, StandinControl } from './control';
 import { seedUsers } from './seed';
 import { featureModules } from './modules';
@@ -341,10 +352,35 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   world.origin = `http://${host}:${address.port}`;
 
+  // The platform's sockets: websocket only, refused while the service is down
+  // or while a test holds them off.
+  const io = new SocketServer(server, {
+    transports: ['websocket'],
+    serveClient: false,
+    cors: { origin: true },
+    allowRequest: (_req, answer) => answer(null, !controlState.down && !controlState.socketsHeld),
+  });
+  world.io = io;
+  const sockets: SocketContext = {
+    io,
+    world,
+    authenticate(socket: Socket, next: (err?: Error) => void) {
+      const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+      const check = typeof token === 'string' && token !== '' ? world.auth.verifyAccess(token) : null;
+      const suspended = check !== null && world.users.get(check.userId)?.status === 'suspended';
+      recordSocketAttempt(controlState, { namespace: socket.nsp.name, userId: check?.userId ?? null, refused: !check || suspended, at: world.now() });
+      if (!check) return next(new Error('unauthorized'));
+      if (suspended) return next(new Error('forbidden: account suspended'));
+      socket.data.userId = check.userId;
+      next();
+    },
+  };
+
   const modules = options.modules ?? featureModules;
   const started: StandinModule[] = [];
   try {
     for (const mod of modules) mod.register(registry, world);
+    for (const mod of modules) mod.sockets?.(sockets);
     for (const mod of modules) {
       if (mod.start) {
         await mod.start(world);
@@ -352,6 +388,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       }
     }
   } catch (err) {
+    io.engine.close();
     server.closeAllConnections();
     server.close();
     throw err;
@@ -366,6 +403,9 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     close() {
       closing ??= (async () => {
         for (const mod of started.reverse()) await mod.stop?.(world).catch(() => {});
+        io.disconnectSockets(true);
+        for (const nsp of io._nsps.values()) nsp.disconnectSockets(true);
+        io.engine.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

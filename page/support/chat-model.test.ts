@@ -10,7 +10,6 @@ import {
   isUnauthorizedError,
   markFaqPicked,
   mergeOlderChatMessages,
-  notificationIcon,
   openChatSession,
   sortChatMessages,
   toChatMessageView,
@@ -128,7 +127,5 @@ describe('panel mode and texts', () => {
     expect(chatErrorText('constructor')).toBe('යැවීමට නොහැකි විය.');
     expect(endsWithBotNoAnswer([view({ who: 'bot', text: BOT_NO_ANSWER_TEXT })])).toBe(true);
     expect(endsWithBotNoAnswer([view({ who: 'bot', text: BOT_NO_ANSWER_TEXT }), view({ id: 'm2' })])).toBe(false);
-    expect(notificationIcon('payment')).toBe('ri-bank-card-fill');
-    expect(notificationIcon('nonsense')).toBe('ri-notification-3-fill');
   });
 });

@@ -209,18 +209,3 @@ export function isUnauthorizedError(error: unknown): boolean {
   ).toLowerCase();
   return text.includes('unauth') && !text.includes('forbidden') && !text.includes('403');
 }
-
-export type NotificationCategory = 'class' | 'payment' | 'announcement' | 'security' | 'other';
-
-export const NOTIFICATION_ICONS: Record<NotificationCategory, string> = {
-  class: 'ri-calendar-event-fill',
-  payment: 'ri-bank-card-fill',
-  announcement: 'ri-megaphone-fill',
-  security: 'ri-shield-check-fill',
-  other: 'ri-notification-3-fill',
-};
-
-/** Icon of a notification category; the inbox works the category out from the type. */
-export function notificationIcon(category: string): string {
-  return own(NOTIFICATION_ICONS, category) ?? NOTIFICATION_ICONS.other;
-}

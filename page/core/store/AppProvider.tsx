@@ -6,6 +6,7 @@ import { getAboutPages, getAppIcons, pinkBrandColor } from '../endpoints';
 import { endAddAccountMode, tokenStore } from '../roster';
 import { lastFailure } from '../../diagnostics';
 import { translator } from '../../ui/text';
+import { connectNotificationSocket } from '../../support/sockets';
 import { createStoreCore } from './core';
 import type { CoreDeps } from './core';
 import { noteOverlays, noteScreen, noteStep } from './diag';
@@ -59,6 +60,7 @@ export interface StoreServices extends CoreDeps {
 const DEFAULT_SERVICES: StoreServices = {
   getAboutPages,
   getAppIcons,
+  connectNotificationSocket,
   endAddAccountMode,
   hasAccessToken: () => tokenStore.getAccess() !== null,
   lastApiFailure: lastFailure,

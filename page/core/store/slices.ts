@@ -5,7 +5,9 @@
 // runs and registers start-up work with `onMount`.
 import { accountsSlice } from './accounts';
 import { examSlice } from './exam-actions';
+import { notificationsSlice } from './notification-actions';
 import { signupSlice } from './signup';
+import { supportSlice } from './support-actions';
 import type { StoreSlice } from './types';
 
-export const STORE_SLICES: readonly StoreSlice[] = [accountsSlice, signupSlice, examSlice];
+export const STORE_SLICES: readonly StoreSlice[] = [accountsSlice, signupSlice, examSlice, supportSlice, notificationsSlice];

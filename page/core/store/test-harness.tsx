@@ -93,6 +93,10 @@ export interface StoreHarness {
   unmount(): void;
 }
 
+// No live notification socket unless a test asks for one: its heartbeats would
+// drop and reconnect whenever a test jumps a fake clock by minutes.
+const QUIET_SERVICES: StoreServices = { connectNotificationSocket: () => () => {} };
+
 export function renderStore(
   options: { services?: StoreServices; slices?: readonly StoreSlice[]; /** Drawn beside the probe, inside the store. */ children?: ReactNode } = {},
 ): StoreHarness {
@@ -107,7 +111,7 @@ export function renderStore(
     return null;
   }
   const view = render(
-    <AppProvider services={options.services} slices={[capture, ...(options.slices ?? STORE_SLICES)]}>
+    <AppProvider services={{ ...QUIET_SERVICES, ...options.services }} slices={[capture, ...(options.slices ?? STORE_SLICES)]}>
       <Probe />
       {options.children}
     </AppProvider>,
