@@ -70,10 +70,24 @@ async function signInThePage(page: Page, s: Awaited<ReturnType<typeof signInByCo
   }, s);
 }
 
-const queueFiles = (userData: string) => {
+// On a busy machine the program may file reports of its own (a FREEZE, a LAG): a
+// test counts only the reports it filed, known by their titles.
+const PAYMENT_TITLE = 'Payment failed for nethmi.perera@example.lk, call 077 123 4567';
+const FREEZE_TITLE = 'Lesson screen not responding';
+
+/** The queued report files whose report has this title (sent titles are redacted). */
+const queueFiles = (userData: string, title: string) => {
   const dir = path.join(userData, 'reports', 'pending-e2e');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).filter((name) => {
+    try {
+      return JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'))?.item?.title === title;
+    } catch {
+      return false;
+    }
+  });
 };
+const arrived = (title: string) => intake.reports().filter((r) => (r.item as { title?: unknown }).title === title);
 
 describe('problem reports in the program', () => {
   it('a report from the page arrives redacted and gzipped, with its account’s token and stamp', async () => {
@@ -82,30 +96,31 @@ describe('problem reports in the program', () => {
     const { saved, view } = await signInThePage(page, s);
     expect(saved).toBe(true);
     expect(view).toMatchObject({ enabled: true, consent: { [s.userId]: 'reports-2026-11' }, channel: 'e2e' });
-    await page.evaluate(() => {
+    await page.evaluate((title) => {
       (window as any).lmsDesktop.diagnostics.report({
         kind: 'JS_ERROR',
-        title: 'Payment failed for nethmi.perera@example.lk, call 077 123 4567',
+        title,
         where: 'https://api.tavimora.lk/me/payments?token=secret',
         stack: 'TypeError: x is undefined\n    at pay (https://tavimora.invalid/assets/index.js:10:5)',
         screen: 'checkout',
         context: { note: 'card ending, call 0771234567', attempt: 2, 'not-a-key': 'x' },
       });
-    });
-    await until(() => intake.reports().length === 1, 'the report at the intake', ARRIVAL_MS);
+    }, PAYMENT_TITLE);
+    const REDACTED = 'Payment failed for [email], call [phone]';
+    await until(() => arrived(REDACTED).length === 1, 'the report at the intake', ARRIVAL_MS);
 
-    const [upload] = intake.uploads('me/app-reports');
+    const upload = intake.uploads('me/app-reports').find((u) => JSON.stringify(u.body ?? null).includes(REDACTED))!;
     expect(upload.headers).toMatchObject({
       'content-type': 'application/json',
       'content-encoding': 'gzip',
       authorization: `Bearer ${s.accessToken}`,
     });
     expect(upload.userId).toBe(s.userId);
-    const { item, envelope } = intake.reports()[0];
+    const { item, envelope } = arrived(REDACTED)[0];
     expect(envelope).toMatchObject({ schemaVersion: 1, channel: 'e2e' });
     expect(item).toMatchObject({
       kind: 'JS_ERROR',
-      title: 'Payment failed for [email], call [phone]',
+      title: REDACTED,
       where: 'https://api.tavimora.lk/me/payments?[cut]',
       screen: 'checkout',
       accountStamp: s.userId,
@@ -113,7 +128,7 @@ describe('problem reports in the program', () => {
       pc: { context: { note: 'card ending, call [phone]', attempt: 2 } },
     });
     expect((item.app as any).electron).toMatch(/Chrom/);
-    expect(queueFiles(app!.userData)).toEqual([]);
+    expect(queueFiles(app!.userData, PAYMENT_TITLE)).toEqual([]);
   }, 90_000);
 
   it('answered 503, the report stays queued across a restart and goes out after it', async () => {
@@ -123,24 +138,24 @@ describe('problem reports in the program', () => {
     await signInThePage(page, s);
     // The wait it asks for is kept with the report, so a short one.
     intake.answerAlways(503, { retryAfter: '3' });
-    await page.evaluate(() => {
-      (window as any).lmsDesktop.diagnostics.report({ kind: 'FREEZE', title: 'Lesson screen not responding', outcome: 'reload' });
-    });
+    await page.evaluate((title) => {
+      (window as any).lmsDesktop.diagnostics.report({ kind: 'FREEZE', title, outcome: 'reload' });
+    }, FREEZE_TITLE);
     await until(() => intake.uploads('me/app-reports').some((u) => u.status === 503), 'the refused send', ARRIVAL_MS);
-    const waiting = queueFiles(userData);
+    const waiting = queueFiles(userData, FREEZE_TITLE);
     expect(waiting).toHaveLength(1);
     const clientId = waiting[0].replace('.json', '');
     expect((await page.evaluate(() => (window as any).lmsDesktop.diagnostics.getSettings())).waiting).toBe(1);
     await app!.close();
     app = null;
-    expect(queueFiles(userData)).toEqual([`${clientId}.json`]);
+    expect(queueFiles(userData, FREEZE_TITLE)).toEqual([`${clientId}.json`]);
 
     intake.clearAnswers();
     page = await start(userData);
     // The page reads its saved sign-in at start; that read hands main the tokens.
     await page.evaluate(() => (window as any).lmsDesktop.secureStore.get());
-    await until(() => intake.reports().length === 1, 'the report after the restart', ARRIVAL_MS);
-    expect(intake.reports()[0].item).toMatchObject({ clientId, kind: 'FREEZE', accountStamp: s.userId });
-    await until(() => queueFiles(userData).length === 0, 'the queue emptied');
+    await until(() => arrived(FREEZE_TITLE).length === 1, 'the report after the restart', ARRIVAL_MS);
+    expect(arrived(FREEZE_TITLE)[0].item).toMatchObject({ clientId, kind: 'FREEZE', accountStamp: s.userId });
+    await until(() => queueFiles(userData, FREEZE_TITLE).length === 0, 'the queue emptied');
   }, 120_000);
 });
