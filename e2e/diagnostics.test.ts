@@ -44,7 +44,7 @@ async function signInByCode() {
 }
 
 async function start(userData: string): Promise<Page> {
-  app = await launchApp({ build: automationBuild({ checkout: true }), userData, env: { OV_DIAG_API_BASE: standin.apiBase } });
+  app = await launchApp({ build: automationBuild({ checkout: true }), userData, apiBase: standin.apiBase, env: { OV_DIAG_API_BASE: standin.apiBase } });
   const page = await app.appPage();
   await page.waitForFunction(() => !!(window as any).lmsDesktop);
   return page;

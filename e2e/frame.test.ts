@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Standin } from '../standin/server';
-import { launchApp, startBuiltStandin, type RunningApp } from './helpers/app';
+import { createStandin, type Standin } from '../standin/server';
+import { launchApp, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 
 /** Set to a folder to keep pictures of each screen in each look and language. */
@@ -21,8 +21,8 @@ describe('the app frame', () => {
   let page: Page;
 
   beforeAll(async () => {
-    standin = await startBuiltStandin();
-    app = await launchApp();
+    standin = await createStandin();
+    app = await launchApp({ apiBase: standin.apiBase });
     page = await app.appPage();
     await page.waitForFunction(() => !!(window as any).lmsDesktop);
     await page.clock.install();

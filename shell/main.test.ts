@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeRuntime, type FakeRuntime } from '../runtime/fake';
-import { buildChannel, createMain, reportEndpoint, type MainOptions, type Reporter, type Startup } from './main';
+import { buildChannel, createMain, e2eApiBase, preloadWith, reportEndpoint, type MainOptions, type Reporter, type Startup } from './main';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -248,5 +248,26 @@ describe('build settings', () => {
     ['ci', false, true, 'https://a', 'https://b', null],
   ])('endpoint for %s', (channel, automation, packaged, apiBase, envBase, want) => {
     expect(reportEndpoint({ channel, automation, packaged, apiBase, envBase })).toBe(want);
+  });
+});
+
+describe('the automation build is told its test service', () => {
+  it.each([
+    [true, 'http://127.0.0.1:5123/api/v1/', 'http://127.0.0.1:5123/api/v1'],
+    [true, 'https://api.example.lk/api/v1', 'https://api.example.lk/api/v1'],
+    [false, 'http://127.0.0.1:5123/api/v1', null],
+    [true, 'javascript:alert(1)', null],
+    [true, 'not an address', null],
+    [true, undefined, null],
+  ])('automation %s, %s', (automation, value, want) => {
+    expect(e2eApiBase(automation, value)).toBe(want);
+  });
+
+  it('sets it in the bridge script, and only when there is one', () => {
+    expect(preloadWith('bridge();', null)).toBe('bridge();');
+    const script = preloadWith('bridge();', 'http://127.0.0.1:5123/api/v1');
+    const realm: Record<string, unknown> = {};
+    new Function('globalThis', script.replace('bridge();', ''))(realm);
+    expect(realm.__ovTestApiBase).toBe('http://127.0.0.1:5123/api/v1');
   });
 });

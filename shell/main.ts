@@ -155,6 +155,23 @@ export function buildChannel(o: { smoke: boolean; automation: boolean; packaged:
 }
 
 /** The report endpoint, or null. */
+/** Where the automation build's page is told its API lives (`OV_E2E_API_BASE`), so each test runs its own service. */
+export function e2eApiBase(automation: boolean, value: unknown): string | null {
+  if (!automation || typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href.replace(/\/+$/, '') : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The bridge script, with the automation build's test API base set before any page script can run. */
+export function preloadWith(script: string, apiBase: string | null): string {
+  if (!apiBase) return script;
+  return `${script}\nObject.defineProperty(globalThis, '__ovTestApiBase', { value: ${JSON.stringify(apiBase)}, configurable: false, writable: false });\n`;
+}
+
 export function reportEndpoint(o: { channel: string; automation: boolean; packaged: boolean; apiBase: unknown; envBase: unknown }): string | null {
   let value: unknown = null;
   if (o.channel === 'release') value = o.apiBase;
@@ -198,6 +215,7 @@ export function createMain(options: MainOptions): MainShell {
   // 3. Automation flag, self-check run, per-user data folder.
   const manifest = app.readManifest();
   const automation = manifest?.ovE2E === true;
+  const testApiBase = e2eApiBase(automation, env.OV_E2E_API_BASE);
   const diag: DiagnosticsModule = services.diagnostics?.({ runtime, state }) ?? {};
   const guard = <T>(fn: () => T, fallback: T): T => {
     try {
@@ -260,7 +278,7 @@ export function createMain(options: MainOptions): MainShell {
     state,
     appearance,
     keepAwake,
-    preload: bridgeScript(),
+    preload: preloadWith(bridgeScript(), testApiBase),
     report,
     step,
     log: (line) => logLine(line),
@@ -305,7 +323,7 @@ export function createMain(options: MainOptions): MainShell {
   else registerAbsentDiagnostics(bridge);
 
   // 10. The API hosts; the override only in development and automation builds.
-  const builtApiHost = hostOf(manifest?.ovApiBase) || DEFAULT_API_HOST;
+  const builtApiHost = (testApiBase && hostOf(testApiBase)) || hostOf(manifest?.ovApiBase) || DEFAULT_API_HOST;
   const API_HOSTS = apiHosts(env.OV_API_CORS_HOSTS ?? '', !app.isPackaged || automation, builtApiHost);
 
   // 12. Hooks of the policies.

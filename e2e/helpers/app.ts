@@ -117,6 +117,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** Connect Playwright (default true). */
   connect?: boolean;
+  /** The API the page talks to (a stand-in of the test's own); default: the one the page was built with. */
+  apiBase?: string;
 }
 
 export interface RunningApp {
@@ -156,6 +158,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
     OV_E2E_USER_DATA: userData,
     OV_E2E_DEBUG_PORT: String(port),
     OV_E2E_OPENER_LOG: openerLog,
+    ...(o.apiBase ? { OV_E2E_API_BASE: o.apiBase } : {}),
     ...o.env,
   };
   if (o.display) {

@@ -16,5 +16,16 @@ function fromBuild(): string | null {
   return null;
 }
 
+// Only the automation build's main process sets this, before any page script runs,
+// so each end-to-end test can run a service of its own.
+function fromTestRun(): string | null {
+  try {
+    const value = (globalThis as { __ovTestApiBase?: unknown }).__ovTestApiBase;
+    return typeof value === 'string' && /^https?:\/\//.test(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The configured API base, trailing slashes removed. */
-export const CONFIGURED_API_BASE: string = (fromBuild() ?? MANIFEST_API_BASE ?? '').replace(/\/+$/, '');
+export const CONFIGURED_API_BASE: string = (fromTestRun() ?? fromBuild() ?? MANIFEST_API_BASE ?? '').replace(/\/+$/, '');
