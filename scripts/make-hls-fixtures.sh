@@ -1,7 +1,8 @@
 #!/bin/sh
 # Makes the stand-in's test video: a few seconds of H.264 with AAC as HLS in two
 # qualities, and one progressive MP4 for the fake embedded player. The output
-# is committed (CI needs no ffmpeg); run again only to change it.
+# is committed (CI needs no ffmpeg); run again only to change it. Segments
+# are named .m2ts, since a .ts file would be taken for TypeScript.
 #   sh scripts/make-hls-fixtures.sh
 set -eu
 
@@ -25,7 +26,7 @@ rendition() { # name height video-bitrate
     -vf "scale=-2:$2" -c:v libx264 -profile:v main -preset veryfast -b:v "$3" -maxrate "$3" -bufsize "$3" \
     -g 25 -keyint_min 25 -sc_threshold 0 -pix_fmt yuv420p \
     -c:a aac -b:a 48k -ac 1 \
-    -f hls -hls_time 1 -hls_playlist_type vod -hls_segment_filename "$OUT/hls/$1_%03d.ts" "$OUT/hls/$1.m3u8"
+    -f hls -hls_time 1 -hls_playlist_type vod -hls_segment_filename "$OUT/hls/$1_%03d.m2ts" "$OUT/hls/$1.m3u8"
 }
 rendition 360p 360 300k
 rendition 240p 240 140k
