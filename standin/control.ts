@@ -3,6 +3,11 @@
 // `control` and over HTTP under CONTROL_PREFIX, a path the real service lacks.
 import type { StandinAuth } from './auth';
 import type { StandinUser, StandinWorld } from './kit';
+import { learningState } from './learning';
+import { mediaState, signedHlsUrl, type EmbedFault, type HlsFault, type MediaHit } from './media';
+
+const HLS_FAULTS: readonly HlsFault[] = ['none', 'broken', 'down'];
+const EMBED_FAULTS: readonly EmbedFault[] = ['none', 'silent', 'broken'];
 
 export const CONTROL_PREFIX = '/__standin';
 
@@ -181,8 +186,43 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
     clearRequests() {
       state.requests.length = 0;
     },
+    /** Every HLS link handed out so far is refused from now on, as an expired one is. */
+    expireHlsLinks() {
+      mediaState(world).revokedBefore = world.now() + 1;
+    },
+    /** "broken": segments that do not decode; "down": the stream host drops every connection. */
+    setHlsFault(kind: HlsFault) {
+      if (!HLS_FAULTS.includes(kind)) throw new Error(`unknown HLS fault ${String(kind)}`);
+      mediaState(world).hlsFault = kind;
+    },
+    /** "silent": running embedded players stop talking; "broken": the embedded player's video does not decode. */
+    setEmbedFault(kind: EmbedFault) {
+      if (!EMBED_FAULTS.includes(kind)) throw new Error(`unknown embed fault ${String(kind)}`);
+      mediaState(world).embedFault = kind;
+    },
+    /** The embedded player refuses this video (its owner forbids embedding). */
+    refuseEmbedding(videoId: string) {
+      mediaState(world).refusedVideos.add(String(videoId));
+    },
+    signedHlsUrl(streamId: string, ttlMs?: number) {
+      return signedHlsUrl(world, String(streamId), ttlMs === undefined ? undefined : Number(ttlMs));
+    },
+    mediaOrigin(): string {
+      return mediaState(world).origin;
+    },
+    /** Requests to the video hosts, in order. */
+    mediaHits(): MediaHit[] {
+      return [...mediaState(world).hits];
+    },
+    /** Playback events the platform recorded (POST /vod/playback), in order. */
+    playbackLog() {
+      return [...learningState(world).playback];
+    },
     /** Back to a healthy service; users, sessions and module data stay. */
     reset() {
+      const media = mediaState(world);
+      media.hlsFault = 'none';
+      media.embedFault = 'none';
       state.clockOffsetMs = 0;
       state.latencyMs = 0;
       state.maintenance = { enabled: false, message: DEFAULT_MAINTENANCE_MESSAGE };

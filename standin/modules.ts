@@ -3,7 +3,8 @@ import type { StandinModule } from './kit';
 import { financialModule } from './financial';
 import { gatewayModule } from './gateway';
 import { learningModule } from './learning';
+import { mediaModule } from './media';
 import { shopModule } from './shop';
 import { supportModule } from './support';
 
-export const featureModules: StandinModule[] = [financialModule, shopModule, supportModule, gatewayModule, learningModule];
+export const featureModules: StandinModule[] = [financialModule, shopModule, supportModule, gatewayModule, learningModule, mediaModule];
