@@ -155,6 +155,7 @@ function sayReady() {
   if (ready || !listening || video.readyState < 1 && !errored) return;
   ready = true;
   post('onReady');
+  post('infoDelivery', info());
   if (blocked) post('onError', 150);
   else if (errored) post('onError', 5);
   else if (params.get('autoplay') === '1') play();
