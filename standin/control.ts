@@ -4,7 +4,7 @@
 import type { StandinAuth } from './auth';
 import type { StandinUser, StandinWorld } from './kit';
 import { learningState } from './learning';
-import { mediaState, signedHlsUrl, type EmbedFault, type HlsFault, type MediaHit } from './media';
+import { endLiveStream, mediaState, signedHlsUrl, startLiveStream, type EmbedFault, type HlsFault, type MediaHit } from './media';
 
 const HLS_FAULTS: readonly HlsFault[] = ['none', 'broken', 'down'];
 const EMBED_FAULTS: readonly EmbedFault[] = ['none', 'silent', 'broken'];
@@ -206,6 +206,13 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
     },
     signedHlsUrl(streamId: string, ttlMs?: number) {
       return signedHlsUrl(world, String(streamId), ttlMs === undefined ? undefined : Number(ttlMs));
+    },
+    /** Puts a stream on the air from now, for `endsInMs` or until ended. */
+    startLiveStream(streamId: string, endsInMs?: number) {
+      startLiveStream(world, String(streamId), { endsAt: endsInMs === undefined ? null : world.now() + Number(endsInMs) });
+    },
+    endLiveStream(streamId: string) {
+      endLiveStream(world, String(streamId));
     },
     mediaOrigin(): string {
       return mediaState(world).origin;

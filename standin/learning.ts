@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { fail, ok } from './kit';
 import type { StandinModule, StandinReply, StandinRequest, StandinRoutes, StandinUser, StandinWorld } from './kit';
 import { registerAccountRoutes } from './learning-account';
-import { signedHlsUrl } from './media';
+import { signedHlsUrl, startLiveStream } from './media';
 import { checkoutUrlOf, createTransaction, financialState, isReturnUrl, onTransactionSettled } from './financial';
 import {
   monthKeyUtc,
@@ -876,6 +876,7 @@ function registerLive(routes: StandinRoutes, world: StandinWorld, me: (req: Stan
       return fail(403, 'NOT_ENROLLED', 'You must be enrolled in the class to watch this event');
     }
     if (event.kind === 'stream') {
+      startLiveStream(world, event.id, { startedAt: event.start, endsAt: event.start + event.hours * 3_600_000 });
       return ok({ kind: 'cloudflare', signedPlayUrl: signedHlsUrl(world, event.id), broadcastId: null });
     }
     return ok({ kind: 'youtube', signedPlayUrl: null, broadcastId: videoId(event.id) });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from './server';
 import { financialModule } from './financial';
 import { learningModule } from './learning';
-import { HLS_LINK_TTL_MS, HLS_STREAM_HOST, mediaModule, mediaState } from './media';
+import { HLS_LINK_TTL_MS, HLS_STREAM_HOST, livePlaylist, mediaModule, mediaState } from './media';
 import { remoteControl } from './control';
 
 const NETHMI = '3f6c2a1e-8b4d-4c7a-9e21-5a0d7b1c9e01';
@@ -98,6 +98,47 @@ describe('the HLS stream host', () => {
     standin.control.setClockOffset(2 * 86_400_000 + 60_000);
     expect(await statuses()).toMatchObject({ 'ev-paper': 'LIVE', 'ev-science': 'ENDED', 'ev-cancelled': 'CANCELLED' });
     expect((await api('/live-events/ev-science/player')).error.code).toBe('NOT_FOUND');
+  });
+});
+
+describe('a live stream', () => {
+  const segments = (text: string) => text.split('\n').filter((l) => l && !l.startsWith('#EXTINF') && !l.startsWith('#EXTM3U') && !l.startsWith('#EXT-X-VERSION') && !l.startsWith('#EXT-X-TARGET'));
+
+  it('slides a window of four segments over the looped video, marking each loop', () => {
+    expect(segments(livePlaylist('360p', { startedAt: 0, endsAt: null }, 1500))).toEqual([
+      '#EXT-X-MEDIA-SEQUENCE:0',
+      '#EXT-X-DISCONTINUITY-SEQUENCE:0',
+      '360p_000.m2ts?n=0',
+      '360p_001.m2ts?n=1',
+    ]);
+    expect(segments(livePlaylist('240p', { startedAt: 0, endsAt: null }, 13_200))).toEqual([
+      '#EXT-X-MEDIA-SEQUENCE:10',
+      '#EXT-X-DISCONTINUITY-SEQUENCE:1',
+      '240p_004.m2ts?n=10',
+      '240p_005.m2ts?n=11',
+      '#EXT-X-DISCONTINUITY',
+      '240p_000.m2ts?n=12',
+      '240p_001.m2ts?n=13',
+    ]);
+  });
+
+  it('closes the playlist at its end and stays at its last window', () => {
+    const ended = livePlaylist('360p', { startedAt: 0, endsAt: 9000 }, 60_000);
+    expect(ended.trim().split('\n').at(-1)).toBe('#EXT-X-ENDLIST');
+    expect(ended).toContain('#EXT-X-MEDIA-SEQUENCE:6');
+    expect(livePlaylist('360p', { startedAt: 0, endsAt: 9000 }, 8000)).not.toContain('ENDLIST');
+  });
+
+  it('is what the signed links of a stream on the air give', async () => {
+    standin.control.startLiveStream('ev-live');
+    const master = onFake(standin.control.signedHlsUrl('ev-live'));
+    const live = await (await fetch(new URL('360p.m3u8', master))).text();
+    expect(live).toContain('#EXT-X-MEDIA-SEQUENCE:0');
+    expect(live).not.toContain('ENDLIST');
+    standin.control.endLiveStream('ev-live');
+    expect(await (await fetch(new URL('360p.m3u8', master))).text()).toContain('#EXT-X-ENDLIST');
+    const vod = await (await fetch(new URL('360p.m3u8', onFake(standin.control.signedHlsUrl('other'))))).text();
+    expect(vod).toContain('#EXT-X-PLAYLIST-TYPE:VOD');
   });
 });
 

@@ -24,6 +24,11 @@ export const HLS_STREAM_HOST = 'customer-tavimora.cloudflarestream.com';
 export const EMBED_HOST = 'www.youtube-nocookie.com';
 export const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 const HLS_FILE = /^(video|360p|240p)\.m3u8$|^(360p|240p)_\d{3}\.m2ts$/;
+const RENDITION_PLAYLIST = /^(360p|240p)\.m3u8$/;
+/** The test video's segments per rendition, one second each; a live stream loops them. */
+export const FIXTURE_SEGMENTS = 6;
+/** Segments in a live playlist's window. */
+export const LIVE_WINDOW = 4;
 const STATE_KEY = 'media';
 const HIT_CAP = 2000;
 
@@ -37,6 +42,12 @@ export interface MediaHit {
   at: number;
 }
 
+export interface LiveStream {
+  startedAt: number;
+  /** From this moment the playlist is closed; null: on the air until ended. */
+  endsAt: number | null;
+}
+
 export interface MediaState {
   /** Where the media server listens; set when the module starts. */
   origin: string;
@@ -45,6 +56,8 @@ export interface MediaState {
   revokedBefore: number;
   hlsFault: HlsFault;
   embedFault: EmbedFault;
+  /** Streams broadcast live on the stand-in's clock (the others play the test video once). */
+  live: Map<string, LiveStream>;
   /** Video ids whose owner forbids embedding: the embedded player answers error 150. */
   refusedVideos: Set<string>;
   hits: MediaHit[];
@@ -53,7 +66,7 @@ export interface MediaState {
 export function mediaState(world: StandinWorld): MediaState {
   let state = world.state.get(STATE_KEY) as MediaState | undefined;
   if (!state) {
-    state = { origin: '', secret: randomBytes(32), revokedBefore: 0, hlsFault: 'none', embedFault: 'none', refusedVideos: new Set(), hits: [] };
+    state = { origin: '', secret: randomBytes(32), revokedBefore: 0, hlsFault: 'none', embedFault: 'none', live: new Map(), refusedVideos: new Set(), hits: [] };
     world.state.set(STATE_KEY, state);
   }
   return state;
@@ -70,7 +83,52 @@ export function signedHlsUrl(world: StandinWorld, streamId: string, ttlMs: numbe
   return `https://${HLS_STREAM_HOST}/${payload}.${sign(state, payload)}/manifest/video.m3u8`;
 }
 
+/** Puts a stream on the air (or moves its times); its signed links then give a sliding live playlist. */
+export function startLiveStream(world: StandinWorld, streamId: string, o: { startedAt?: number; endsAt?: number | null } = {}): void {
+  mediaState(world).live.set(streamId, { startedAt: o.startedAt ?? world.now(), endsAt: o.endsAt ?? null });
+}
+
+export function endLiveStream(world: StandinWorld, streamId: string): void {
+  const stream = mediaState(world).live.get(streamId);
+  if (stream && (stream.endsAt === null || stream.endsAt > world.now())) stream.endsAt = world.now();
+}
+
+/**
+ * A live rendition playlist at `now`: the last LIVE_WINDOW one-second
+ * segments, the test video looped (a discontinuity at each loop, as its
+ * times start again), closed with ENDLIST once the stream has ended.
+ */
+export function livePlaylist(rendition: string, stream: LiveStream, now: number): string {
+  const until = stream.endsAt === null ? now : Math.min(now, stream.endsAt);
+  const last = Math.max(0, Math.floor((until - stream.startedAt) / 1000));
+  const first = Math.max(0, last - LIVE_WINDOW + 1);
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    '#EXT-X-TARGETDURATION:1',
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / FIXTURE_SEGMENTS)}`,
+  ];
+  for (let n = first; n <= last; n++) {
+    if (n > first && n % FIXTURE_SEGMENTS === 0) lines.push('#EXT-X-DISCONTINUITY');
+    const file = `${rendition}_${String(n % FIXTURE_SEGMENTS).padStart(3, '0')}.m2ts`;
+    lines.push('#EXTINF:1.000000,', `${file}?n=${n}`);
+  }
+  if (stream.endsAt !== null && now >= stream.endsAt) lines.push('#EXT-X-ENDLIST');
+  return lines.join('\n') + '\n';
+}
+
 export type TokenVerdict = 'ok' | 'expired' | 'bad';
+
+/** The stream a token names (read after checkToken passed it). */
+function tokenStream(token: string): string | null {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[0], 'base64url').toString('utf8'));
+    return typeof claims.sub === 'string' ? claims.sub : null;
+  } catch {
+    return null;
+  }
+}
 
 export function checkToken(world: StandinWorld, token: string): TokenVerdict {
   const state = mediaState(world);
@@ -226,6 +284,8 @@ export function createMediaHandler(world: StandinWorld) {
       if (!HLS_FILE.test(name)) return send(404, 'text/plain', 'not found');
       const verdict = checkToken(world, token);
       if (verdict !== 'ok') return send(verdict === 'expired' ? 403 : 401, 'text/plain', verdict === 'expired' ? 'link expired' : 'bad link');
+      const live = RENDITION_PLAYLIST.test(name) ? state.live.get(tokenStream(token) ?? '') : undefined;
+      if (live) return send(200, 'application/vnd.apple.mpegurl', livePlaylist(name.slice(0, -'.m3u8'.length), live, world.now()));
       const bytes = fixture(path.join('hls', name));
       if (name.endsWith('.m3u8')) return send(200, 'application/vnd.apple.mpegurl', bytes);
       return send(200, 'video/mp2t', state.hlsFault === 'broken' ? undecodable(bytes.length) : bytes);
