@@ -202,6 +202,7 @@ const ICON_PAUSE = '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false
 const ICON_VOL_HIGH = '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05A4.5 4.5 0 0 0 16.5 12zM14 3.23v2.06a7 7 0 0 1 0 13.42v2.06a9 9 0 0 0 0-17.54z"/></svg>';
 const ICON_VOL_LOW = '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 9v6h4l5 5V4L9 9H5zm13.5 3A4.5 4.5 0 0 0 16 7.97v8.05A4.5 4.5 0 0 0 18.5 12z"/></svg>';
 const ICON_VOL_MUTE = '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M3 9v6h4l5 5V4L7 9H3zm13.59 3L14 9.41 15.41 8 18 10.59 20.59 8 22 9.41 19.41 12 22 14.59 20.59 16 18 13.41 15.41 16 14 14.59z"/></svg>';
+const ICONS = { play: ICON_PLAY, pause: ICON_PAUSE, high: ICON_VOL_HIGH, low: ICON_VOL_LOW, mute: ICON_VOL_MUTE };
 
 /**
  * Runs the page on a document made by the host page builder. `env` gives
@@ -308,10 +309,18 @@ export function createYoutubePlayer(env) {
 
   // ---- drawing
 
+  // An icon is replaced only when it changes: a press whose target left the
+  // page before its release would never become a click.
+  function setIcon(button, icon) {
+    if (button.dataset.icon === icon) return;
+    button.dataset.icon = icon;
+    button.innerHTML = ICONS[icon];
+  }
+
   function drawVolume() {
     if (!muteBtn) return;
     const silent = s.muted || s.volume === 0;
-    muteBtn.innerHTML = silent ? ICON_VOL_MUTE : s.volume < 50 ? ICON_VOL_LOW : ICON_VOL_HIGH;
+    setIcon(muteBtn, silent ? 'mute' : s.volume < 50 ? 'low' : 'high');
     const shown = s.muted ? 0 : s.volume;
     vol.querySelector('.fill').style.width = shown + '%';
     vol.querySelector('.handle').style.left = shown + '%';
@@ -360,7 +369,7 @@ export function createYoutubePlayer(env) {
       const playing = s.state === STATE_PLAYING || s.state === STATE_BUFFERING;
       curtain.dataset.mode = playing ? 'hidden' : s.state === STATE_ENDED ? 'ended' : 'dim';
     }
-    playBtn.innerHTML = s.state === STATE_PLAYING ? ICON_PAUSE : ICON_PLAY;
+    setIcon(playBtn, s.state === STATE_PLAYING ? 'pause' : 'play');
     wrap.classList.toggle('idle', !s.barShown);
     drawVolume();
     drawSpeed();

@@ -313,6 +313,19 @@ describe('the embedded-video host page', () => {
     expect(h.storage.getItem('ov.vol')).toBe('55');
   });
 
+  it('keeps the icons of its buttons in place through redraws, so that a press spanning one still clicks', () => {
+    const h = harness();
+    h.say('onReady');
+    h.say('onStateChange', 1);
+    const icons = ['play', 'mute'].map((id) => h.doc.getElementById(id)!.firstElementChild);
+    h.say('infoDelivery', { currentTime: 3, duration: 600, playerState: 1 });
+    h.player.setVolume(90);
+    expect(h.doc.getElementById('play')!.firstElementChild).toBe(icons[0]);
+    expect(h.doc.getElementById('mute')!.firstElementChild).toBe(icons[1]);
+    h.say('onStateChange', 2);
+    expect(h.doc.getElementById('play')!.firstElementChild).not.toBe(icons[0]);
+  });
+
   it('chooses a speed from its menu and keeps it', () => {
     const h = harness();
     h.say('onReady');
