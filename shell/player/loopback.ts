@@ -36,7 +36,7 @@ function listenOn(server: http.Server, port: number, host: string): Promise<{ po
     // A listening server's later errors have nothing to bind again.
     server.on('error', onError);
     try {
-      server.listen({ port, host, exclusive: true }, () => {
+      server.listen({ port, host }, () => {
         if (settled) return;
         settled = true;
         resolve({ port: (server.address() as AddressInfo).port });
@@ -64,8 +64,9 @@ export async function listenOnLoopback(
   makeServer: (handler: RequestHandler) => http.Server = (h) => http.createServer(h),
 ): Promise<LoopbackBinding | null> {
   for (let attempt = 1; attempt <= tries; attempt++) {
+    let v4: http.Server | null = null;
     try {
-      const v4 = makeServer(handler);
+      v4 = makeServer(handler);
       const first = await listenOn(v4, attempt === 1 ? preferred : 0, '127.0.0.1');
       if (!('port' in first)) {
         closeQuietly(v4);
@@ -81,7 +82,9 @@ export async function listenOnLoopback(
       }
       // No IPv6 here (or something refuses it): 127.0.0.1 alone beats no player at all.
       return { port: first.port, servers: [v4] };
-    } catch {}
+    } catch {
+      if (v4) closeQuietly(v4);
+    }
   }
   return null;
 }
