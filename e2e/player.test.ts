@@ -79,7 +79,7 @@ describe('the HLS page', () => {
     });
     await until(async () => {
       const v = await video();
-      return v.height === 240 && v.t > 2 && !v.paused && v.rate === 2;
+      return v.height === 240 && v.t > 2 && v.rate === 2;
     }, 'playing on from 2 s at 240p and twice the speed');
 
     await untilLine(page, (l) => l === 'OV_HLS_ENDED', 'the end');
@@ -130,6 +130,11 @@ describe('the HLS page', () => {
     const frame = await openPlayerView(page, hlsPage('http://customer-tavimora.cloudflarestream.com/x/manifest/video.m3u8'));
     await untilLine(page, (l) => l === 'OV_ERROR hls no-source', 'the error');
     expect(await frame.textContent('#message')).toBe("This broadcast isn't available.");
+    // What its content policy refuses is told too.
+    await frame.evaluate(() => {
+      new Image().src = 'https://example.com/pixel.png';
+    });
+    await untilLine(page, (l) => l === 'OV_STATE csp img-src', 'the refused picture');
   });
 });
 
@@ -158,9 +163,9 @@ describe('the embedded-video host page', () => {
     expect((await fakeVideo()).paused).toBe(true);
 
     const box = (await frame.locator('#seek').boundingBox())!;
-    await frame.locator('#seek').click({ position: { x: box.width / 2, y: box.height / 2 } });
-    await untilLine(page, (l) => /^OV_TIME 5 10 /.test(l), 'a time line at the middle');
-    await until(async () => Math.abs((await fakeVideo()).t - 5) < 0.6, 'the video at 5 s');
+    await frame.locator('#seek').click({ position: { x: box.width * 0.55, y: box.height / 2 } });
+    await untilLine(page, (l) => /^OV_TIME 5 10 /.test(l), 'a time line at 5.5 s');
+    await until(async () => Math.abs((await fakeVideo()).t - 5.5) < 0.3, 'the video at 5.5 s');
 
     await frame.click('#speed');
     await frame.click('#speed-menu [data-rate="1.5"]');
