@@ -64,7 +64,7 @@ describe('the running program', () => {
       setAppearance: 'function',
       logError: 'function',
       openExternal: 'function',
-      livePlayerOrigin: 'null',
+      livePlayerOrigin: 'string',
       secureStore: 'object',
       avatarThumb: 'function',
       onViewEvent: 'function',

@@ -85,7 +85,7 @@ export interface DiagnosticsModule extends WindowDiagnostics {
 
 export interface PlayerModule {
   /** Resolves to the player origin, or null when no port could be bound; never rejects. */
-  startLivePlayerServer(): Promise<string | null>;
+  startLivePlayerServer(options?: { appPath: string; packaged: boolean }): Promise<string | null>;
 }
 
 export interface UpdaterModule {
@@ -410,7 +410,7 @@ export function createMain(options: MainOptions): MainShell {
     if (services.player) {
       let origin: string | null = null;
       try {
-        origin = await services.player.startLivePlayerServer();
+        origin = await services.player.startLivePlayerServer({ appPath: app.appPath, packaged: app.isPackaged });
       } catch {}
       state.livePlayerOrigin = typeof origin === 'string' ? origin : null;
       if (!state.livePlayerOrigin) {

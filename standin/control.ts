@@ -4,13 +4,17 @@
 import type { AuthRoute, StandinAuth } from './auth';
 import type { StandinUser, StandinWorld } from './kit';
 import { accountState } from './account';
-import { publishExamResults } from './learning';
+import { learningState, publishExamResults } from './learning';
+import { endLiveStream, mediaState, signedHlsUrl, startLiveStream, type EmbedFault, type HlsFault, type MediaHit } from './media';
 import { pushNotification, pushSync } from './notifications';
 import type { PushOptions } from './notifications';
 import { agentSays, answerCall, closeChatByAgent, dropSockets, escalateChat, socketException, supportState } from './support';
 
 /** The code errors of the one-time-code routes, as the real service sends them. */
 export type CodeErrorCode = 'OTP_COOLDOWN' | 'OTP_LOCKED' | 'OTP_DAILY_CAP';
+
+const HLS_FAULTS: readonly HlsFault[] = ['none', 'broken', 'down'];
+const EMBED_FAULTS: readonly EmbedFault[] = ['none', 'silent', 'broken'];
 
 export const CONTROL_PREFIX = '/__standin';
 
@@ -308,8 +312,50 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
       state.requests.length = 0;
       state.socketAttempts.length = 0;
     },
+    /** Every HLS link handed out so far is refused from now on, as an expired one is. */
+    expireHlsLinks() {
+      mediaState(world).revokedBefore = world.now() + 1;
+    },
+    /** "broken": segments that do not decode; "down": the stream host drops every connection. */
+    setHlsFault(kind: HlsFault) {
+      if (!HLS_FAULTS.includes(kind)) throw new Error(`unknown HLS fault ${String(kind)}`);
+      mediaState(world).hlsFault = kind;
+    },
+    /** "silent": running embedded players stop talking; "broken": the embedded player's video does not decode. */
+    setEmbedFault(kind: EmbedFault) {
+      if (!EMBED_FAULTS.includes(kind)) throw new Error(`unknown embed fault ${String(kind)}`);
+      mediaState(world).embedFault = kind;
+    },
+    /** The embedded player refuses this video (its owner forbids embedding). */
+    refuseEmbedding(videoId: string) {
+      mediaState(world).refusedVideos.add(String(videoId));
+    },
+    signedHlsUrl(streamId: string, ttlMs?: number) {
+      return signedHlsUrl(world, String(streamId), ttlMs === undefined ? undefined : Number(ttlMs));
+    },
+    /** Puts a stream on the air from now, for `endsInMs` or until ended. */
+    startLiveStream(streamId: string, endsInMs?: number) {
+      startLiveStream(world, String(streamId), { endsAt: endsInMs === undefined ? null : world.now() + Number(endsInMs) });
+    },
+    endLiveStream(streamId: string) {
+      endLiveStream(world, String(streamId));
+    },
+    mediaOrigin(): string {
+      return mediaState(world).origin;
+    },
+    /** Requests to the video hosts, in order. */
+    mediaHits(): MediaHit[] {
+      return [...mediaState(world).hits];
+    },
+    /** Playback events the platform recorded (POST /vod/playback), in order. */
+    playbackLog() {
+      return [...learningState(world).playback];
+    },
     /** Back to a healthy service; users, sessions and module data stay. */
     reset() {
+      const media = mediaState(world);
+      media.hlsFault = 'none';
+      media.embedFault = 'none';
       state.clockOffsetMs = 0;
       state.latencyMs = 0;
       state.maintenance = { enabled: false, message: DEFAULT_MAINTENANCE_MESSAGE };

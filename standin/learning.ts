@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { fail, ok } from './kit';
 import type { StandinModule, StandinReply, StandinRequest, StandinRoutes, StandinUser, StandinWorld } from './kit';
+import { signedHlsUrl, startLiveStream } from './media';
 import { checkoutUrlOf, createTransaction, financialState, isReturnUrl, onTransactionSettled } from './financial';
 import {
   monthKeyUtc,
@@ -842,17 +843,26 @@ function registerLive(routes: StandinRoutes, world: StandinWorld, me: (req: Stan
     return ok({ blocked: ids.filter((id) => typeof id === 'string' && blocked.has(id)) });
   });
 
-  // live events
+  // live events, whose status follows the stand-in's clock
   const eventsOf = (student: Student) => {
     const a = learningState(world).anchor;
     const grade = student.grade.grade;
     const members = student.grade.courses.find((c) => !canWatch(student, c, a) && c.classMonth === monthKeyUtc(a)) as SeedCourse;
+    const hour = 3_600_000;
+    const day = 24 * hour;
+    const now = world.now();
     return [
-      { id: 'ev-seminar', title: 'විභාග සම්මන්ත්\u200Dරණය — සජීවී', status: 'LIVE', start: a - 30 * 60_000, courseIds: [] as string[], kind: 'youtube' },
-      { id: 'ev-paper', title: 'Paper discussion', status: 'UPCOMING', start: a + 2 * 86_400_000, courseIds: [] as string[], kind: 'youtube' },
-      { id: 'ev-revision', title: 'Revision marathon', status: 'ENDED', start: a - 5 * 86_400_000, courseIds: [] as string[], kind: 'youtube' },
-      { id: 'ev-members', title: 'Members-only Q&A', status: 'LIVE', start: a - 10 * 60_000, courseIds: [members.id], kind: 'stream' },
-    ].map((e) => ({ ...e, grade }));
+      { id: 'ev-seminar', title: 'විභාග සම්මන්ත්\u200Dරණය — සජීවී', start: a - 30 * 60_000, hours: 3, courseIds: [] as string[], kind: 'youtube' },
+      { id: 'ev-paper', title: 'Paper discussion', start: a + 2 * day, hours: 2, courseIds: [] as string[], kind: 'youtube' },
+      { id: 'ev-revision', title: 'Revision marathon', start: a - 5 * day, hours: 4, courseIds: [] as string[], kind: 'youtube' },
+      { id: 'ev-members', title: 'Members-only Q&A', start: a - 10 * 60_000, hours: 2, courseIds: [members.id], kind: 'stream' },
+      { id: 'ev-science', title: 'විද්\u200Dයා ප්\u200Dරදර්ශනය — සජීවී', start: a - 5 * 60_000, hours: 2, courseIds: [] as string[], kind: 'stream' },
+      { id: 'ev-cancelled', title: 'ගණිත ප්\u200Dරශ්න විවරණය', start: a + 3 * day, hours: 2, courseIds: [] as string[], kind: 'youtube', cancelled: true },
+    ].map((e) => ({
+      ...e,
+      grade,
+      status: e.cancelled ? 'CANCELLED' : now < e.start ? 'UPCOMING' : now < e.start + e.hours * hour ? 'LIVE' : 'ENDED',
+    }));
   };
   const eventJson = (e: ReturnType<typeof eventsOf>[number]) => ({
     id: e.id,
@@ -881,7 +891,8 @@ function registerLive(routes: StandinRoutes, world: StandinWorld, me: (req: Stan
       return fail(403, 'NOT_ENROLLED', 'You must be enrolled in the class to watch this event');
     }
     if (event.kind === 'stream') {
-      return ok({ kind: 'cloudflare', signedPlayUrl: `https://customer-tavimora.cloudflarestream.com/${randomUUID()}/manifest/video.m3u8`, broadcastId: null });
+      startLiveStream(world, event.id, { startedAt: event.start, endsAt: event.start + event.hours * 3_600_000 });
+      return ok({ kind: 'cloudflare', signedPlayUrl: signedHlsUrl(world, event.id), broadcastId: null });
     }
     return ok({ kind: 'youtube', signedPlayUrl: null, broadcastId: videoId(event.id) });
   });

@@ -5,6 +5,7 @@ import { appReportsModule } from './app-reports';
 import { financialModule } from './financial';
 import { gatewayModule } from './gateway';
 import { learningModule } from './learning';
+import { mediaModule } from './media';
 import { notificationsModule } from './notifications';
 import { shopModule } from './shop';
 import { supportModule } from './support';
@@ -18,4 +19,5 @@ export const featureModules: StandinModule[] = [
   gatewayModule,
   learningModule,
   appReportsModule,
+  mediaModule,
 ];

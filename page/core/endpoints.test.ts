@@ -269,7 +269,7 @@ describe('timetable, live classes, video and live events', () => {
 
   it('lists live events and opens their players', async () => {
     const events = (await api.listLiveEvents()) as Array<{ id: string; status: string }>;
-    expect(events.map((e) => e.status)).toEqual(['LIVE', 'UPCOMING', 'ENDED', 'LIVE']);
+    expect(events.map((e) => e.status)).toEqual(['LIVE', 'UPCOMING', 'ENDED', 'LIVE', 'LIVE', 'CANCELLED']);
     expect(await api.getLiveEvent('ev-paper')).toMatchObject({ status: 'UPCOMING' });
     expect(await api.getLiveEventPlayer('ev-seminar')).toMatchObject({ kind: 'youtube', broadcastId: expect.any(String) });
     const refused = await api.getLiveEventPlayer('ev-members').catch((e: ApiError) => e);
