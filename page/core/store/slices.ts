@@ -4,7 +4,9 @@
 // actions it provides; it reads state through `core.get()` at the moment it
 // runs and registers start-up work with `onMount`.
 import { accountsSlice } from './accounts';
+import { classPurchasesSlice } from './class-purchases';
+import { classesSlice } from './classes';
 import { signupSlice } from './signup';
 import type { StoreSlice } from './types';
 
-export const STORE_SLICES: readonly StoreSlice[] = [accountsSlice, signupSlice];
+export const STORE_SLICES: readonly StoreSlice[] = [accountsSlice, signupSlice, classesSlice, classPurchasesSlice];
