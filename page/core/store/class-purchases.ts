@@ -90,7 +90,31 @@ interface PaidPurchase {
   start: () => Promise<PurchaseCheckout>;
 }
 
-export const classPurchasesSlice: StoreSlice = (ctx: SliceContext): ActionSet => {
+/** One wait of the payment watch; `cancel` ends it early without `done` settling. */
+export interface WatchSleep {
+  done: Promise<void>;
+  cancel(): void;
+}
+
+export interface ClassPurchasesOptions {
+  /** The watch's wait between two reads of the transaction (tests give a clock of their own). */
+  sleep?: (ms: number) => WatchSleep;
+}
+
+function timerSleep(ms: number): WatchSleep {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const done = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return { done, cancel: () => timer !== null && clearTimeout(timer) };
+}
+
+export function createClassPurchasesSlice(options: ClassPurchasesOptions = {}): StoreSlice {
+  const sleep = options.sleep ?? timerSleep;
+  return (ctx: SliceContext): ActionSet => classPurchases(ctx, sleep);
+}
+
+function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): ActionSet {
   const { core, services } = ctx;
   const now = () => (services.now ?? Date.now)();
   const a = () => ctx.actions();
@@ -124,14 +148,20 @@ export const classPurchasesSlice: StoreSlice = (ctx: SliceContext): ActionSet =>
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        wake = null;
-        resolve();
-      }, ms);
-      wake = () => {
-        clearTimeout(timer);
+      const wait = sleep(ms);
+      let over = false;
+      const end = () => {
+        if (over) return;
+        over = true;
+        if (wake === interrupt) wake = null;
         resolve();
       };
+      const interrupt = () => {
+        wait.cancel();
+        end();
+      };
+      wake = interrupt;
+      void wait.done.then(end);
     });
   }
 
@@ -520,4 +550,6 @@ export const classPurchasesSlice: StoreSlice = (ctx: SliceContext): ActionSet =>
       if (isId(userId)) clearHandedBackOrder(userId);
     },
   };
-};
+}
+
+export const classPurchasesSlice: StoreSlice = createClassPurchasesSlice();
