@@ -165,15 +165,17 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
     });
   }
 
-  core.onAccountReset(() => {
+  /** Ends the running purchase at its next step, and its watch's wait at once. */
+  function dropRun() {
     classBuyRun += 1;
     busy = null;
     clearSignals();
-    // A watch asleep in its wait ends at once instead of at its next poll.
     const w = wake;
     wake = null;
     w?.();
-  });
+  }
+  core.onAccountReset(dropRun);
+  ctx.onMount(() => dropRun);
 
   // ---- the watch -----------------------------------------------------------------
 
