@@ -348,8 +348,8 @@ describe('opening a material', () => {
     // The service's own record of a link: whatever address it holds is what the app receives.
     const grade = learningState(standin.world).grades.get('AL-2027')!;
     grade.materials.get(classId)!.push(
-      { id: `${classId}-js`, lessonId: `${classId}-l1`, title: 'Answers', kind: 'LINK', category: 'OTHER', mimeType: null, sizeBytes: null, url: 'javascript:alert(document.cookie)', body: null, locked: false, order: 5, createdAt: null },
-      { id: `${classId}-local`, lessonId: `${classId}-l1`, title: 'Notes file', kind: 'LINK', category: 'OTHER', mimeType: null, sizeBytes: null, url: 'file:///etc/passwd', body: null, locked: false, order: 6, createdAt: null },
+      { id: `${classId}-js`, lessonId: `${classId}-l1`, title: 'Answers', kind: 'LINK', category: 'OTHER', mimeType: null, sizeBytes: null, url: 'javascript:alert(document.cookie)', body: null, locked: false, order: 5, createdAt: '2026-01-05T00:00:00.000Z' },
+      { id: `${classId}-local`, lessonId: `${classId}-l1`, title: 'Notes file', kind: 'LINK', category: 'OTHER', mimeType: null, sizeBytes: null, url: 'file:///etc/passwd', body: null, locked: false, order: 6, createdAt: '2026-01-06T00:00:00.000Z' },
     );
     await h.run((app) => app.loadClassMaterials!(classId));
     const byTitle = (title: string) => h.app.classMaterials!.find((m) => m.title === title)!;
