@@ -8,6 +8,7 @@ import { waitFor } from '@testing-library/react';
 import type { Standin } from '../../../standin/server';
 import { financialState } from '../../../standin/financial';
 import { isPaymentReturnUrl } from '../endpoints';
+import { readHandedBackOrder, writeHandedBackOrder } from '../shop-api';
 import { purchaseConflictMessages } from '../../shop/payments';
 import { translator } from '../../ui/text';
 import { CLASS_TEXTS } from './classes';
@@ -417,6 +418,18 @@ describe('rails, refusals and one purchase at a time', () => {
     const text = translator(lang)('තෝරාගත් එක් පන්තියකට ඔබ කලින් කළ ගෙවීම තහවුරු කරමින් පවතී.');
     expect(h.app).toMatchObject({ classBuyState: 'error', toast: `${text} (${cls.title})` });
     await waitFor(() => expect(count('GET', '/catalog')).toBeGreaterThan(catalog));
+  });
+});
+
+describe('the handed-back marker', () => {
+  it('goes with the account taken off this PC; the other account keeps its own', async () => {
+    signInAs(standin, KAVINDU);
+    await start();
+    writeHandedBackOrder(KAVINDU, 'order-kavindu', Date.now());
+    writeHandedBackOrder(NETHMI, 'order-nethmi', Date.now());
+    await h.run((app) => app.removeAccount!(KAVINDU));
+    expect(readHandedBackOrder(KAVINDU, Date.now())).toBeNull();
+    expect(readHandedBackOrder(NETHMI, Date.now())).toMatchObject({ orderId: 'order-nethmi' });
   });
 });
 
