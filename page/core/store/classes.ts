@@ -267,9 +267,8 @@ export const classesSlice: StoreSlice = (ctx: SliceContext): ActionSet => {
 
   /**
    * One load of a keyed list: a call for the key already running is dropped, a
-   * new key takes the list over and the older answer is dropped. `begin` runs
-   * before the call; `fetch`, `done` and `failed` get the answer or failure only
-   * while the key is still this one.
+   * new key takes the list over and the older answer is dropped. `done` and
+   * `failed` get the answer or failure only while the key is still this one.
    */
   async function keyedLoad<T>(
     list: KeyedList,
