@@ -23,3 +23,7 @@ export { ACCOUNT_TEXTS, EMPTY_WIZARD, greeting } from './accounts';
 export * from './appeal';
 export * from './onboarding-draft';
 export * from './signup-rules';
+export { CLASS_TEXTS, openableAddress, toMyMonths } from './classes';
+export type { ClassesGroup, ClassesMedium, ClassesTab, MonthCard } from './classes';
+export { PURCHASE_TEXTS } from './class-purchases';
+export type { ClassPaymentOutcome } from './class-purchases';

@@ -84,7 +84,7 @@ export function createBackgroundRefresh({ core, actions, loadAbout, loadAppIcons
       backgroundRefresh();
       const s = core.get();
       if (names('materials') && s.materialsCourseId) {
-        fire(actions().loadClassMaterials, s.materialsCourseId, s.materialsLessonId ?? undefined, BG);
+        fire(actions().loadClassMaterials, s.materialsCourseId, { lessonId: s.materialsLessonId, background: true });
       }
       if (names('about')) fire(loadAbout);
       if (names('app-icons')) fire(loadAppIcons);

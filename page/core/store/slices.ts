@@ -4,10 +4,20 @@
 // actions it provides; it reads state through `core.get()` at the moment it
 // runs and registers start-up work with `onMount`.
 import { accountsSlice } from './accounts';
+import { classPurchasesSlice } from './class-purchases';
+import { classesSlice } from './classes';
 import { examSlice } from './exam-actions';
 import { notificationsSlice } from './notification-actions';
 import { signupSlice } from './signup';
 import { supportSlice } from './support-actions';
 import type { StoreSlice } from './types';
 
-export const STORE_SLICES: readonly StoreSlice[] = [accountsSlice, signupSlice, examSlice, supportSlice, notificationsSlice];
+export const STORE_SLICES: readonly StoreSlice[] = [
+  accountsSlice,
+  signupSlice,
+  examSlice,
+  supportSlice,
+  notificationsSlice,
+  classesSlice,
+  classPurchasesSlice,
+];

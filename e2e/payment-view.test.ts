@@ -1,0 +1,214 @@
+// The class payment drawer in the program on Chromium: the real store, REST
+// client and bridge in the app window, the stand-in's card gateway in the
+// runtime's embedded view. The stand-in and its gateway are reached as an
+// https API host and a payment host (a launcher maps both names to one
+// https front on loopback), so the view's whole road is the real one: the
+// gateway page, its form, its answer sending the view to the return address,
+// and the watch polling the transaction until the class is there.
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash, X509Certificate } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import react from '@vitejs/plugin-react';
+import type { Frame, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStandin, type Standin } from '../standin/server';
+import { financialState, settleTransaction } from '../standin/financial';
+import { NETHMI } from '../page/core/test-standin';
+import { REPO, launchApp, until, type RunningApp } from './helpers/app';
+import { expectNoSinhalaOutsideLangSi } from './helpers/english';
+import { makeTestCertificate } from './fixtures/shell/tls';
+
+const PAY_HOST = 'pay.geniebiz.lk';
+const API_HOST = 'api.tavimora.lk';
+const API_ORIGIN = `https://${API_HOST}`;
+const SHOTS = '/tmp/ov-shots';
+const LINKED = ['shell', 'runtime', 'node_modules', 'tsconfig.json'];
+
+let standin: Standin;
+let front: https.Server;
+let appDir = '';
+let app: RunningApp | null = null;
+let page: Page;
+
+/** One https server answering as both hosts: the gateway's and the API's. */
+async function startFront(gatewayOrigin: string, apiOrigin: string): Promise<{ server: https.Server; launcher: string }> {
+  const cert = makeTestCertificate([PAY_HOST, API_HOST]);
+  const server = https.createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+    const host = (req.headers.host ?? '').split(':')[0];
+    const target = host === PAY_HOST ? gatewayOrigin : host === API_HOST ? apiOrigin : null;
+    if (!target) return void res.writeHead(404).end();
+    const url = new URL(req.url ?? '/', target);
+    const up = http.request(url, { method: req.method, headers: { ...req.headers, host: url.host } }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    // A host that hangs up is one that hangs up on the browser too.
+    up.on('error', () => req.socket.destroy());
+    req.pipe(up);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  const spki = createHash('sha256').update(new X509Certificate(cert.cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-pay-front-'));
+  const launcher = path.join(dir, 'chromium.sh');
+  const real = process.env.OV_CHROMIUM ?? '/usr/bin/chromium';
+  const rules = `MAP ${PAY_HOST} 127.0.0.1:${port}, MAP ${API_HOST} 127.0.0.1:${port}`;
+  fs.writeFileSync(launcher, `#!/bin/sh\nexec ${real} "--host-resolver-rules=${rules}" --ignore-certificate-errors-spki-list=${spki} "$@"\n`, { mode: 0o755 });
+  return { server, launcher };
+}
+
+/** The automation build laid out around the fixture page, which talks to the API host. */
+async function fixtureBuild(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-e2e-payview-'));
+  const manifest = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
+  manifest.ovE2E = true;
+  manifest.ovApiBase = `${API_ORIGIN}/api/v1`;
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
+  for (const name of LINKED) fs.symlinkSync(path.join(REPO, name), path.join(dir, name));
+  await build({
+    root: path.join(REPO, 'e2e/fixtures/payment-view'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    define: { __OV_E2E__: 'true', __OV_API_BASE__: JSON.stringify(manifest.ovApiBase) },
+    build: { outDir: path.join(dir, 'dist', 'page'), emptyOutDir: true },
+  });
+  return dir;
+}
+
+beforeAll(async () => {
+  standin = await createStandin();
+  const money = financialState(standin.world);
+  const gateway = money.gatewayOrigin;
+  const front0 = await startFront(gateway, standin.origin);
+  front = front0.server;
+  // The stand-in as the page reaches it: the return address and the checkout pages are the https hosts'.
+  standin.world.origin = API_ORIGIN;
+  money.gatewayOrigin = `https://${PAY_HOST}`;
+  appDir = await fixtureBuild();
+  app = await launchApp({ build: appDir, env: { OV_CHROMIUM: front0.launcher } });
+  page = await app.appPage();
+  await page.waitForFunction(() => !!(window as any).lmsDesktop && !!(window as any).__ovTest);
+  const tokens = standin.control.signIn(NETHMI);
+  await page.evaluate((t) => (window as any).__ovTest.signIn(t), { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken });
+  await page.waitForFunction(() => (window as any).__ovTest.mounted());
+  fs.mkdirSync(SHOTS, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  await new Promise((r) => front?.close(r));
+  await standin?.close();
+  if (appDir) fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+type PageState = { classBuyState: string; classBuyUrl: string | null; toast: string | null; mine: string[] };
+/** Classes bought or tried: each keeps an open transaction, which refuses the next checkout of that class. */
+const tried: string[] = [];
+async function nextClass(): Promise<{ id: string; title: string }> {
+  const cls = await page.evaluate((skip) => (window as any).__ovTest.buyableClass(skip), tried);
+  expect(cls).not.toBeNull();
+  tried.push(cls.id);
+  return cls;
+}
+const state = (): Promise<PageState> => page.evaluate(() => (window as any).__ovTest.state());
+const setLang = (lang: 'si' | 'en') => page.evaluate((l) => (window as any).__ovTest.setLang(l), lang);
+const shot = async (name: string) => {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(SHOTS, `payment-view-${name}.png`) });
+};
+
+/** The gateway's page in the view, once its document is shown. */
+async function gatewayFrame(): Promise<Frame> {
+  const frame = await until(() => page.frames().find((f) => f.url().startsWith(`https://${PAY_HOST}/pay/`)), 'the gateway page in the view', 20_000);
+  await frame.waitForSelector('#paid', { timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelector<HTMLIFrameElement>('iframe[data-ov-partition]')?.style.opacity === '1', null, { timeout: 20_000 });
+  return frame;
+}
+
+describe('the class payment drawer in the program', () => {
+  it('a card payment on the gateway page reaches the return address, the drawer confirms, and the class is there when the server says paid', async () => {
+    const cls = await nextClass();
+    const money = financialState(standin.world);
+    // The provider's word comes when the test gives it, so the confirming view can be looked at.
+    money.settleDelayMs = 3_600_000;
+
+    await setLang('si');
+    await page.evaluate((id) => (window as any).__ovTest.buy(id), cls.id);
+    const frame = await gatewayFrame();
+    const view = page.locator('iframe[data-ov-partition="persist:payment"]');
+    expect(await view.getAttribute('data-ov-view')).toMatch(/^\d+$/);
+    await page.getByRole('dialog', { name: 'ගෙවීම සම්පූර්ණ කරන්න' }).waitFor();
+    await shot('si');
+    await setLang('en');
+    await page.getByRole('dialog', { name: 'Complete payment' }).waitFor();
+    await expectNoSinhalaOutsideLangSi(page);
+    await shot('en');
+
+    const txId = decodeURIComponent((await state()).classBuyUrl!.split('/pay/')[1]);
+    await frame.click('#paid');
+    // The view came back to the return address: the drawer confirms while the server is asked.
+    await page.getByText('Confirming payment…').waitFor({ timeout: 20_000 });
+    await page.getByText("If you completed the payment, the class opens as soon as it's confirmed. If you cancelled, you weren't charged.").waitFor();
+    expect(await view.count()).toBe(0);
+    expect(money.transactions.get(txId)!.status).toBe('PENDING');
+    await expectNoSinhalaOutsideLangSi(page);
+    await shot('confirming-en');
+    await setLang('si');
+    await page.getByText('ගෙවීම තහවුරු කරමින්…').waitFor();
+    await shot('confirming-si');
+    expect((await state()).classBuyState).toBe('paying');
+
+    money.settleDelayMs = 0;
+    settleTransaction(standin.world, txId, 'COMPLETED');
+    await page.waitForFunction(() => (window as any).__ovTest.state().classBuyState === 'success', null, { timeout: 20_000 });
+    await until(async () => (await state()).mine.includes(cls.id), 'the class in my classes', 20_000);
+    const after = await state();
+    expect(after).toMatchObject({ classBuyUrl: null, toast: 'පන්තිය එකතු වුණා! 🎉' });
+    await page.getByText('පන්තිය එකතු වුණා! 🎉').waitFor();
+    expect(await page.getByRole('dialog', { name: 'ගෙවීම තහවුරු කරමින්' }).count()).toBe(0);
+    // What the view was sent to, as the gateway sent it.
+    const back = standin.control.requests({ method: 'GET', path: '/payment-return' });
+    expect(back).toHaveLength(1);
+    expect(back[0].query).toBe(`?transactionId=${encodeURIComponent(txId)}&status=paid`);
+  });
+
+  it.each([
+    ['at a host the views may not open', (m: ReturnType<typeof financialState>) => (m.gatewayOrigin = 'https://shop.example.com')],
+    ['that hangs up before answering', (m: ReturnType<typeof financialState>) => (m.gatewayDropsPage = true)],
+  ])('a gateway page %s fails the view before it ever showed: the drawer closes and the payment page could not load', async (_case, breakIt) => {
+    await setLang('en');
+    const money = financialState(standin.world);
+    const cls = await nextClass();
+    const [origin, drops] = [money.gatewayOrigin, money.gatewayDropsPage];
+    breakIt(money);
+    try {
+      await page.evaluate((id) => (window as any).__ovTest.buy(id), cls.id);
+      await page.waitForFunction(() => (window as any).__ovTest.state().classBuyState === 'idle', null, { timeout: 20_000 });
+    } finally {
+      money.gatewayOrigin = origin;
+      money.gatewayDropsPage = drops;
+    }
+    expect(await state()).toMatchObject({ classBuyUrl: null, toast: 'ගෙවීම් පිටුව පූරණය කළ නොහැක. නැවත උත්සාහ කරන්න.' });
+    await page.getByText("Couldn't load the payment page. Please try again.").waitFor();
+    expect(await page.locator('iframe[data-ov-partition]').count()).toBe(0);
+  });
+
+  it('closing the drawer on the gateway page leaves it and the payment ends as not finished', async () => {
+    await setLang('en');
+    const cls = await nextClass();
+    await page.evaluate((id) => (window as any).__ovTest.buy(id), cls.id);
+    await gatewayFrame();
+    await page.getByRole('button', { name: 'Close checkout' }).click();
+    expect(await page.locator('iframe[data-ov-partition]').count()).toBe(0);
+    await page.waitForFunction(() => (window as any).__ovTest.state().classBuyState === 'idle', null, { timeout: 20_000 });
+    expect((await state()).toast).toBe('ගෙවීම අවසන් වුණේ නැහැ. ඔබට නැවත උත්සාහ කළ හැක.');
+    await page.getByText('Payment not finished. You can try again.').waitFor();
+  });
+});

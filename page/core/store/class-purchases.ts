@@ -1,0 +1,557 @@
+// Paying for classes, several classes at once, bundles and study packs, and
+// claiming the free ones. A paid purchase asks the server for a checkout,
+// opens the card gateway's page in the class payment drawer (`classBuyUrl`)
+// and then polls the payment's transaction until the server says it is paid
+// or failed, or the page's time is over: the page's own return only speeds the
+// polling up. Also the study-pack sheet with its videos and files.
+import { ApiError } from '../api';
+import { desktop } from '../desktop';
+import {
+  claimBundle,
+  claimStudyPack,
+  getStudyPackItemDownload,
+  listMyStudyPackItems,
+  startBundlePayment,
+  startClassPayment,
+  startClassesPayment,
+  startStudyPackPayment,
+} from '../endpoints';
+import type { PurchaseCheckout } from '../endpoints';
+import { latePayBlockMessage } from '../mappers';
+import { classBuyPageOutcome, clearHandedBackOrder, paymentPollDelay, reportPaymentEnd, settleMockPayment } from '../shop-api';
+import { classPurchaseError } from '../../learning/class-access';
+import { PAYMENT_WATCH_MS, gradeMismatchMessage, paymentUrlKind, purchaseConflictMessage } from '../../shop/payments';
+import { fetchTransaction } from '../../shop/transactions';
+import { translator } from '../../ui/text';
+import { LINK_TEXTS } from './core';
+import { openableAddress } from './classes';
+import { countedStep } from './diag';
+import { fire } from './refresh';
+import type { ClassBuyKind, Row } from './state';
+import type { ActionSet, SliceContext, StoreSlice } from './types';
+
+/** A completed payment whose class has not appeared after this long is paid without a class. */
+export const NO_CLASS_GIVE_UP_MS = 10_000;
+/** Polls after the page was closed or failed, the first at once. */
+export const TAIL_POLLS = 3;
+/** Screens from which a paid class purchase brings the classes screen up. */
+const BACK_TO_CLASSES_FROM = new Set(['classes', 'classMonth', 'classBrowseDetail']);
+const BG = { background: true } as const;
+const BG_FRESH = { background: true, fresh: true } as const;
+
+export const PURCHASE_TEXTS = {
+  paid: {
+    class: 'පන්තිය එකතු වුණා! 🎉',
+    classes: 'පන්ති එකතු වුණා! 🎉',
+    bundle: 'පැකේජය එකතු වුණා! 🎉',
+    pack: 'අධ්\u200Dයයන පැකේජය එකතු වුණා! 🎉',
+  },
+  paidNoClass:
+    'ඔබේ ගෙවීම ලැබුණා, නමුත් පන්තිය එකතු කළ නොහැකි විය. මුදල් ආපසු ගෙවීම ගැන අපේ කණ්ඩායම ඔබව සම්බන්ධ කරගනීවි.',
+  paymentFailed: 'ගෙවීම අසාර්ථකයි. නැවත උත්සාහ කරන්න.',
+  notFinished: 'ගෙවීම අවසන් වුණේ නැහැ. ඔබට නැවත උත්සාහ කළ හැක.',
+  neverLoaded: 'ගෙවීම් පිටුව පූරණය කළ නොහැක. නැවත උත්සාහ කරන්න.',
+  returnedThenClosed: 'ගෙව්වේ නැත්නම් මුදල් කැපුණේ නැහැ. ගෙව්වා නම් ඉක්මනින් පේනවා.',
+  processing: 'ගෙවීම සකසමින්. ඉක්මනින් පන්ති යටතේ පෙනේවි.',
+  processingPack: 'ගෙවීම සකසමින්. ඉක්මනින් පෙනේවි.',
+  inBrowser: 'ගෙවීම බ්\u200Dරවුසරයේ සම්පූර්ණ කරන්න.',
+  purchaseFailed: 'මිලදී ගැනීම අසාර්ථකයි.',
+  bundleClaimed: 'පැකේජයට සාර්ථකව එක් වුණා 🎉',
+  bundleClaimFailed: 'එක් වීමට නොහැකි විය.',
+  packClaimed: 'අධ්\u200Dයයන පැකේජය එක් කරගත්තා 🎉',
+  packClaimFailed: 'එක් කරගැනීමට නොහැකි විය.',
+  packItemsFailed: 'අන්තර්ගතය පූරණය කිරීමට නොහැකි විය.',
+} as const;
+
+export type ClassPaymentOutcome = 'paid' | 'paidNoClass' | 'failed' | 'pending';
+
+/** Code of a checkout answer that names no page or no transaction. */
+export const BAD_CHECKOUT = 'BAD_CHECKOUT';
+
+const statusOf = (err: unknown): number => {
+  const status = (err as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : 0;
+};
+const codeOf = (err: unknown): string => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+};
+const isId = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function checkedCheckout(answer: unknown): PurchaseCheckout {
+  const a = (answer ?? {}) as Partial<PurchaseCheckout>;
+  if (!isId(a.checkoutUrl) || !isId(a.transactionId)) throw new ApiError('Checkout without a page or transaction', 0, BAD_CHECKOUT);
+  return { checkoutUrl: a.checkoutUrl, transactionId: a.transactionId };
+}
+
+interface PaidPurchase {
+  kind: ClassBuyKind;
+  id: string | null;
+  start: () => Promise<PurchaseCheckout>;
+}
+
+/** One wait of the payment watch; `cancel` ends it early without `done` settling. */
+export interface WatchSleep {
+  done: Promise<void>;
+  cancel(): void;
+}
+
+export interface ClassPurchasesOptions {
+  /** The watch's wait between two reads of the transaction (tests give a clock of their own). */
+  sleep?: (ms: number) => WatchSleep;
+}
+
+function timerSleep(ms: number): WatchSleep {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const done = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return { done, cancel: () => timer !== null && clearTimeout(timer) };
+}
+
+export function createClassPurchasesSlice(options: ClassPurchasesOptions = {}): StoreSlice {
+  const sleep = options.sleep ?? timerSleep;
+  return (ctx: SliceContext): ActionSet => classPurchases(ctx, sleep);
+}
+
+function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): ActionSet {
+  const { core, services } = ctx;
+  const now = () => (services.now ?? Date.now)();
+  const a = () => ctx.actions();
+
+  /** The purchase or claim running now; one at a time. */
+  let busy: object | null = null;
+  let classBuyRun = 0;
+  const signals = { cancelled: false, returned: false, loadFailed: false, neverLoaded: false };
+  let wake: (() => void) | null = null;
+  let wakePending = false;
+
+  function clearSignals() {
+    signals.cancelled = false;
+    signals.returned = false;
+    signals.loadFailed = false;
+    signals.neverLoaded = false;
+    wakePending = false;
+  }
+
+  /** Ends the watch's current wait at once, or the next one when none runs. */
+  function wakeWatch() {
+    const w = wake;
+    wake = null;
+    if (w) w();
+    else wakePending = true;
+  }
+
+  function pause(ms: number): Promise<void> {
+    if (wakePending) {
+      wakePending = false;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const wait = sleep(ms);
+      let over = false;
+      const end = () => {
+        if (over) return;
+        over = true;
+        if (wake === interrupt) wake = null;
+        resolve();
+      };
+      const interrupt = () => {
+        wait.cancel();
+        end();
+      };
+      wake = interrupt;
+      void wait.done.then(end);
+    });
+  }
+
+  /** Ends the running purchase at its next step, and its watch's wait at once. */
+  function dropRun() {
+    classBuyRun += 1;
+    busy = null;
+    clearSignals();
+    const w = wake;
+    wake = null;
+    w?.();
+  }
+  core.onAccountReset(dropRun);
+  ctx.onMount(() => dropRun);
+
+  // ---- the watch -----------------------------------------------------------------
+
+  async function watchClassPayment(transactionId: string, run: number, demandEnrolment: boolean): Promise<ClassPaymentOutcome> {
+    const watchStart = now();
+    let phaseStart = watchStart;
+    let returnedSeen = false;
+    let failures = 0;
+    let tailLeft: number | null = null;
+    let noClassSince: number | null = null;
+    const noteReturn = () => {
+      if (!returnedSeen && signals.returned) {
+        returnedSeen = true;
+        phaseStart = now();
+      }
+    };
+
+    while (now() - watchStart < PAYMENT_WATCH_MS) {
+      noteReturn();
+      const fast = tailLeft !== null || noClassSince !== null;
+      await pause(paymentPollDelay(now() - phaseStart, failures, fast));
+      if (run !== classBuyRun) return 'pending';
+      noteReturn();
+      if (tailLeft === null && (signals.cancelled || signals.loadFailed)) tailLeft = TAIL_POLLS;
+      try {
+        const tx = await fetchTransaction(transactionId);
+        if (run !== classBuyRun) return 'pending';
+        failures = 0;
+        const status = String(tx.status ?? '').toUpperCase();
+        if (status === 'COMPLETED') {
+          if (!demandEnrolment || isId(tx.enrollmentId)) return 'paid';
+          noClassSince ??= now();
+          if (now() - noClassSince >= NO_CLASS_GIVE_UP_MS) return 'paidNoClass';
+          // Waiting for the class is not a read of the tail.
+          continue;
+        }
+        if (status === 'FAILED') return 'failed';
+      } catch (err) {
+        if (run !== classBuyRun) return 'pending';
+        const status = statusOf(err);
+        if (status === 401 || status === 403) return 'pending';
+        failures += 1;
+      }
+      if (tailLeft !== null) {
+        tailLeft -= 1;
+        if (tailLeft <= 0) return 'pending';
+      }
+    }
+    return 'pending';
+  }
+
+  // ---- settling ------------------------------------------------------------------------
+
+  const inExam = () => core.get().screen === 'examTake';
+
+  function settlePaid(kind: ClassBuyKind, startScreen: string) {
+    const x = a();
+    core.set({ classBuyState: 'success' });
+    if (kind === 'pack') {
+      fire(x.loadStudyPacks, { fresh: true });
+    } else {
+      fire(x.loadMyClasses, BG_FRESH);
+      if (kind === 'bundle') {
+        fire(x.loadBundles, BG);
+        fire(x.loadStudyPacks, BG_FRESH);
+      } else {
+        fire(x.loadTimetable, BG);
+      }
+    }
+    const move = kind !== 'class' || BACK_TO_CLASSES_FROM.has(startScreen);
+    // The move clears the toast: move first, then tell.
+    if (move && !inExam()) core.go('classes');
+    core.showToast(PURCHASE_TEXTS.paid[kind]);
+  }
+
+  function settlePending(kind: ClassBuyKind, page: ReturnType<typeof classBuyPageOutcome>) {
+    const x = a();
+    if (page === 'notFinished' || page === 'neverLoaded') {
+      core.set({ classBuyState: 'idle' });
+      core.showToast(page === 'notFinished' ? PURCHASE_TEXTS.notFinished : PURCHASE_TEXTS.neverLoaded);
+      return;
+    }
+    core.set({ classBuyState: 'pending' });
+    const text =
+      signals.returned && signals.cancelled
+        ? PURCHASE_TEXTS.returnedThenClosed
+        : kind === 'pack'
+          ? PURCHASE_TEXTS.processingPack
+          : PURCHASE_TEXTS.processing;
+    core.showToast(text);
+    if (kind === 'pack') {
+      fire(x.loadStudyPacks, BG_FRESH);
+      return;
+    }
+    fire(x.loadMyClasses, BG_FRESH);
+    if (kind === 'classes') fire(x.loadTimetable, BG);
+  }
+
+  /** Refusals of the buy call and failures on the way; answers nothing, toasts the reason. */
+  async function purchaseFailed(p: PaidPurchase, err: unknown): Promise<void> {
+    const x = a();
+    const lang = core.get().lang;
+    core.set({ classBuyUrl: null });
+    if (p.kind === 'class') {
+      if (codeOf(err) === 'FREE_ITEM' && p.id) {
+        core.set({ classBuyState: 'idle' });
+        await x.enrollInClass?.(p.id);
+        return;
+      }
+      core.set({ classBuyState: 'error' });
+      const told = classPurchaseError(err, lang);
+      core.showToast(told?.toast ?? PURCHASE_TEXTS.purchaseFailed);
+      if (told?.stale) {
+        fire(x.loadMyClasses, BG);
+        fire(x.loadTimetable, BG);
+        fire(x.loadClassCatalog, BG);
+      }
+      return;
+    }
+    core.set({ classBuyState: 'error' });
+    const latePay = latePayBlockMessage(err, lang);
+    if (latePay) {
+      core.showToast(latePay);
+      return;
+    }
+    if (p.kind === 'classes') {
+      const grade = gradeMismatchMessage(err, 'classes');
+      if (statusOf(err) !== 409 && !grade) {
+        core.showToast(PURCHASE_TEXTS.purchaseFailed);
+        return;
+      }
+      const text = purchaseConflictMessage(err, 'classes') ?? grade ?? PURCHASE_TEXTS.purchaseFailed;
+      const named = (err as { courseId?: unknown } | null)?.courseId;
+      const listed = isId(named) ? (core.get().classCatalog ?? []).find((c) => c.id === named) : undefined;
+      core.showToast(listed && typeof listed.title === 'string' ? `${translator(lang)(text)} (${listed.title})` : text);
+      fire(x.loadMyClasses, BG);
+      fire(x.loadClassCatalog, BG);
+      return;
+    }
+    if (statusOf(err) !== 409) {
+      core.showToast(PURCHASE_TEXTS.purchaseFailed);
+      return;
+    }
+    core.showToast(purchaseConflictMessage(err, p.kind === 'bundle' ? 'bundle' : 'pack') ?? PURCHASE_TEXTS.purchaseFailed);
+    if (p.kind === 'bundle') {
+      fire(x.loadMyClasses, BG);
+      fire(x.loadBundles, BG);
+    } else {
+      fire(x.loadStudyPacks, BG);
+    }
+  }
+
+  // ---- a paid purchase ---------------------------------------------------------------------
+
+  /** Answers true when the purchase went through or is still being confirmed. */
+  async function runPaid(p: PaidPurchase): Promise<boolean> {
+    if (busy) return false;
+    const token = {};
+    busy = token;
+    const run = ++classBuyRun;
+    const startScreen = core.get().screen;
+    core.set({ classBuyState: 'paying', classBuyUrl: null, classBuyingId: p.id, classBuyKind: p.kind });
+    try {
+      const checkout = checkedCheckout(await p.start());
+      if (run !== classBuyRun) return false;
+      clearSignals();
+      const rail = paymentUrlKind(checkout.checkoutUrl);
+      if (rail === 'mock') {
+        await settleMockPayment(checkout.transactionId);
+        if (run !== classBuyRun) return false;
+      } else {
+        // A simulated-rail address outside the automation build, or anything
+        // that is no web address, is a checkout that failed.
+        const page = rail === 'external' ? openableAddress(checkout.checkoutUrl) : null;
+        if (!page) throw new ApiError('Checkout address refused', 0, BAD_CHECKOUT);
+        if (!desktop()) {
+          window.open(page, '_blank', 'noopener,noreferrer');
+          core.set({ classBuyState: 'pending' });
+          core.showToast(PURCHASE_TEXTS.inBrowser);
+          return true;
+        }
+        core.set({ classBuyUrl: page });
+      }
+
+      const watchedFrom = now();
+      const outcome = await watchClassPayment(checkout.transactionId, run, p.kind === 'class');
+      if (run !== classBuyRun) return false;
+      core.set({ classBuyUrl: null });
+
+      const page = classBuyPageOutcome(signals);
+      const unconfirmed = outcome === 'paidNoClass' || (outcome === 'pending' && page === 'processing' && !signals.cancelled);
+      reportPaymentEnd(p.kind, outcome === 'pending' ? page : outcome, checkout.checkoutUrl, watchedFrom, unconfirmed, now());
+
+      const x = a();
+      switch (outcome) {
+        case 'paid':
+          settlePaid(p.kind, startScreen);
+          return true;
+        case 'paidNoClass':
+          core.set({ classBuyState: 'failed' });
+          core.showToast(PURCHASE_TEXTS.paidNoClass);
+          fire(x.loadMyClasses, BG_FRESH);
+          fire(x.loadClassCatalog, BG);
+          return false;
+        case 'failed':
+          core.set({ classBuyState: 'failed' });
+          core.showToast(PURCHASE_TEXTS.paymentFailed);
+          return false;
+        default:
+          settlePending(p.kind, page);
+          return page === 'processing';
+      }
+    } catch (err) {
+      if (run === classBuyRun) await purchaseFailed(p, err);
+      return false;
+    } finally {
+      if (busy === token) busy = null;
+    }
+  }
+
+  // ---- a free bundle or study pack -------------------------------------------------------------
+
+  async function claim(kind: 'bundle' | 'pack', id: string): Promise<void> {
+    if (busy) return;
+    const token = {};
+    busy = token;
+    const gen = core.generation();
+    core.set({ classBuyState: 'paying', classBuyingId: id });
+    try {
+      await (kind === 'bundle' ? claimBundle(id) : claimStudyPack(id));
+      if (core.generation() !== gen) return;
+      const x = a();
+      if (kind === 'bundle') {
+        await x.loadMyClasses?.({ fresh: true });
+        if (core.generation() !== gen) return;
+        fire(x.loadStudyPacks, BG_FRESH);
+        fire(x.loadBundles, BG);
+        core.showToast(PURCHASE_TEXTS.bundleClaimed);
+      } else {
+        await x.loadStudyPacks?.({ fresh: true });
+        if (core.generation() !== gen) return;
+        core.showToast(PURCHASE_TEXTS.packClaimed);
+      }
+    } catch (err) {
+      if (core.generation() !== gen) return;
+      const x = a();
+      const failed = kind === 'bundle' ? PURCHASE_TEXTS.bundleClaimFailed : PURCHASE_TEXTS.packClaimFailed;
+      core.showToast(latePayBlockMessage(err, core.get().lang) ?? purchaseConflictMessage(err, kind) ?? failed);
+      if (statusOf(err) === 409) {
+        if (kind === 'bundle') {
+          fire(x.loadBundles, BG);
+          fire(x.loadMyClasses, BG);
+        } else {
+          fire(x.loadStudyPacks, BG);
+        }
+      }
+    } finally {
+      if (busy === token) {
+        busy = null;
+        core.set({ classBuyState: 'idle', classBuyingId: null });
+      }
+    }
+  }
+
+  // ---- actions ------------------------------------------------------------------------------------
+
+  async function buyClass(classId: unknown): Promise<void> {
+    if (!isId(classId)) return;
+    await runPaid({ kind: 'class', id: classId, start: () => startClassPayment(classId) });
+  }
+
+  async function buyClasses(classIds: unknown): Promise<boolean> {
+    if (!Array.isArray(classIds) || classIds.length === 0 || !classIds.every(isId)) return false;
+    const ids = [...classIds] as string[];
+    return runPaid({ kind: 'classes', id: null, start: () => startClassesPayment(ids) });
+  }
+
+  async function buyBundle(bundleId: unknown, free: unknown = false): Promise<void> {
+    if (!isId(bundleId)) return;
+    if (free === true) return claim('bundle', bundleId);
+    await runPaid({ kind: 'bundle', id: bundleId, start: () => startBundlePayment(bundleId) });
+  }
+
+  async function buyStudyPack(packId: unknown, free: unknown = false): Promise<void> {
+    if (!isId(packId)) return;
+    if (free === true) return claim('pack', packId);
+    await runPaid({ kind: 'pack', id: packId, start: () => startStudyPackPayment(packId) });
+  }
+
+  function cancelClassBuy() {
+    signals.cancelled = true;
+    core.set({ classBuyUrl: null });
+    wakeWatch();
+  }
+
+  function markClassBuyReturned() {
+    signals.returned = true;
+    wakeWatch();
+  }
+
+  function failClassBuy(loaded: unknown = true) {
+    signals.loadFailed = true;
+    signals.neverLoaded = loaded === false;
+    core.set({ classBuyUrl: null });
+    wakeWatch();
+  }
+
+  // ---- the study-pack sheet -------------------------------------------------------------------------
+
+  async function openStudyPack(packId: unknown, title: unknown): Promise<void> {
+    if (!isId(packId)) return;
+    const gen = core.generation();
+    core.set({
+      studyPackOpenId: packId,
+      studyPackTitle: typeof title === 'string' ? title : '',
+      studyPackContents: null,
+      studyPackLoading: true,
+      studyPackError: false,
+    });
+    try {
+      const items = await listMyStudyPackItems<Row>(packId);
+      if (core.generation() !== gen || core.get().studyPackOpenId !== packId) return;
+      core.set({ studyPackContents: items, studyPackLoading: false, studyPackError: false });
+    } catch {
+      if (core.generation() !== gen) return;
+      countedStep('list-failed study-pack-sheet');
+      if (core.get().studyPackOpenId === packId) core.set({ studyPackLoading: false, studyPackError: true });
+      core.showToast(PURCHASE_TEXTS.packItemsFailed);
+    }
+  }
+
+  function closeStudyPack() {
+    core.set({ studyPackOpenId: null, studyPackContents: null, studyPackTitle: '', studyPackError: false });
+  }
+
+  function openStudyPackItem(item: unknown): Promise<void> | void {
+    if (!item || typeof item !== 'object') return;
+    const it = item as { id?: unknown; kind?: unknown; title?: unknown; providerVideoId?: unknown };
+    const title = typeof it.title === 'string' ? it.title : '';
+    if (String(it.kind ?? '').toUpperCase() === 'VIDEO') {
+      const videoId = it.providerVideoId;
+      const play = a().playRecording;
+      if (!isId(videoId) || !play) {
+        core.showToast(LINK_TEXTS.cannotOpen);
+        return;
+      }
+      closeStudyPack();
+      fire(play, {
+        list: [{ broadcastId: videoId, label: title, title, dateLabel: null }],
+        current: videoId,
+        pageTitle: title,
+        subject: null,
+      });
+      return;
+    }
+    const packId = core.get().studyPackOpenId;
+    if (!packId || !isId(it.id)) return;
+    const itemId = it.id;
+    return core.openOutsideLink(`pack:${itemId}`, async () => openableAddress((await getStudyPackItemDownload(packId, itemId))?.url), true);
+  }
+
+  return {
+    buyClass,
+    buyClasses,
+    buyBundle,
+    buyStudyPack,
+    cancelClassBuy,
+    markClassBuyReturned,
+    failClassBuy,
+    openStudyPack,
+    closeStudyPack,
+    openStudyPackItem,
+    forgetPaymentMarker: (userId: unknown) => {
+      if (isId(userId)) clearHandedBackOrder(userId);
+    },
+  };
+}
+
+export const classPurchasesSlice: StoreSlice = createClassPurchasesSlice();
