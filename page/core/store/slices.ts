@@ -5,9 +5,11 @@
 // runs and registers start-up work with `onMount`.
 import { accountsSlice } from './accounts';
 import { examSlice } from './exam-actions';
+import { liveJoinSlice } from './live-join';
 import { notificationsSlice } from './notification-actions';
+import { recordingsSlice } from './recordings';
 import { signupSlice } from './signup';
 import { supportSlice } from './support-actions';
 import type { StoreSlice } from './types';
 
-export const STORE_SLICES: readonly StoreSlice[] = [accountsSlice, signupSlice, examSlice, supportSlice, notificationsSlice];
+export const STORE_SLICES: readonly StoreSlice[] = [accountsSlice, signupSlice, examSlice, supportSlice, notificationsSlice, liveJoinSlice, recordingsSlice];
