@@ -283,7 +283,8 @@ export function checkConnectivity(): Promise<boolean> {
   return pageMonitor ? pageMonitor.check() : Promise.resolve(true);
 }
 
-function subscribePage(listener: () => void): () => void {
+/** Calls `listener` after each change of the page's status; answers the unsubscribe. */
+export function subscribePage(listener: () => void): () => void {
   pageListeners.add(listener);
   return () => void pageListeners.delete(listener);
 }

@@ -30,6 +30,7 @@ export interface ReportSignals {
   httpStatus?: number;
   errorCode?: string;
   netErrorCode?: string;
+  contentCode?: string;
 }
 
 /** What a page subsystem hands to `reportProblem`; the main process completes it. */

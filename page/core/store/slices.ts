@@ -7,7 +7,9 @@ import { accountsSlice } from './accounts';
 import { classPurchasesSlice } from './class-purchases';
 import { classesSlice } from './classes';
 import { examSlice } from './exam-actions';
+import { liveJoinSlice } from './live-join';
 import { notificationsSlice } from './notification-actions';
+import { recordingsSlice } from './recordings';
 import { signupSlice } from './signup';
 import { supportSlice } from './support-actions';
 import type { StoreSlice } from './types';
@@ -20,4 +22,6 @@ export const STORE_SLICES: readonly StoreSlice[] = [
   notificationsSlice,
   classesSlice,
   classPurchasesSlice,
+  liveJoinSlice,
+  recordingsSlice,
 ];
