@@ -113,8 +113,8 @@ export function App() {
       <MaintenanceCover />
       {(splash || booting) && <SplashIntro onDone={() => setSplash(false)} />}
       <div data-ov="app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--canvas)' }}>
-        {/* The account button belongs in the header; until the header is built the title bar holds it on the screens that will have one. */}
-        <AppTitleBar logo={appImages.logo} trailing={onNav && accounts.length > 0 ? <AccountButton key={uid} /> : undefined} />
+        {/* The account button belongs in the header; until the header is built the title bar holds it where the header would show, and not under the switching cover. */}
+        <AppTitleBar logo={appImages.logo} trailing={onNav && accounts.length > 0 && !switching ? <AccountButton key={uid} /> : undefined} />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: onNav ? 'var(--panel-gap)' : 0, padding: onNav ? '0 var(--panel-gap) var(--panel-gap)' : 0 }}>
             {onNav && (

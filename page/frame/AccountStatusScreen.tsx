@@ -88,7 +88,7 @@ export function ReferenceBox({ reference, lang }: { reference: string; lang: str
       data-ov="reference"
       style={{
         padding: 'var(--space-3) var(--space-4)',
-        border: '1.5px dashed var(--border-2)',
+        border: '1.5px dashed var(--control-edge)',
         borderRadius: 'var(--radius-md)',
         textAlign: 'center',
         fontFamily: 'ui-monospace, "DejaVu Sans Mono", monospace',
