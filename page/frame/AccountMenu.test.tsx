@@ -7,6 +7,7 @@ import { SEED_USERS } from '../../standin/seed';
 import type { SessionPayload, SignedInAccount } from '../core/desktop';
 import { listAccounts } from '../core/roster';
 import { KAVINDU, NETHMI, THARUSHI, installFakeBridge, removeFakeBridge, renderStore, startStandin } from '../core/store/test-harness';
+import { App } from '../App';
 import { AccountButton } from './AccountMenu';
 import { MENU_CLOSE_AFTER_MS } from './account-menu';
 import { SignOutDialog } from './LeaveDialogs';
@@ -232,5 +233,26 @@ describe('closing', () => {
     openMenu();
     fireEvent.click(document.querySelector('[data-ov="account-menu-catcher"]')!);
     expect(menu()).toBeNull();
+  });
+});
+
+describe('in the frame', () => {
+  it('the title bar holds the button where the header will show, not on the bare screens nor under the switching cover', async () => {
+    installFakeBridge({}, { saved: savedRoster([NETHMI, KAVINDU], NETHMI) });
+    const h = renderStore({ children: <App /> });
+    await waitFor(() => expect(h.app.authUid).toBe(NETHMI));
+    await waitFor(() => expect(menuButton()).toBeInTheDocument());
+    for (const bare of ['addAccount', 'suspended', 'appeal']) {
+      await h.run((app) => app.set({ screen: bare }));
+      expect(screen.queryByRole('button', { name: /ගිණුම් මෙනුව$/ })).toBeNull();
+    }
+    await h.run((app) => app.set({ screen: 'home' }));
+    // A slow service holds the cover up while it is looked at.
+    standin.control.setLatency(300);
+    await h.run((app) => void app.switchAccount!(KAVINDU));
+    expect(screen.getByText('මාරු වෙමින්…')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /ගිණුම් මෙනුව$/ })).toBeNull();
+    standin.control.setLatency(0);
+    await waitFor(() => expect(menuButton()).toHaveAccessibleName('Kavindu Jayasinghe, ගිණුම් මෙනුව'));
   });
 });
