@@ -2,18 +2,23 @@
 // current screen, and every cover, bar, drawer and dialog in one fixed order.
 // Among elements of the same layer band the later one paints above.
 import { useEffect, useRef, useState } from 'react';
+import { activeUserId } from './core/roster';
 import { useApp } from './core/store/AppProvider';
 import { homeReady, screensReady, reportProblem, setReloadBusy, setScreensQuiet, startLagObserver, useStuckWatch } from './diagnostics';
+import { AccountButton } from './frame/AccountMenu';
 import { busyKind, homeOutcome, isOverlayOpen, quietReason } from './frame/busy';
 import { ConnectionBar, JoinWaitNotice } from './frame/ConnectionNotices';
 import { ScreenBoundary, ScreenErrorFallback } from './frame/ErrorBoundaries';
 import { appImages } from './frame/app-images';
 import { LeaveClassDialog, LeaveExamDialog, SignedOutNotice, SignOutDialog } from './frame/LeaveDialogs';
 import { MaintenanceCover } from './frame/MaintenanceCover';
+import { consentHeld } from './frame/report-consent';
+import { ReportConsentDialog } from './frame/ReportConsentDialog';
 import { getDiagnosticsSettings, setReportLanguage } from './frame/report-settings';
 import { fileScreen, ScreenRouter } from './frame/ScreenRouter';
 import { NAV_ITEMS, navKeyOf, navScreens, screenKey, slidesBack } from './frame/screens';
 import { SplashIntro } from './frame/SplashIntro';
+import { SwitchingCover } from './frame/SwitchingCover';
 import { useNavPrefetch } from './ui/pieces';
 import { APP_VERSION } from './ui/shared';
 import { englishTranslator } from './ui/text';
@@ -30,7 +35,7 @@ const GuideTour = fileScreen(() => import('./frame/GuideTour'), 'GuideTour');
 
 export function App() {
   const app = useApp();
-  const { screen, booting, switching, appearance, lang, t, go, appIcons, activeExamId } = app;
+  const { screen, booting, switching, appearance, lang, t, go, appIcons, activeExamId, accounts } = app;
   const latest = useRef(app);
   latest.current = app;
   const [splash, setSplash] = useState(true);
@@ -97,6 +102,9 @@ export function App() {
   useEffect(() => setReloadBusy(() => busyNow.current), []);
 
   const onNav = navScreens.has(screen);
+  // Nothing opens an update prompt yet: the updater is not part of this build.
+  const updatePromptOpen = false;
+  const uid = activeUserId() ?? '';
   const navItems = NAV_ITEMS.map((item) => ({ key: item.key, label: t(item.label), icon: item.icon, iconSrc: appIcons[item.serverIcon] ?? null }));
   const screenOf = (key: string) => NAV_ITEMS.find((item) => item.key === key)?.screen ?? 'home';
 
@@ -105,7 +113,8 @@ export function App() {
       <MaintenanceCover />
       {(splash || booting) && <SplashIntro onDone={() => setSplash(false)} />}
       <div data-ov="app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--canvas)' }}>
-        <AppTitleBar logo={appImages.logo} />
+        {/* The account button belongs in the header; until the header is built the title bar holds it where the header would show, and not under the switching cover. */}
+        <AppTitleBar logo={appImages.logo} trailing={onNav && accounts.length > 0 && !switching ? <AccountButton key={uid} /> : undefined} />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: onNav ? 'var(--panel-gap)' : 0, padding: onNav ? '0 var(--panel-gap) var(--panel-gap)' : 0 }}>
             {onNav && (
@@ -146,6 +155,8 @@ export function App() {
         <LeaveExamDialog />
         <SignOutDialog />
         <SignedOutNotice />
+        <ReportConsentDialog key={`consent:${uid}`} held={consentHeld({ busy: busy !== null, updatePromptOpen, screen, splash, booting, switching })} />
+        <SwitchingCover />
       </div>
     </ThemeProvider>
   );

@@ -7,6 +7,9 @@ import { MyQr } from '../account/MyQr';
 import { Profile } from '../account/Profile';
 import { activeUserId } from '../core/roster';
 import { useApp } from '../core/store/AppProvider';
+import { AccountStatusScreen } from './AccountStatusScreen';
+import { AddAccountScreen } from './AddAccountScreen';
+import { AppealScreen } from './AppealScreen';
 import { HomeLoadingVideo } from './HomeLoadingVideo';
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -28,6 +31,9 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   loadingHome: HomeLoadingVideo,
   profile: Profile,
   myQr: MyQr,
+  addAccount: AddAccountScreen,
+  appeal: AppealScreen,
+  suspended: AccountStatusScreen,
 };
 
 export function ScreenRouter() {

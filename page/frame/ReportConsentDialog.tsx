@@ -1,0 +1,88 @@
+// Asks the active account once, in a quiet moment, whether its problem reports
+// may leave this PC. The answer is kept per account by the main process.
+import { useEffect, useRef, useState } from 'react';
+import { activeUserId } from '../core/roster';
+import { useApp } from '../core/store/AppProvider';
+import { noteStep } from '../diagnostics';
+import { Button } from '../ui/controls';
+import { Dialog } from '../ui/Dialog';
+import { englishTranslator } from '../ui/text';
+import { REPORT_CONSENT_TEXTS, reportConsentBullets } from './report-consent';
+import { getDiagnosticsSettings, needsReportConsent, setReportConsent } from './report-settings';
+
+const en = englishTranslator;
+
+export function ReportConsentDialog({ held }: { held: boolean }) {
+  const { go, screen } = useApp();
+  const accountId = activeUserId();
+  const [needed, setNeeded] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const alive = useRef(true);
+  // The dialog steps aside while the privacy policy it points to is read.
+  const holding = held || screen === 'aboutPrivacy';
+  // What was read before a hold may be out of date by its end: it is read again.
+  const [wasHolding, setWasHolding] = useState(holding);
+  if (holding !== wasHolding) {
+    setWasHolding(holding);
+    if (holding) setNeeded(false);
+  }
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (holding || !accountId) return;
+    let current = true;
+    void getDiagnosticsSettings().then((settings) => {
+      if (current) setNeeded(needsReportConsent(settings, accountId));
+    });
+    return () => {
+      current = false;
+    };
+  }, [holding, accountId]);
+
+  if (!needed || holding || !accountId) return null;
+
+  const answer = (agreed: boolean) => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    noteStep('report-consent', agreed ? 'agreed' : 'declined');
+    // A failed save leaves the answer missing, so the question comes again next time.
+    void setReportConsent(accountId, agreed).finally(() => {
+      savingNow.current = false;
+      if (!alive.current) return;
+      setSaving(false);
+      setNeeded(false);
+    });
+  };
+
+  return (
+    <Dialog
+      open
+      maxWidth={460}
+      icon="bug_report"
+      title={en(REPORT_CONSENT_TEXTS.title)}
+      body={en(REPORT_CONSENT_TEXTS.body)}
+      details={
+        <ul style={{ margin: 0, paddingInlineStart: 'var(--space-5)', display: 'flex', flexDirection: 'column', gap: 'var(--space-2)', fontWeight: 600, fontSize: 'var(--text-15)', color: 'var(--text-2)' }}>
+          {reportConsentBullets.map((bullet) => (
+            <li key={bullet}>{en(bullet)}</li>
+          ))}
+        </ul>
+      }
+      meta={en(REPORT_CONSENT_TEXTS.meta)}
+    >
+      <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
+        <Button fullWidth label={en(REPORT_CONSENT_TEXTS.agree)} disabled={saving} onClick={() => answer(true)} />
+        <Button variant="secondary" fullWidth label={en(REPORT_CONSENT_TEXTS.decline)} disabled={saving} onClick={() => answer(false)} />
+        <Button variant="tertiary" fullWidth label={en(REPORT_CONSENT_TEXTS.privacy)} disabled={saving} onClick={() => go('aboutPrivacy')} />
+      </div>
+    </Dialog>
+  );
+}
