@@ -7,5 +7,6 @@ import { gatewayModule } from './gateway';
 import { learningModule } from './learning';
 import { shopModule } from './shop';
 import { supportModule } from './support';
+import { updatesModule } from './updates';
 
-export const featureModules: StandinModule[] = [accountModule, financialModule, shopModule, supportModule, gatewayModule, learningModule, appReportsModule];
+export const featureModules: StandinModule[] = [accountModule, financialModule, shopModule, supportModule, gatewayModule, learningModule, appReportsModule, updatesModule];
