@@ -9,6 +9,10 @@ import { ReleaseNotesVersionPanel, usePanelToggles } from './ReleaseNotes';
 import { shownReleaseNotes, WHATS_NEW_SEEN_KEY } from './release-notes';
 import type { VersionNotes } from './whats-new';
 
+// The timeline's line runs this far in from the list's edge; the panels start after the padding.
+const LINE_X = 12;
+const RAIL_PAD = 28;
+
 export function WhatsNewPage({ versions = shownReleaseNotes }: { versions?: readonly VersionNotes[] }) {
   useEffect(() => {
     try {
@@ -24,10 +28,11 @@ export function WhatsNewPage({ versions = shownReleaseNotes }: { versions?: read
         {versions.length === 0 ? (
           <EmptyState compact message={en('අලුත් දේවල් පූරණය කිරීමට නොහැකි විය.')} />
         ) : (
-          <ol aria-label={en('යෙදුමේ අලුත් දේවල්')} style={{ position: 'relative', margin: 0, padding: '0 0 0 var(--space-7)', display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
-            <span aria-hidden="true" style={{ position: 'absolute', left: 11, top: 12, bottom: 12, width: 2, borderRadius: 1, background: 'var(--border-2)' }} />
+          <ol aria-label={en('යෙදුමේ අලුත් දේවල්')} style={{ position: 'relative', margin: 0, padding: `0 0 0 ${RAIL_PAD}px`, display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
+            <span aria-hidden="true" style={{ position: 'absolute', left: LINE_X - 1, top: 12, bottom: 12, width: 2, borderRadius: 1, background: 'var(--border-2)' }} />
             {versions.map((v) => {
               const current = v.version === APP_VERSION;
+              const dot = current ? 14 : 10;
               return (
                 <li key={v.version} style={{ position: 'relative', listStyle: 'none' }}>
                   <span
@@ -35,10 +40,11 @@ export function WhatsNewPage({ versions = shownReleaseNotes }: { versions?: read
                     data-current={current || undefined}
                     style={{
                       position: 'absolute',
-                      left: current ? -28 : -25,
-                      top: current ? 18 : 21,
-                      width: current ? 14 : 8,
-                      height: current ? 14 : 8,
+                      left: LINE_X - RAIL_PAD - dot / 2,
+                      top: 24 - dot / 2,
+                      width: dot,
+                      height: dot,
+                      boxSizing: 'border-box',
                       borderRadius: 9999,
                       background: current ? 'var(--brand)' : 'var(--surface)',
                       border: current ? 'none' : '2px solid var(--border-2)',
