@@ -78,7 +78,8 @@ describe('the running program', () => {
       const d = (window as any).lmsDesktop as Desk;
       return [await d.isMaximized(), await d.update.get(), await d.diagnostics.micStatus(), await d.openExternal('mailto:a@b.lk')];
     });
-    expect(answers).toEqual([false, null, 'unknown', false]);
+    // The installed build runs its updater: a state, whichever its first check has reached.
+    expect(answers).toEqual([false, expect.objectContaining({ status: expect.any(String), notesPending: false }), 'unknown', false]);
   });
 
   it.each([

@@ -99,7 +99,7 @@ export interface UpdaterModule {
       unmarkClean: () => void;
       fileBroken: (key: string, file: string | null, error: unknown, size?: number | null) => void;
     },
-    options: { offline: boolean },
+    options: { offline: boolean; runtime: Runtime },
   ): void;
 }
 
@@ -431,7 +431,7 @@ export function createMain(options: MainOptions): MainShell {
           unmarkClean: () => guard(() => state.startup?.unmark?.(), undefined),
           fileBroken,
         },
-        { offline: smoke },
+        { offline: smoke, runtime },
       );
     } else {
       registerAbsentUpdater(bridge);

@@ -1,7 +1,7 @@
 // The contract between the stand-in's server and its feature modules. Each
 // module registers its routes on the shared router and keeps its seeded data
 // in the shared world, so tests can reach any of it through one server.
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Server as SocketServer, Socket } from 'socket.io';
 
 export interface StandinRequest {
@@ -102,6 +102,8 @@ export interface StandinModule {
   register(routes: StandinRoutes, world: StandinWorld): void;
   /** Extra servers of the module's own (a gateway on its own origin), started and closed with the stand-in. */
   start?(world: StandinWorld): Promise<void>;
+  /** Answers a path of its own outside /api/v1 (the update feed) and gives true; false leaves it to the server. */
+  serve?(req: IncomingMessage, res: ServerResponse, url: URL, world: StandinWorld): boolean | Promise<boolean>;
   /** Stops what `start` started for this world; one module object may serve several stand-ins at once. */
   stop?(world: StandinWorld): Promise<void>;
   /** Registers the module's Socket.IO namespaces. */

@@ -9,6 +9,7 @@ import { mediaModule } from './media';
 import { notificationsModule } from './notifications';
 import { shopModule } from './shop';
 import { supportModule } from './support';
+import { updatesModule } from './updates';
 
 export const featureModules: StandinModule[] = [
   accountModule,
@@ -20,4 +21,5 @@ export const featureModules: StandinModule[] = [
   learningModule,
   appReportsModule,
   mediaModule,
+  updatesModule,
 ];

@@ -121,6 +121,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   } as ServerWorld;
   world.auth = createAuth(world, log);
   const control = createControl(controlState, world, world.auth);
+  const modules = options.modules ?? featureModules;
 
   const registry: StandinRoutes = {
     add(method, pattern, handler, routeOptions = {}) {
@@ -325,6 +326,12 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       return;
     }
     if (!isApi) {
+      for (const mod of modules) {
+        if (mod.serve && (await mod.serve(req, res, url, world))) {
+          record.status = res.statusCode;
+          return;
+        }
+      }
       record.status = send(req, res, { status: 404, text: 'Not found', headers: { 'Content-Type': 'text/plain; charset=utf-8' } }, false);
       return;
     }
@@ -376,7 +383,6 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     },
   };
 
-  const modules = options.modules ?? featureModules;
   const started: StandinModule[] = [];
   try {
     for (const mod of modules) mod.register(registry, world);
