@@ -23,7 +23,9 @@ import { useNavPrefetch } from './ui/pieces';
 import { APP_VERSION } from './ui/shared';
 import { englishTranslator } from './ui/text';
 import { ThemeProvider } from './ui/theme';
+import { ClassPaymentDrawer } from './shop/ClassPaymentDrawer';
 import { AppTitleBar, NavRail } from './ui/TitleBar';
+import { ReleaseNotesDrawer, UpdateButton, UpdateDialog, UpdateInstallingCover, useAppUpdatePrompt } from './updates/UpdateLayer';
 import { AppToast } from './ui/Toast';
 
 /** The splash lifts after this long whatever the start-up restore is doing. */
@@ -102,8 +104,8 @@ export function App() {
   useEffect(() => setReloadBusy(() => busyNow.current), []);
 
   const onNav = navScreens.has(screen);
-  // Nothing opens an update prompt yet: the updater is not part of this build.
-  const updatePromptOpen = false;
+  const updatePrompt = useAppUpdatePrompt(screen, app, onNav);
+  const updatePromptOpen = updatePrompt.open;
   const uid = activeUserId() ?? '';
   const navItems = NAV_ITEMS.map((item) => ({ key: item.key, label: t(item.label), icon: item.icon, iconSrc: appIcons[item.serverIcon] ?? null }));
   const screenOf = (key: string) => NAV_ITEMS.find((item) => item.key === key)?.screen ?? 'home';
@@ -114,7 +116,15 @@ export function App() {
       {(splash || booting) && <SplashIntro onDone={() => setSplash(false)} />}
       <div data-ov="app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--canvas)' }}>
         {/* The account button belongs in the header; until the header is built the title bar holds it where the header would show, and not under the switching cover. */}
-        <AppTitleBar logo={appImages.logo} trailing={onNav && accounts.length > 0 && !switching ? <AccountButton key={uid} /> : undefined} />
+        <AppTitleBar
+          logo={appImages.logo}
+          trailing={
+            <>
+              <UpdateButton onPress={updatePrompt.show} />
+              {onNav && accounts.length > 0 && !switching && <AccountButton key={uid} />}
+            </>
+          }
+        />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: onNav ? 'var(--panel-gap)' : 0, padding: onNav ? '0 var(--panel-gap) var(--panel-gap)' : 0 }}>
             {onNav && (
@@ -147,7 +157,11 @@ export function App() {
         </div>
         <ConnectionBar />
         <JoinWaitNotice />
+        <UpdateInstallingCover />
+        <UpdateDialog prompt={updatePrompt} />
         <AppToast />
+        <ReleaseNotesDrawer />
+        <ClassPaymentDrawer />
         <ScreenBoundary>
           <GuideTour />
         </ScreenBoundary>

@@ -10,7 +10,7 @@ import { resetPageCore } from '../core/test-standin';
 import { AppToast } from '../ui/Toast';
 import { resetReleaseNotes, WHATS_NEW_CLOSED_KEY, WHATS_NEW_SEEN_KEY } from './release-notes';
 import { UpdatedCard } from './UpdatedCard';
-import { UpdateButton, UpdateLayer, useAppUpdatePrompt } from './UpdateLayer';
+import { ReleaseNotesDrawer, UpdateButton, UpdateDialog, UpdateInstallingCover, useAppUpdatePrompt } from './UpdateLayer';
 import type { UpdateState } from './update-prompt';
 import { WhatsNewPage } from './WhatsNewPage';
 
@@ -62,7 +62,9 @@ function Root() {
     <>
       <UpdateButton onPress={prompt.show} />
       <UpdatedCard />
-      <UpdateLayer prompt={prompt} />
+      <UpdateInstallingCover />
+        <UpdateDialog prompt={prompt} />
+        <ReleaseNotesDrawer />
       <AppToast />
     </>
   );
