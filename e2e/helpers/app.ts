@@ -9,12 +9,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildMain } from '../../scripts/build-main';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_ORIGIN = 'https://tavimora.invalid';
-const LINKED = ['shell', 'runtime', 'dist', 'node_modules', 'tsconfig.json'];
+const LINKED = ['shell', 'runtime', path.join('dist', 'page'), 'node_modules', 'tsconfig.json'];
 
-/** A folder holding the automation build; made once per process. */
+/**
+ * A folder holding the automation build, made once per process: its main
+ * process is built from the sources as they are now, into the folder itself.
+ */
 let buildDir: string | null = null;
 export function automationBuild(): string {
   if (buildDir) return buildDir;
@@ -22,9 +26,16 @@ export function automationBuild(): string {
   const manifest = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
   manifest.ovE2E = true;
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
+  fs.mkdirSync(path.join(dir, 'dist'));
   for (const name of LINKED) fs.symlinkSync(path.join(REPO, name), path.join(dir, name));
+  buildMain({ outdir: path.join(dir, 'dist', 'main') });
   buildDir = dir;
   return dir;
+}
+
+/** The command line of the automation build's main process. */
+export function mainCommand(dir = automationBuild()): string[] {
+  return [path.join(dir, 'dist', 'main', 'main.js')];
 }
 
 export function freePort(): Promise<number> {
@@ -153,7 +164,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
   } else {
     env.OV_HEADLESS = '1';
   }
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'shell', 'main.ts')], {
+  const proc = spawn(process.execPath, mainCommand(dir), {
     cwd: REPO,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

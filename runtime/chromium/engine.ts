@@ -88,6 +88,23 @@ export function launchFailure(o: {
   return `it ended while starting (exit code ${o.code ?? 'none'})${last}. OV_ENGINE_LOG=1 shows all it printed.`;
 }
 
+/** The whole command line of a launch (the start benchmark opens a bare window with it too). */
+export function launchFlags(
+  o: Pick<EngineOptions, 'profileDir' | 'width' | 'height' | 'windowClass' | 'headless' | 'debugPort' | 'automation' | 'extraFlags' | 'launchUrl'>,
+): string[] {
+  return [
+    ...BASE_FLAGS,
+    `--user-data-dir=${o.profileDir}`,
+    `--window-size=${o.width},${o.height}`,
+    `--class=${o.windowClass}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(o.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
+    ...(o.debugPort !== null && o.automation ? [`--remote-debugging-port=${o.debugPort}`] : []),
+    ...o.extraFlags,
+    `--app=${o.launchUrl}`,
+  ];
+}
+
 interface HookEntry {
   kinds: TargetKind[];
   hook: FetchHook;
@@ -142,17 +159,7 @@ export class Engine implements ChromiumCore {
   async start(): Promise<AttachedTarget> {
     fs.mkdirSync(this.profileDir, { recursive: true });
     const o = this.opts;
-    const flags = [
-      ...BASE_FLAGS,
-      `--user-data-dir=${o.profileDir}`,
-      `--window-size=${o.width},${o.height}`,
-      `--class=${o.windowClass}`,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ...(o.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
-      ...(o.debugPort !== null && o.automation ? [`--remote-debugging-port=${o.debugPort}`] : []),
-      ...o.extraFlags,
-      `--app=${o.launchUrl}`,
-    ];
+    const flags = launchFlags(o);
     this.proc = spawn(o.executable, flags, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     this.proc.stderr?.on('data', (d: Buffer) => {
       if (process.env.OV_ENGINE_LOG === '1') process.stderr.write(d);
