@@ -164,6 +164,8 @@ async function bareRun(work: string, pageUrl: string): Promise<Run> {
 
 async function main(): Promise<void> {
   console.log(`bench: load average at start ${load()} (${os.cpus().length} CPUs)`);
+  // Node reads those roots before the program's first line: a cost of this machine, not of the program.
+  if (process.env.NODE_EXTRA_CA_CERTS) console.log(`bench: NODE_EXTRA_CA_CERTS is set (${process.env.NODE_EXTRA_CA_CERTS}); Node loads it at every start`);
   const standin = await createStandin({ port: 0 });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-bench-'));
   try {

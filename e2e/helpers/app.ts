@@ -29,6 +29,8 @@ export function automationBuild(): string {
   fs.mkdirSync(path.join(dir, 'dist'));
   for (const name of LINKED) fs.symlinkSync(path.join(REPO, name), path.join(dir, name));
   buildMain({ outdir: path.join(dir, 'dist', 'main') });
+  // Links are removed, never followed.
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
   buildDir = dir;
   return dir;
 }

@@ -225,15 +225,18 @@ export class Engine implements ChromiumCore {
     const b = this.conn.browser;
     b.on('Target.attachedToTarget', (e) => void this.onAttached(e, null));
     b.on('Target.detachedFromTarget', (e) => this.attached.delete(e.sessionId));
-    const v = await b.send('Browser.getVersion');
+    // Sent at once, while the browser still starts: it answers them in order when it is up.
+    const [v] = await Promise.all([
+      b.send('Browser.getVersion'),
+      b.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
+      b.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page' }, { type: 'browser', exclude: true }, { type: 'tab', exclude: true }],
+      }),
+    ]);
     this.version.product = v.product;
-    await b.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-    await b.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page' }, { type: 'browser', exclude: true }, { type: 'tab', exclude: true }],
-    });
     return first;
   }
 
@@ -250,15 +253,17 @@ export class Engine implements ChromiumCore {
     session.on('Target.attachedToTarget', (c) => void this.onAttached(c, target));
     session.on('Fetch.requestPaused', (ev) => void this.onPaused(ev, target));
     try {
-      if (kind !== 'worker') {
-        await session.send('Target.setAutoAttach', {
-          autoAttach: true,
-          waitForDebuggerOnStart: true,
-          flatten: true,
-          filter: [{ type: 'iframe' }, { type: 'worker' }, { type: 'shared_worker', exclude: true }, { type: 'service_worker', exclude: true }],
-        });
-      }
-      await this.enableFetch(target);
+      await Promise.all([
+        kind === 'worker'
+          ? null
+          : session.send('Target.setAutoAttach', {
+              autoAttach: true,
+              waitForDebuggerOnStart: true,
+              flatten: true,
+              filter: [{ type: 'iframe' }, { type: 'worker' }, { type: 'shared_worker', exclude: true }, { type: 'service_worker', exclude: true }],
+            }),
+        this.enableFetch(target),
+      ]);
       for (const hook of [...this.attachHooks]) {
         try {
           await hook(target);
