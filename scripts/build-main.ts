@@ -29,23 +29,31 @@ export function optionalEntries(root = ROOT): string[] {
 export function buildMain({ root = ROOT, outdir = path.join(root, MAIN_OUT) }: { root?: string; outdir?: string } = {}): string {
   const staging = `${outdir}.${process.pid}.tmp`;
   fs.rmSync(staging, { recursive: true, force: true });
-  esbuild.buildSync({
-    absWorkingDir: root,
-    entryPoints: [{ in: 'shell/main.ts', out: 'shell' }, ...optionalEntries(root).map((file) => ({ in: `shell/${file}.ts`, out: file }))],
-    outdir: staging,
-    // Shared code in chunks beside them, so that every module exists once and
-    // the shell's code, wherever it lands, reads its files from this folder.
-    chunkNames: '[name]-[hash]',
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: 'linked',
-    sourcesContent: false,
-    logLevel: 'warning',
-  });
+  try {
+    esbuild.buildSync({
+      absWorkingDir: root,
+      entryPoints: [{ in: 'shell/main.ts', out: 'shell' }, ...optionalEntries(root).map((file) => ({ in: `shell/${file}.ts`, out: file }))],
+      outdir: staging,
+      // Shared code in chunks beside them, so that every module exists once and
+      // the shell's code, wherever it lands, reads its files from this folder.
+      chunkNames: '[name]-[hash]',
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      // Less to read at every start; names stay, for stacks without their maps.
+      minifyWhitespace: true,
+      minifySyntax: true,
+      sourcemap: 'linked',
+      sourcesContent: false,
+      logLevel: 'warning',
+    });
+  } catch (error) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw error;
+  }
   fs.writeFileSync(path.join(staging, 'main.js'), LOADER);
   fs.writeFileSync(path.join(staging, 'package.json'), '{ "type": "module" }\n');
   for (const file of COPIED) fs.copyFileSync(path.join(root, file), path.join(staging, path.relative('shell', file)));
