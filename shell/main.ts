@@ -560,9 +560,9 @@ export async function runMain(): Promise<void> {
   const [runtime, diagnostics] = await Promise.all([chromiumRuntime(), loadDiagnostics()]);
   let loadLater!: () => void;
   const later = new Promise<void>((r) => (loadLater = r)).then(loadLaterServices);
-  // A module that fails to load fails the start chain, which waits for it.
-  later.catch(() => {});
-  const services: Services = { diagnostics, player: later.then((l) => l.player), updater: later.then((l) => l.updater) };
+  // A module that fails to load fails the start chain, which waits for it, and only that.
+  const waited = <T>(p: Promise<T>): Promise<T> => (p.catch(() => {}), p);
+  const services: Services = { diagnostics, player: waited(later.then((l) => l.player)), updater: waited(later.then((l) => l.updater)) };
   const main = createMain({ runtime, services });
   failLoad = (kind, e) => {
     console.error(`[main] ${kind} while loading:`, e);
