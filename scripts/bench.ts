@@ -114,7 +114,10 @@ async function programRun(work: string): Promise<Run> {
     const ready = readyAt(bridgeLog);
     return { paintMs: paintedAt - started, readyMs: ready === null ? null : ready - started, pssKiB };
   } finally {
+    const tree = treeOf(app.proc.pid!);
     await app.close();
+    // The next run starts on a machine this one has left.
+    await until(() => stillRunning(tree).length === 0, 'the program to end', 10_000).catch(() => {});
     removeDir(app.userData);
   }
 }
@@ -156,7 +159,7 @@ async function bareRun(work: string, pageUrl: string): Promise<Run> {
     await browser?.close().catch(() => {});
     const tree = proc.pid ? treeOf(proc.pid) : [];
     await stopProcess(proc);
-    // Its helpers may still be writing into the profile.
+    // Its helpers may still be writing into the profile, and the next run starts on a machine this one has left.
     await until(() => stillRunning(tree).length === 0, 'the bare window to end', 10_000).catch(() => {});
     removeDir(profileDir);
   }
