@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
 
 const manifest = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
@@ -21,13 +22,61 @@ function hlsPlayerScript(): Plugin {
   };
 }
 
+// The first-load budget: the JavaScript the window loads before its first
+// frame, gzipped. The build fails past it, so that every later screen keeps
+// within it; lazy chunks do not count.
+export const FIRST_LOAD_JS_LIMIT_KIB = 250;
+
+export interface ChunkLike {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  isEntry?: boolean;
+  imports?: string[];
+  code?: string;
+}
+
+/** The entry chunks and every chunk they import statically, with their gzipped size. */
+export function firstLoadJs(bundle: Record<string, ChunkLike>): { files: string[]; gzipBytes: number } {
+  const files: string[] = [];
+  const visit = (name: string) => {
+    const chunk = bundle[name];
+    if (!chunk || chunk.type !== 'chunk' || files.includes(name)) return;
+    files.push(name);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+  const gzipBytes = files.reduce((sum, name) => sum + gzipSync(bundle[name].code ?? '', { level: 9 }).length, 0);
+  return { files, gzipBytes };
+}
+
+function firstLoadBudget(limitKiB = FIRST_LOAD_JS_LIMIT_KIB): Plugin {
+  return {
+    name: 'ov-first-load-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const { files, gzipBytes } = firstLoadJs(bundle as unknown as Record<string, ChunkLike>);
+      const kib = (gzipBytes / 1024).toFixed(1);
+      if (gzipBytes > limitKiB * 1024) {
+        this.error(`first-load JavaScript is ${kib} KiB gzipped, over its budget of ${limitKiB} KiB (${files.join(', ')}): load the rest lazily`);
+      }
+      this.info(`first-load JavaScript ${kib} KiB gzipped, of ${limitKiB} KiB`);
+    },
+  };
+}
+
 // The page is served to the app window from the built folder; relative asset
 // addresses keep it loadable from the runtime's own app origin.
 export default defineConfig({
   root: 'page',
   base: './',
-  plugins: [react(), hlsPlayerScript()],
+  plugins: [react(), hlsPlayerScript(), firstLoadBudget()],
   // Only the automation build may take test-only paths (see page/core/build.ts).
   define: { __OV_E2E__: JSON.stringify(manifest.ovE2E === true) },
-  build: { outDir: '../dist/page', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: '../dist/page',
+    emptyOutDir: true,
+    sourcemap: false,
+    // The engine preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
 });

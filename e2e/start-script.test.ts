@@ -93,17 +93,21 @@ describe('npm start', () => {
   }, TEST_MS);
 });
 
-describe('npm run bench:start in a fresh checkout', () => {
+describe('npm run bench in a fresh checkout', () => {
   let dir: string;
   beforeAll(() => {
     dir = freshCheckout();
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
-  it('builds the page first and measures the app', async () => {
-    const run = runIn(dir, 'npm', ['run', 'bench:start'], { OV_BENCH_RUNS: '1' });
+  it('builds the page first and measures the app beside a bare window', async () => {
+    const run = runIn(dir, 'npm', ['run', 'bench'], { OV_BENCH_RUNS: '1' });
     const { code } = await run.exited;
-    expect(run.output()).toMatch(/median launch to first paint over 1 runs: \d+ ms/);
+    const out = run.output();
+    expect(out).toMatch(/launch to first paint: program \d+ ms, bare window \d+ ms, ratio \d+\.\d\d/);
+    expect(out).toMatch(/launch to first usable screen/);
+    expect(out).toMatch(/idle memory 10 s after launch \(PSS of the process tree\): program \d+ MiB, bare window \d+ MiB, ratio \d+\.\d\d/);
+    expect(out).toMatch(/load average at start \d/);
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(dir, 'dist', 'page', 'index.html'))).toBe(true);
   }, TEST_MS);

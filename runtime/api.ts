@@ -100,10 +100,15 @@ export interface App extends Listenable<AppEventMap> {
   /** Keep crash dumps of the engine's processes in `crashDumps`, never uploaded. */
   startCrashDumps(): void;
   isReady(): boolean;
+  /**
+   * Resolves once the engine is up. The engine launches at the first call, as
+   * soon as this process holds the single-instance lock: switches set before
+   * (disableHardwareAcceleration, startCrashDumps) reach it, later ones do not.
+   */
   whenReady(): Promise<void>;
   /**
-   * Takes the per-user single-instance lock. True for the holder; the engine
-   * starts only then. False when another process holds it: that process gets
+   * Takes the per-user single-instance lock. True for the holder, whose engine
+   * may then start. False when another process holds it: that process gets
    * `second-instance`, and the caller should quit.
    */
   requestSingleInstanceLock(): Promise<boolean>;

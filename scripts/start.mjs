@@ -1,6 +1,6 @@
 // npm start: a stand-in service of this checkout's own on a free port, the page
-// built against it, then the program. A second start while one runs only hands
-// over to it.
+// built against it and the main process built, then the program. A second
+// start while one runs only hands over to it.
 // The children run in process groups of their own, so that a stop (Ctrl-C, a
 // signal to npm or to this script, or npm going away) reaches them from here,
 // one after the other: the program closes its browser before the stand-in goes.
@@ -46,7 +46,11 @@ function running() {
   });
 }
 
-const tsxArgs = (file) => ['--import', 'tsx', '--import', path.join(ROOT, 'scripts', 'end-with-parent.mjs'), path.join(ROOT, file)];
+const END_WITH_PARENT = ['--import', path.join(ROOT, 'scripts', 'end-with-parent.mjs')];
+const tsxArgs = (file) => ['--import', 'tsx', ...END_WITH_PARENT, path.join(ROOT, file)];
+// The program runs as built JavaScript (scripts/build-main.ts), not compiled at start.
+const MAIN_ARGS = [...END_WITH_PARENT, path.join(ROOT, 'dist', 'main', 'main.js')];
+const BUILD_MAIN_ARGS = ['--import', 'tsx', path.join(ROOT, 'scripts', 'build-main.ts')];
 
 /** Children still running, in the order they started. */
 const children = [];
@@ -122,7 +126,9 @@ function startStandin() {
 
 async function main() {
   if (await running()) {
-    const second = spawnSync(process.execPath, tsxArgs('shell/main.ts'), { cwd: ROOT, stdio: 'inherit' });
+    const built = spawnSync(process.execPath, BUILD_MAIN_ARGS, { cwd: ROOT, stdio: 'inherit' });
+    if (built.status !== 0) process.exit(built.status ?? 1);
+    const second = spawnSync(process.execPath, MAIN_ARGS, { cwd: ROOT, stdio: 'inherit' });
     process.exit(second.status ?? 1);
   }
   watchForStop();
@@ -136,15 +142,16 @@ async function main() {
   }
 
   // A development build takes its API address from the environment.
-  const build = start([path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { env: { VITE_OV_API_BASE: apiBase }, ipc: false });
-  const built = await ended(build);
+  const pageBuild = start([path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { env: { VITE_OV_API_BASE: apiBase }, ipc: false });
+  const mainBuild = start(BUILD_MAIN_ARGS, { ipc: false });
+  const [pageBuilt, mainBuilt] = await Promise.all([ended(pageBuild), ended(mainBuild)]);
   if (stopping) return;
-  if (built !== 0) {
-    console.error('[start] the page did not build (see above)');
-    return stop(built);
+  if (pageBuilt !== 0 || mainBuilt !== 0) {
+    console.error(`[start] the ${pageBuilt !== 0 ? 'page' : 'main process'} did not build (see above)`);
+    return stop(pageBuilt || mainBuilt);
   }
 
-  const shell = start(tsxArgs('shell/main.ts'));
+  const shell = start(MAIN_ARGS);
   standin.child.once('exit', (code) => {
     if (!stopping) console.error(`[start] the stand-in service stopped (exit code ${code}); the program runs on without it`);
   });

@@ -3,7 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeRuntime, type FakeRuntime } from '../runtime/fake';
-import { buildChannel, createMain, e2eApiBase, preloadWith, reportEndpoint, type MainOptions, type Reporter, type Startup } from './main';
+import { registerAbsentUpdater } from './bridge';
+import {
+  buildChannel,
+  createMain,
+  e2eApiBase,
+  preloadWith,
+  reportEndpoint,
+  type MainOptions,
+  type PlayerModule,
+  type Reporter,
+  type Startup,
+  type UpdaterModule,
+} from './main';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -107,6 +119,39 @@ describe('start order', () => {
     expect(reports.filter((r) => r.kind === 'PLAYER_SERVER_FAILED')).toHaveLength(1);
     expect(rt.control.sendSync('livePlayer:origin')).toBeNull();
     expect(rt.control.windows).toHaveLength(1);
+  });
+
+  it('waits for a player host and updater still loading while the engine boots', async () => {
+    let player!: (m: PlayerModule | null) => void;
+    let updater!: (m: UpdaterModule | null) => void;
+    const updates: string[] = [];
+    const { rt, main } = setup({
+      services: {
+        player: new Promise((r) => (player = r)),
+        updater: new Promise((r) => (updater = r)),
+      },
+    });
+    await main.loaded;
+    rt.control.ready();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rt.control.windows).toHaveLength(0);
+    player({ startLivePlayerServer: async () => 'http://localhost:47821' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rt.control.windows).toHaveLength(0);
+    // As the real one, it answers its channels.
+    updater({ initAutoUpdate: (_win, hooks) => (updates.push('init'), registerAbsentUpdater(hooks.bridge)) });
+    await main.started;
+    expect(rt.control.sendSync('livePlayer:origin')).toBe('http://localhost:47821');
+    expect(updates).toEqual(['init']);
+    expect(rt.control.windows).toHaveLength(1);
+  });
+
+  it('a module that failed to load ends the start without a window', async () => {
+    const failed = Promise.reject(new Error('Cannot find module ./player/loopback.js'));
+    failed.catch(() => {});
+    const { rt } = await started({ services: { player: failed } });
+    expect(rt.control.windows).toHaveLength(0);
+    expect(rt.control.calls).toContain('exit:1');
   });
 
   it('a second instance quits without opening diagnostics or making a window', async () => {

@@ -23,6 +23,7 @@ import { createSessionStore } from './session-file';
 import { apiHosts, createTlsRefusalHook, DEFAULT_API_HOST, installApiCorsShim, installTlsPolicy, VIDEO_HOSTS } from './tls-policy';
 import { hostOf, installWebViewPolicy, openExternalHandler, WEBVIEW_PARTITIONS } from './web-views';
 import { createWindowFactory, type Timers, type WindowDiagnostics, type WindowState } from './window';
+import OPTIONAL_MODULES from './optional-modules.json';
 
 export const APP_NAME = 'Tavimora';
 export const DATA_FOLDER = 'Brisvale';
@@ -105,8 +106,9 @@ export interface UpdaterModule {
 
 export interface Services {
   diagnostics: ((context: { runtime: Runtime; state: ShellState }) => DiagnosticsModule) | null;
-  player: PlayerModule | null;
-  updater: UpdaterModule | null;
+  /** These two may still be loading while the engine boots: the start chain waits for them. */
+  player: PlayerModule | null | Promise<PlayerModule | null>;
+  updater: UpdaterModule | null | Promise<UpdaterModule | null>;
 }
 
 // ---------------------------------------------------------------- state
@@ -407,10 +409,11 @@ export function createMain(options: MainOptions): MainShell {
       if (!state.windowCreated) startChainFailed(new Error('No window 15 s after start'));
     }, NO_WINDOW_WATCHDOG_MS);
     // 7. The bridge reads the origin synchronously, so the server comes first.
-    if (services.player) {
+    const player = await services.player;
+    if (player) {
       let origin: string | null = null;
       try {
-        origin = await services.player.startLivePlayerServer({ appPath: app.appPath, packaged: app.isPackaged });
+        origin = await player.startLivePlayerServer({ appPath: app.appPath, packaged: app.isPackaged });
       } catch {}
       state.livePlayerOrigin = typeof origin === 'string' ? origin : null;
       if (!state.livePlayerOrigin) {
@@ -420,8 +423,9 @@ export function createMain(options: MainOptions): MainShell {
     // 8.
     bridge.handleSync('livePlayer:origin', () => state.livePlayerOrigin);
     // 9. Before the window, so that the page's first update:get has its handler.
-    if (services.updater) {
-      services.updater.initAutoUpdate(
+    const updater = await services.updater;
+    if (updater) {
+      updater.initAutoUpdate(
         () => state.mainWindow,
         {
           bridge,
@@ -526,12 +530,19 @@ async function optionalModule<T>(file: string): Promise<T | null> {
   return null;
 }
 
-async function loadServices(): Promise<Services> {
-  const diag = await optionalModule<{ createDiagnostics?: Services['diagnostics'] }>('diagnostics/index');
-  const player = await optionalModule<Partial<PlayerModule>>('player/loopback');
-  const updater = await optionalModule<Partial<UpdaterModule>>('updates/updater');
+/** Diagnostics take part in the start order, before the engine launches. */
+async function loadDiagnostics(): Promise<Services['diagnostics']> {
+  const diag = await optionalModule<{ createDiagnostics?: Services['diagnostics'] }>(OPTIONAL_MODULES.diagnostics);
+  return diag?.createDiagnostics ?? null;
+}
+
+/** The modules that the start chain needs only once the engine is up. */
+async function loadLaterServices(): Promise<Pick<Services, 'player' | 'updater'>> {
+  const [player, updater] = await Promise.all([
+    optionalModule<Partial<PlayerModule>>(OPTIONAL_MODULES.player),
+    optionalModule<Partial<UpdaterModule>>(OPTIONAL_MODULES.updater),
+  ]);
   return {
-    diagnostics: diag?.createDiagnostics ?? null,
     player: player?.startLivePlayerServer ? (player as PlayerModule) : null,
     updater: updater?.initAutoUpdate ? (updater as UpdaterModule) : null,
   };
@@ -564,13 +575,20 @@ export async function runMain(): Promise<void> {
   process.on('uncaughtException', capture('uncaughtException'));
   process.on('unhandledRejection', capture('unhandledRejection'));
 
-  const [runtime, services] = await Promise.all([chromiumRuntime(), loadServices()]);
+  const [runtime, diagnostics] = await Promise.all([chromiumRuntime(), loadDiagnostics()]);
+  let loadLater!: () => void;
+  const later = new Promise<void>((r) => (loadLater = r)).then(loadLaterServices);
+  // A module that fails to load fails the start chain, which waits for it, and only that.
+  const waited = <T>(p: Promise<T>): Promise<T> => (p.catch(() => {}), p);
+  const services: Services = { diagnostics, player: waited(later.then((l) => l.player)), updater: waited(later.then((l) => l.updater)) };
   const main = createMain({ runtime, services });
   failLoad = (kind, e) => {
     console.error(`[main] ${kind} while loading:`, e);
     runtime.app.exit(1);
   };
   await main.loaded;
+  // The engine is launching: the rest loads while it boots.
+  loadLater();
   // 14. Loaded: later errors go to the main handler, the queued ones first.
   handler = main.onError;
   main.state.loaded = true;

@@ -9,18 +9,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildMain } from '../../scripts/build-main';
 import { createStandin, type Standin } from '../../standin/server';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_ORIGIN = 'https://tavimora.invalid';
-const LINKED = ['shell', 'runtime', 'dist', 'node_modules', 'tsconfig.json'];
+const LINKED = ['shell', 'runtime', path.join('dist', 'page'), 'node_modules', 'tsconfig.json'];
 
 /** Folders holding the automation build; each made once per process. */
 const buildDirs = new Map<string, string>();
 /**
- * The automation build. With `checkout` it is laid out as a source checkout,
- * so it runs as a development build (which may send problem reports to the
- * endpoint the environment names); without, as an installed one.
+ * The automation build, its main process built from the sources as they are
+ * now into the folder itself. With `checkout` it is laid out as a source
+ * checkout, so it runs as a development build (which may send problem reports
+ * to the endpoint the environment names); without, as an installed one.
  */
 export function automationBuild(o: { checkout?: boolean } = {}): string {
   const kind = o.checkout ? 'checkout' : 'installed';
@@ -30,10 +32,19 @@ export function automationBuild(o: { checkout?: boolean } = {}): string {
   const manifest = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
   manifest.ovE2E = true;
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
+  fs.mkdirSync(path.join(dir, 'dist'));
   for (const name of LINKED) fs.symlinkSync(path.join(REPO, name), path.join(dir, name));
   if (o.checkout) fs.mkdirSync(path.join(dir, '.git'));
+  buildMain({ outdir: path.join(dir, 'dist', 'main') });
+  // Links are removed, never followed.
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
   buildDirs.set(kind, dir);
   return dir;
+}
+
+/** The command line of the automation build's main process. */
+export function mainCommand(dir = automationBuild()): string[] {
+  return [path.join(dir, 'dist', 'main', 'main.js')];
 }
 
 export function freePort(): Promise<number> {
@@ -167,7 +178,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
   } else {
     env.OV_HEADLESS = '1';
   }
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'shell', 'main.ts')], {
+  const proc = spawn(process.execPath, mainCommand(dir), {
     cwd: REPO,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

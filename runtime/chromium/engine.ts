@@ -88,6 +88,23 @@ export function launchFailure(o: {
   return `it ended while starting (exit code ${o.code ?? 'none'})${last}. OV_ENGINE_LOG=1 shows all it printed.`;
 }
 
+/** The whole command line of a launch (the start benchmark opens a bare window with it too). */
+export function launchFlags(
+  o: Pick<EngineOptions, 'profileDir' | 'width' | 'height' | 'windowClass' | 'headless' | 'debugPort' | 'automation' | 'extraFlags' | 'launchUrl'>,
+): string[] {
+  return [
+    ...BASE_FLAGS,
+    `--user-data-dir=${o.profileDir}`,
+    `--window-size=${o.width},${o.height}`,
+    `--class=${o.windowClass}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(o.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
+    ...(o.debugPort !== null && o.automation ? [`--remote-debugging-port=${o.debugPort}`] : []),
+    ...o.extraFlags,
+    `--app=${o.launchUrl}`,
+  ];
+}
+
 interface HookEntry {
   kinds: TargetKind[];
   hook: FetchHook;
@@ -142,17 +159,7 @@ export class Engine implements ChromiumCore {
   async start(): Promise<AttachedTarget> {
     fs.mkdirSync(this.profileDir, { recursive: true });
     const o = this.opts;
-    const flags = [
-      ...BASE_FLAGS,
-      `--user-data-dir=${o.profileDir}`,
-      `--window-size=${o.width},${o.height}`,
-      `--class=${o.windowClass}`,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ...(o.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
-      ...(o.debugPort !== null && o.automation ? [`--remote-debugging-port=${o.debugPort}`] : []),
-      ...o.extraFlags,
-      `--app=${o.launchUrl}`,
-    ];
+    const flags = launchFlags(o);
     this.proc = spawn(o.executable, flags, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     this.proc.stderr?.on('data', (d: Buffer) => {
       if (process.env.OV_ENGINE_LOG === '1') process.stderr.write(d);
@@ -218,15 +225,18 @@ export class Engine implements ChromiumCore {
     const b = this.conn.browser;
     b.on('Target.attachedToTarget', (e) => void this.onAttached(e, null));
     b.on('Target.detachedFromTarget', (e) => this.attached.delete(e.sessionId));
-    const v = await b.send('Browser.getVersion');
+    // Sent at once, while the browser still starts: it answers them in order when it is up.
+    const [v] = await Promise.all([
+      b.send('Browser.getVersion'),
+      b.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
+      b.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page' }, { type: 'browser', exclude: true }, { type: 'tab', exclude: true }],
+      }),
+    ]);
     this.version.product = v.product;
-    await b.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-    await b.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page' }, { type: 'browser', exclude: true }, { type: 'tab', exclude: true }],
-    });
     return first;
   }
 
@@ -243,15 +253,17 @@ export class Engine implements ChromiumCore {
     session.on('Target.attachedToTarget', (c) => void this.onAttached(c, target));
     session.on('Fetch.requestPaused', (ev) => void this.onPaused(ev, target));
     try {
-      if (kind !== 'worker') {
-        await session.send('Target.setAutoAttach', {
-          autoAttach: true,
-          waitForDebuggerOnStart: true,
-          flatten: true,
-          filter: [{ type: 'iframe' }, { type: 'worker' }, { type: 'shared_worker', exclude: true }, { type: 'service_worker', exclude: true }],
-        });
-      }
-      await this.enableFetch(target);
+      await Promise.all([
+        kind === 'worker'
+          ? null
+          : session.send('Target.setAutoAttach', {
+              autoAttach: true,
+              waitForDebuggerOnStart: true,
+              flatten: true,
+              filter: [{ type: 'iframe' }, { type: 'worker' }, { type: 'shared_worker', exclude: true }, { type: 'service_worker', exclude: true }],
+            }),
+        this.enableFetch(target),
+      ]);
       for (const hook of [...this.attachHooks]) {
         try {
           await hook(target);

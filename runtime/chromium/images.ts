@@ -1,33 +1,39 @@
 // Image decoding, cropping, resizing and JPEG encoding for the shell, on sharp.
-// Only PNG and JPEG decode, as the shell expects.
-import sharp, { type Sharp } from 'sharp';
+// Only PNG and JPEG decode, as the shell expects. sharp (libvips) loads on the
+// first image: it would cost every start time and memory.
+import type { Sharp } from 'sharp';
 import type { DecodedImage, Images } from '../api';
+
+type SharpLib = typeof import('sharp').default;
+let loading: Promise<SharpLib> | null = null;
+const loadSharp = (): Promise<SharpLib> => (loading ??= import('sharp').then((m) => m.default));
 
 const isPng = (b: Buffer) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a;
 const isJpeg = (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 
 class SharpImage implements DecodedImage {
   private constructor(
+    private readonly sharp: SharpLib,
     readonly width: number,
     readonly height: number,
     private readonly rgba: Buffer,
   ) {}
 
-  static async from(s: Sharp): Promise<SharpImage> {
+  static async from(sharp: SharpLib, s: Sharp): Promise<SharpImage> {
     const { data, info } = await s.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    return new SharpImage(info.width, info.height, data);
+    return new SharpImage(sharp, info.width, info.height, data);
   }
 
   private raw(): Sharp {
-    return sharp(this.rgba, { raw: { width: this.width, height: this.height, channels: 4 } });
+    return this.sharp(this.rgba, { raw: { width: this.width, height: this.height, channels: 4 } });
   }
 
   crop(r: { x: number; y: number; width: number; height: number }) {
-    return SharpImage.from(this.raw().extract({ left: r.x, top: r.y, width: r.width, height: r.height }));
+    return SharpImage.from(this.sharp, this.raw().extract({ left: r.x, top: r.y, width: r.width, height: r.height }));
   }
 
   resize(size: { width: number; height: number }) {
-    return SharpImage.from(this.raw().resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' }));
+    return SharpImage.from(this.sharp, this.raw().resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' }));
   }
 
   async toBitmap(): Promise<Uint8Array> {
@@ -68,14 +74,16 @@ export function createImages(): Images {
       const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       if (!isPng(b) && !isJpeg(b)) return null;
       try {
-        return await SharpImage.from(sharp(b));
+        const sharp = await loadSharp();
+        return await SharpImage.from(sharp, sharp(b));
       } catch {
         return null;
       }
     },
     async fromBitmap(bitmap, size) {
       if (bitmap.length !== size.width * size.height * 4) throw new Error('bitmap does not match its size');
-      return SharpImage.from(sharp(unpremultiply(bitmap), { raw: { width: size.width, height: size.height, channels: 4 } }));
+      const sharp = await loadSharp();
+      return SharpImage.from(sharp, sharp(unpremultiply(bitmap), { raw: { width: size.width, height: size.height, channels: 4 } }));
     },
   };
 }

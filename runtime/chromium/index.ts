@@ -1,7 +1,8 @@
 // The runtime over the system's Chromium. The engine starts only once this
-// process holds the single-instance lock; the first app window is Chromium's
-// own app-mode window, which waits on a hold page with the program's name in
-// the backdrop its last window had, until the shell loads the app page into it.
+// process holds the single-instance lock and waits for it to be ready; the
+// first app window is Chromium's own app-mode window, which waits on a hold
+// page with the program's name in the backdrop its last window had, until the
+// shell loads the app page into it.
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -87,10 +88,13 @@ function platformOf(): Platform {
 function defaultAppPath(): string {
   // The program's folder: where its manifest sits, above runtime/.
   const here = path.dirname(fileURLToPath(import.meta.url));
-  // Not resolved through links, so that a build made of links keeps its own manifest.
-  const fromArgv = process.argv[1] ? path.resolve(path.dirname(process.argv[1]), '..') : '';
+  // Not resolved through links, so that a build made of links keeps its own
+  // manifest. The entry is shell/main.ts, or its build in dist/main/.
   const isProgram = (dir: string) => fs.existsSync(path.join(dir, 'package.json')) && fs.existsSync(path.join(dir, 'shell'));
-  if (fromArgv && isProgram(fromArgv)) return fromArgv;
+  if (process.argv[1]) {
+    const entryDir = path.dirname(path.resolve(process.argv[1]));
+    for (const dir of [path.resolve(entryDir, '..'), path.resolve(entryDir, '..', '..')]) if (isProgram(dir)) return dir;
+  }
   return path.resolve(here, '..', '..');
 }
 
@@ -127,6 +131,8 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   const debugPortText = automation ? process.env.OV_E2E_DEBUG_PORT : undefined;
   const debugPort = debugPortText && /^\d{2,5}$/.test(debugPortText) ? Number(debugPortText) : null;
   const openerLog = automation && process.env.OV_E2E_OPENER_LOG ? process.env.OV_E2E_OPENER_LOG : null;
+  // When each message the page sent arrived, by channel only (the start benchmark reads it).
+  const bridgeLog = automation && process.env.OV_E2E_BRIDGE_LOG ? process.env.OV_E2E_BRIDGE_LOG : null;
   const pageRoot = path.join(appPath, 'dist', 'page');
   const pageUrl = APP_ORIGIN + PAGE_ENTRY;
 
@@ -241,6 +247,11 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
         return;
       }
       const event: IpcEvent = { sender };
+      if (bridgeLog) {
+        try {
+          fs.appendFileSync(bridgeLog, `${Date.now()} ${msg.c}\n`);
+        } catch {}
+      }
       if (msg.t === 's') {
         for (const l of [...(listeners.get(msg.c) ?? [])]) {
           try {
@@ -292,6 +303,27 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     if (Boxes.idOf(info.url) !== null) return 'box';
     return 'other';
   };
+
+  // The engine takes its switches only at launch: it starts once the lock is
+  // held and someone waits for it, so that what comes before (the safe-mode
+  // choice) still reaches it.
+  let launchWanted = false;
+  let launched = false;
+  function launch(): void {
+    if (launched || !launchWanted || !lock?.held || exiting) return;
+    launched = true;
+    startEngine().then(
+      () => {
+        ready = true;
+        appEvents.emit('ready');
+        for (const w of readyWaiters.splice(0)) w();
+      },
+      (error: unknown) => {
+        process.stderr.write(`[runtime] Chromium could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+        finish(1);
+      },
+    );
+  }
 
   const pendingWindows = new Map<number, ChromiumWindow>();
   const navigationAsks = createNavigationAsks();
@@ -450,24 +482,18 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
       if (!engine) extraFlags.push(`--crash-dumps-dir=${getPath('crashDumps')}`);
     },
     isReady: () => ready,
-    whenReady: () => (ready ? Promise.resolve() : new Promise<void>((r) => readyWaiters.push(r))),
+    whenReady() {
+      launchWanted = true;
+      launch();
+      return ready ? Promise.resolve() : new Promise<void>((r) => readyWaiters.push(r));
+    },
     async requestSingleInstanceLock() {
       if (lock) return lock.held;
       lock = await requestInstanceLock(getPath('userData'), { argv: process.argv, cwd: process.cwd() }, (l) =>
         appEvents.emit('second-instance', l.argv, l.cwd),
       );
       if (!lock.held) return false;
-      startEngine().then(
-        () => {
-          ready = true;
-          appEvents.emit('ready');
-          for (const w of readyWaiters.splice(0)) w();
-        },
-        (error: unknown) => {
-          process.stderr.write(`[runtime] Chromium could not start: ${error instanceof Error ? error.message : String(error)}\n`);
-          finish(1);
-        },
-      );
+      launch();
       return true;
     },
     quit() {
