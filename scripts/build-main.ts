@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MAIN_OUT = path.join('dist', 'main');
-/** Files the shell reads beside its own code at run time. */
-const COPIED = ['shell/bridge-script.js'];
+/** Files the shell reads beside its own code at run time (a folder: its .js files), where present. */
+const COPIED = ['shell/bridge-script.js', 'shell/player/page-scripts'];
 const LOADER = `// Made by scripts/build-main.ts. Source maps must be on before the code they map loads.
 process.setSourceMapsEnabled(true);
 const { runMain } = await import('./shell.js');
@@ -56,7 +56,16 @@ export function buildMain({ root = ROOT, outdir = path.join(root, MAIN_OUT) }: {
   }
   fs.writeFileSync(path.join(staging, 'main.js'), LOADER);
   fs.writeFileSync(path.join(staging, 'package.json'), '{ "type": "module" }\n');
-  for (const file of COPIED) fs.copyFileSync(path.join(root, file), path.join(staging, path.relative('shell', file)));
+  for (const entry of COPIED) {
+    const from = path.join(root, entry);
+    if (!fs.existsSync(from)) continue;
+    const files = fs.statSync(from).isDirectory() ? fs.readdirSync(from).filter((n) => n.endsWith('.js')).map((n) => path.join(entry, n)) : [entry];
+    for (const file of files) {
+      const to = path.join(staging, path.relative('shell', file));
+      fs.mkdirSync(path.dirname(to), { recursive: true });
+      fs.copyFileSync(path.join(root, file), to);
+    }
+  }
   const old = `${outdir}.${process.pid}.old`;
   if (fs.existsSync(outdir)) fs.renameSync(outdir, old);
   fs.renameSync(staging, outdir);
