@@ -14,6 +14,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { buildMain } from '../scripts/build-main';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../standin/server';
 import { updatesControl, UPDATES_PREFIX } from '../standin/updates';
@@ -55,6 +56,7 @@ async function updateBuild(): Promise<string> {
     define: { __OV_E2E__: 'true', __OV_API_BASE__: JSON.stringify(standin.apiBase) },
     build: { outDir: path.join(dir, 'dist', 'page'), emptyOutDir: true },
   });
+  buildMain({ outdir: path.join(dir, 'dist', 'main') });
   return dir;
 }
 
@@ -66,7 +68,7 @@ function relaunchedPids(): number[] {
     try {
       const cmd = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
       const env = fs.readFileSync(`/proc/${name}/environ`, 'utf8').split('\0');
-      if (cmd.some((a) => a.endsWith(path.join('shell', 'main.ts'))) && env.includes(`OV_E2E_USER_DATA=${userData}`)) pids.push(Number(name));
+      if (cmd.some((a) => a.endsWith(path.join('dist', 'main', 'main.js'))) && env.includes(`OV_E2E_USER_DATA=${userData}`)) pids.push(Number(name));
     } catch {}
   }
   return pids;
