@@ -8,7 +8,14 @@ import { Profile } from '../account/Profile';
 import { activeUserId } from '../core/roster';
 import { useApp } from '../core/store/AppProvider';
 import { HomeLoadingVideo } from './HomeLoadingVideo';
+import { Otp } from './Otp';
+import { SignInPhoneScreen } from './SignInPhoneScreen';
 import { WelcomeScreen } from './WelcomeScreen';
+import { WizAddress } from './WizAddress';
+import { WizAdvanced, WizGrade, WizSecondary } from './WizGrade';
+import { WizName } from './WizName';
+import { WizPhone } from './WizPhone';
+import { WizPhoto } from './WizPhoto';
 
 export type ScreenComponent = ComponentType;
 
@@ -24,10 +31,20 @@ export function moduleScreen(take: () => ScreenComponent): LazyExoticComponent<S
 
 /** Every screen that exists, by id. */
 export const screenComponents: Readonly<Record<string, ScreenComponent | undefined>> = {
-  welcome: WelcomeScreen,
   loadingHome: HomeLoadingVideo,
   profile: Profile,
   myQr: MyQr,
+  // Signing in and registering.
+  welcome: WelcomeScreen,
+  signIn: SignInPhoneScreen,
+  wizName: moduleScreen(() => WizName),
+  wizAddress: moduleScreen(() => WizAddress),
+  wizGrade: moduleScreen(() => WizGrade),
+  wizSecondary: moduleScreen(() => WizSecondary),
+  wizAdvanced: moduleScreen(() => WizAdvanced),
+  wizPhone: moduleScreen(() => WizPhone),
+  wizPhoto: moduleScreen(() => WizPhoto),
+  otp: moduleScreen(() => Otp),
 };
 
 export function ScreenRouter() {
