@@ -117,6 +117,8 @@ describe('signing in and registering', () => {
     apps.push(app);
     const page = await app.appPage();
     await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    // The splash is in the app's first drawing: with the app drawn and no splash, it has lifted.
+    await page.waitForFunction(() => !!document.querySelector('[data-ov="app"]') && !document.querySelector('[data-ov="splash"]'), null, { timeout: 20_000 });
     return page;
   }
 

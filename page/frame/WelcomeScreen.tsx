@@ -37,41 +37,37 @@ export function WelcomeScreen() {
     setLang(next);
     showToast(LANG_TOASTS[next]);
   };
+  const column: CSSProperties = { width: '100%', maxWidth: COLUMN_MAX, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 'var(--space-4)' };
   return (
-    <div className="ov-scroll" data-ov="welcome" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', background: 'var(--bg)' }}>
-      <div
-        style={{
-          minHeight: '100%',
-          boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 'var(--space-6) var(--content-pad)',
-        }}
-      >
-        <div style={{ width: '100%', maxWidth: COLUMN_MAX, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 'var(--space-5)' }}>
-          <MaintenanceNotice />
-          <img
-            src={appImages.logo}
-            alt="Tavimora"
-            style={{ width: 230, maxWidth: '100%', alignSelf: 'center', animation: 'kiteBob 2.8s ease-in-out infinite' }}
-          />
-          <img
-            src={appImages.firstScreen}
-            alt={t('ශිෂ්\u200Dයත්වයට මම සූදානම්')}
-            style={{ width: '100%', height: 'auto', alignSelf: 'center', borderRadius: 'var(--radius-xl)' }}
-          />
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
-            <div style={{ fontWeight: 700, fontSize: 'var(--text-14)', color: 'var(--text-2)', textAlign: 'center' }}>{t('භාෂාව තෝරන්න')}</div>
-            <div style={{ display: 'flex', gap: 'var(--space-3)' }}>
-              <LanguageButton label="English" pressed={lang === 'en'} onClick={() => pick('en')} />
-              <LanguageButton label="සිංහල" si pressed={lang === 'si'} onClick={() => pick('si')} />
+    <div data-ov="welcome" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--bg)' }}>
+      <div className="ov-scroll" style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+        <div style={{ minHeight: '100%', boxSizing: 'border-box', display: 'flex', alignItems: 'center', padding: 'var(--space-6) var(--content-pad) var(--space-2)' }}>
+          <div style={column}>
+            <MaintenanceNotice />
+            <img
+              src={appImages.logo}
+              alt="Tavimora"
+              style={{ width: 230, maxWidth: '100%', height: 'auto', maxHeight: '16vh', objectFit: 'contain', alignSelf: 'center', animation: 'kiteBob 2.8s ease-in-out infinite' }}
+            />
+            <img
+              src={appImages.firstScreen}
+              alt={t('ශිෂ්\u200Dයත්වයට මම සූදානම්')}
+              style={{ width: '100%', height: 'auto', maxHeight: '32vh', objectFit: 'contain', alignSelf: 'center' }}
+            />
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
+              <div style={{ fontWeight: 700, fontSize: 'var(--text-14)', color: 'var(--text-2)', textAlign: 'center' }}>{t('භාෂාව තෝරන්න')}</div>
+              <div style={{ display: 'flex', gap: 'var(--space-3)' }}>
+                <LanguageButton label="English" pressed={lang === 'en'} onClick={() => pick('en')} />
+                <LanguageButton label="සිංහල" si pressed={lang === 'si'} onClick={() => pick('si')} />
+              </div>
             </div>
           </div>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
-            <Button label={t('පටන් ගමු!')} fullWidth onClick={() => getStarted?.()} />
-            <Button variant="tertiary" label={t('මට දැනටමත් ගිණුමක් තියෙනවා')} fullWidth onClick={() => haveAccount?.()} />
-          </div>
+        </div>
+      </div>
+      <div data-ov-footer="" style={{ flexShrink: 0, padding: 'var(--space-3) var(--content-pad) var(--space-6)' }}>
+        <div style={{ ...column, gap: 'var(--space-2)' }}>
+          <Button label={t('පටන් ගමු!')} fullWidth onClick={() => getStarted?.()} />
+          <Button variant="tertiary" label={t('මට දැනටමත් ගිණුමක් තියෙනවා')} fullWidth onClick={() => haveAccount?.()} />
         </div>
       </div>
     </div>
