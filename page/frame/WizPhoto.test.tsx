@@ -2,6 +2,7 @@
 // canvas: the decode check passes every file that reads, the crop control
 // reports when told to and the crop gives a fixed picture (the real ones run in
 // Chromium, e2e/sign-in and e2e/profile-photo).
+import { Blob as NodeBlob } from 'node:buffer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Standin } from '../../standin/server';
@@ -113,6 +114,35 @@ describe('the photo step', () => {
     expect(circle()).not.toHaveAttribute('data-drag-over');
     fireEvent.drop(circle(), { dataTransfer: { files: [png(), new File(['x'], 'b.txt', { type: 'text/plain' })] } });
     await screen.findByRole('dialog', { name: 'Edit photo' });
+  });
+
+  it('a photo the service refuses at the first home is said so and dropped', async () => {
+    const h = await mountScreens('en');
+    await h.run((app) => app.getStarted?.());
+    await h.run((app) => app.go('wizPhone', { wizFirst: 'Dulmi', wizLast: 'Silva', consent: true, wizGrade: 'Grade-4', wizPhone: '0779990001' }));
+    await h.run((app) => app.wizPhoneNext?.());
+    await h.run((app) => app.set({ otp: standin.control.otpFor('0779990001')! }));
+    await h.run((app) => app.submitOtp?.());
+    await screen.findByRole('heading', { level: 1, name: 'Add your photo' });
+    pick(png());
+    await screen.findByRole('dialog', { name: 'Edit photo' });
+    act(() => control.report!());
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(createButton()).toBeEnabled());
+    fireEvent.click(createButton());
+    // The stand-in takes JPEG and PNG bytes only; the fixed crop is neither. jsdom's
+    // Blob and FormData do not reach Node's fetch: the upload is made with Node's own.
+    const pageGlobals = { Blob: globalThis.Blob, FormData: globalThis.FormData };
+    try {
+      globalThis.FormData = (await new Request('http://x.invalid/', { method: 'POST', body: new URLSearchParams('a=1') }).formData()).constructor as typeof FormData;
+      globalThis.Blob = NodeBlob as unknown as typeof Blob;
+      await h.run((app) => app.enterHome?.());
+    } finally {
+      Object.assign(globalThis, pageGlobals);
+    }
+    await waitFor(() => expect(toastText(h)).toBe("Your photo didn't upload. Add it again from your profile."));
+    expect(h.app).toMatchObject({ screen: 'home', photo: '', avatarUrl: null });
+    expect(standin.control.count('POST', '/me/avatar')).toBe(1);
   });
 
   it('Skip for now drops the photo and creates the account', async () => {

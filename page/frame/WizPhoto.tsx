@@ -123,7 +123,8 @@ export function WizPhoto() {
         />
       </div>
       {editing !== null && (
-        <ScreenBoundary>
+        // A new pick tries again after an editor that failed to load.
+        <ScreenBoundary resetKey={editing}>
           <LazyPhotoEditor
             imageSrc={editing}
             initial={cropDefaults}
