@@ -31,11 +31,8 @@ export function moduleScreen(take: () => ScreenComponent): LazyExoticComponent<S
 
 /** Every screen that exists, by id. */
 export const screenComponents: Readonly<Record<string, ScreenComponent | undefined>> = {
-  loadingHome: HomeLoadingVideo,
-  profile: Profile,
-  myQr: MyQr,
-  // Signing in and registering.
   welcome: WelcomeScreen,
+  // Signing in and registering.
   signIn: SignInPhoneScreen,
   wizName: moduleScreen(() => WizName),
   wizAddress: moduleScreen(() => WizAddress),
@@ -45,6 +42,9 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   wizPhone: moduleScreen(() => WizPhone),
   wizPhoto: moduleScreen(() => WizPhoto),
   otp: moduleScreen(() => Otp),
+  loadingHome: HomeLoadingVideo,
+  profile: Profile,
+  myQr: MyQr,
 };
 
 export function ScreenRouter() {
