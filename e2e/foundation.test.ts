@@ -169,7 +169,7 @@ describe('the running program', () => {
     await page.evaluate(() => localStorage.setItem('ov.lang', 'en'));
     try {
       await page.reload();
-      await page.getByText('Welcome!').waitFor();
+      await page.getByText("Let's start!").waitFor();
       await expectNoSinhalaOutsideLangSi(page);
     } finally {
       await page.evaluate(() => localStorage.removeItem('ov.lang'));

@@ -53,12 +53,12 @@ describe('the app frame', () => {
   it('starts through the splash to the welcome screen in Sinhala, and in English', async () => {
     await start();
     await pastSplash();
-    await page.getByText('ආයුබෝවන්!').waitFor();
+    await page.getByText('පටන් ගමු!').waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('si');
 
     await start({ 'ov.lang': 'en' });
     await pastSplash();
-    await page.getByText('Welcome!').waitFor();
+    await page.getByText("Let's start!").waitFor();
     await expectNoSinhalaOutsideLangSi(page);
   });
 
@@ -98,7 +98,7 @@ describe('the app frame', () => {
       await page.clock.fastForward(MAINTENANCE_POLL_MS);
       await cover().waitFor({ state: 'detached' });
       expect(standin.control.count('GET', '/system/status')).toBe(asked + 1);
-      await page.getByText('Welcome!').waitFor();
+      await page.getByText("Let's start!").waitFor();
     } finally {
       standin.control.setMaintenance(false);
     }

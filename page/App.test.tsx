@@ -181,7 +181,7 @@ describe('a screen that fails', () => {
     expect(h.app.screen).toBe('home');
     await h.run((app) => app.go('welcome'));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByText('ආයුබෝවන්!')).toBeInTheDocument();
+    expect(screen.getByText('භාෂාව තෝරන්න')).toBeInTheDocument();
   });
 
   it.each([

@@ -11,7 +11,14 @@ import { AccountStatusScreen } from './AccountStatusScreen';
 import { AddAccountScreen } from './AddAccountScreen';
 import { AppealScreen } from './AppealScreen';
 import { HomeLoadingVideo } from './HomeLoadingVideo';
+import { Otp } from './Otp';
+import { SignInPhoneScreen } from './SignInPhoneScreen';
 import { WelcomeScreen } from './WelcomeScreen';
+import { WizAddress } from './WizAddress';
+import { WizAdvanced, WizGrade, WizSecondary } from './WizGrade';
+import { WizName } from './WizName';
+import { WizPhone } from './WizPhone';
+import { WizPhoto } from './WizPhoto';
 
 export type ScreenComponent = ComponentType;
 
@@ -28,6 +35,16 @@ export function moduleScreen(take: () => ScreenComponent): LazyExoticComponent<S
 /** Every screen that exists, by id. */
 export const screenComponents: Readonly<Record<string, ScreenComponent | undefined>> = {
   welcome: WelcomeScreen,
+  // Signing in and registering.
+  signIn: SignInPhoneScreen,
+  wizName: moduleScreen(() => WizName),
+  wizAddress: moduleScreen(() => WizAddress),
+  wizGrade: moduleScreen(() => WizGrade),
+  wizSecondary: moduleScreen(() => WizSecondary),
+  wizAdvanced: moduleScreen(() => WizAdvanced),
+  wizPhone: moduleScreen(() => WizPhone),
+  wizPhoto: moduleScreen(() => WizPhoto),
+  otp: moduleScreen(() => Otp),
   loadingHome: HomeLoadingVideo,
   profile: Profile,
   myQr: MyQr,
