@@ -6,6 +6,7 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { MyQr } from '../account/MyQr';
 import { Profile } from '../account/Profile';
 import { activeUserId } from '../core/roster';
+import { WhatsNewPage } from '../updates/WhatsNewPage';
 import { useApp } from '../core/store/AppProvider';
 import { AccountStatusScreen } from './AccountStatusScreen';
 import { AddAccountScreen } from './AddAccountScreen';
@@ -51,6 +52,7 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   addAccount: AddAccountScreen,
   appeal: AppealScreen,
   suspended: AccountStatusScreen,
+  aboutWhatsNew: WhatsNewPage,
 };
 
 export function ScreenRouter() {
