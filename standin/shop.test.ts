@@ -133,17 +133,17 @@ describe('orders without a payment, cancelled orders and the simulated rail', ()
 });
 
 describe('a long catalogue', () => {
-  it('seeds 1000 products more on request and reads them in pages of at most 100', async () => {
+  it('holds 1000 products on request and answers them in pages of at most 100', async () => {
     await standin.close();
-    standin = await createStandin({ modules: [financialModule, createShopModule({ extraProducts: 1000 }), createGatewayModule()] });
+    standin = await createStandin({ modules: [financialModule, createShopModule({ productCount: 1000 }), createGatewayModule()] });
     token = standin.control.signIn(SEED_USERS[0].id).accessToken;
     const first = (await api('GET', '/store/catalog?page=1&pageSize=500')).data;
-    expect([first.rows.length, first.page, first.pageCount]).toEqual([100, 1, 11]);
+    expect([first.rows.length, first.page, first.pageCount]).toEqual([100, 1, 10]);
     const ids = new Set<string>();
-    for (let page = 1; page <= 11; page++) {
+    for (let page = 1; page <= 10; page++) {
       for (const row of (await api('GET', `/store/catalog?page=${page}&pageSize=100`)).data.rows) ids.add(row.id);
     }
-    expect(ids.size).toBe(1014);
+    expect(ids.size).toBe(1000);
     const row = (await api('GET', '/store/catalog?q=chemistry%20short%20notes%202015&pageSize=100')).data.rows[0];
     expect(row).toMatchObject({ name: 'Chemistry Short Notes 2015', type: 'PHYSICAL', category: { name: 'Notes' } });
     expect((await api('GET', `/store/catalog/${row.id}`)).data.variants).toHaveLength(2);

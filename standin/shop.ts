@@ -237,16 +237,17 @@ function seedCoupons(now: number): Map<string, Coupon> {
 }
 
 export interface ShopOptions {
-  /** Products seeded beyond the fixed ones (a shop of 1000 for benchmarks). */
-  extraProducts?: number;
+  /** How many products the shop holds in all (1000 for benchmarks); never fewer than the fixed seed. */
+  productCount?: number;
 }
 
 export function shopState(world: StandinWorld, options: ShopOptions = {}): ShopState {
   let state = world.state.get(STATE_KEY) as ShopState | undefined;
   if (!state) {
-    const extra = Math.max(0, Math.floor(Number(options.extraProducts) || 0));
+    const fixed = seedProducts();
+    const extra = Math.max(0, Math.floor(Number(options.productCount) || 0) - fixed.length);
     state = {
-      products: [...seedProducts(), ...manyProducts(extra)],
+      products: [...fixed, ...manyProducts(extra)],
       carts: new Map(),
       addresses: new Map(),
       orders: [],

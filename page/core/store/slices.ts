@@ -5,7 +5,8 @@
 // runs and registers start-up work with `onMount`.
 import { accountsSlice } from './accounts';
 import { examSlice } from './exam-actions';
+import { shopSlice } from './shop';
 import { signupSlice } from './signup';
 import type { StoreSlice } from './types';
 
-export const STORE_SLICES: readonly StoreSlice[] = [accountsSlice, signupSlice, examSlice];
+export const STORE_SLICES: readonly StoreSlice[] = [accountsSlice, signupSlice, examSlice, shopSlice];
