@@ -114,7 +114,8 @@ export function watchEndPatch(outcome: WatchOutcome, returned: boolean, cancelle
 
 export function createCheckoutActions(ctx: SliceContext, tools: CartTools): ActionSet {
   const { core } = ctx;
-  const now = ctx.services.now ?? Date.now;
+  // Read at each call: a clock swapped in later (tests) must be the one used.
+  const now = () => (ctx.services.now ?? Date.now)();
   const bg = () => ctx.actions();
   const reloadOrders = () => void bg().loadOrders?.({ background: true });
   const reloadCart = () => void bg().loadCart?.({ background: true });

@@ -44,8 +44,18 @@ export async function startShop(modules: StandinModule[] = []): Promise<ShopWorl
         const body = res.status === 204 || res.status === 304 ? null : await res.arrayBuffer();
         const copy = new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
         const text = copy.text.bind(copy);
-        // Counted until the client has read the body: what it does next runs before the next macrotask.
+        // Counted until the client has read or dropped the body: what it does next runs before the next macrotask.
         copy.text = () => text().finally(done);
+        const stream = copy.body;
+        Object.defineProperty(copy, 'body', {
+          get: () =>
+            stream && {
+              cancel: () => {
+                done();
+                return stream.cancel();
+              },
+            },
+        });
         return copy;
       } catch (error) {
         done();
@@ -99,8 +109,22 @@ export async function runClockUntil(world: ShopWorld, check: () => boolean, limi
   await settled(world);
   while (!check()) {
     if (Date.now() > end) throw new Error(`the check still fails after ${limitMs} ms of fake time`);
+    if (vi.getTimerCount() === 0) throw new Error('the check still fails and no timer is left to run');
     await act(async () => {
       await vi.advanceTimersToNextTimerAsync();
+    });
+    await settled(world);
+  }
+}
+
+/** Moves the fake clock on by `ms`, timer by timer as `runClockUntil` does, and at once over a stretch without timers. */
+export async function runClockFor(world: ShopWorld, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  await settled(world);
+  while (Date.now() < end) {
+    await act(async () => {
+      if (vi.getTimerCount() === 0) await vi.advanceTimersByTimeAsync(end - Date.now());
+      else await vi.advanceTimersToNextTimerAsync();
     });
     await settled(world);
   }

@@ -275,7 +275,8 @@ describe('downloads', () => {
     const h = await sheetWithChemistry([fileAddress(url)]);
     const popup = vi.spyOn(window, 'open').mockImplementation(() => null);
     await h.run((app) => app.openDownloadAsset!('d-chem-revision', asset(h, 'a-chem-n')));
-    await until(() => h.app.toast === LINK_TEXTS.cannotOpen, 'the cannot-open toast');
+    await until(() => h.app.toast === LINK_TEXTS.cannotOpen || opened().length > 0, 'the opening to end');
+    expect(h.app.toast).toBe(LINK_TEXTS.cannotOpen);
     expect(opened()).toEqual([]);
     expect(popup).not.toHaveBeenCalled();
   });

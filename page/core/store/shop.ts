@@ -170,7 +170,8 @@ function linesOf(cart: unknown): CartLine[] {
 
 export function createShopActions(ctx: SliceContext) {
   const { core } = ctx;
-  const now = ctx.services.now ?? Date.now;
+  // Read at each call: a clock swapped in later (tests) must be the one used.
+  const now = () => (ctx.services.now ?? Date.now)();
   const later = () => ctx.actions();
   const same = (gen: number) => core.generation() === gen;
 
