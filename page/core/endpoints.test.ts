@@ -329,27 +329,6 @@ describe('addresses built by the app', () => {
     expect(api.hlsPlayerUrl('https://s/x.m3u8', 'x')).toBe('');
   });
 
-  const EMBED = 'https://www.youtube-nocookie.com/embed/abc?autoplay=1&rel=0&modestbranding=1&playsinline=1&iv_load_policy=3';
-  const PLAYER = 'http://localhost:47821/player?embed=';
-  it.each([
-    ['no bridge', undefined, false, 90.7, {}, `${EMBED}&start=90`],
-    ['no bridge, live', undefined, true, 90, {}, EMBED],
-    ['no player host', '', false, 0, {}, ''],
-    ['the player host', 'http://localhost:47821', false, 0, {}, PLAYER + encodeURIComponent(EMBED)],
-    ['the player host at a position', 'http://localhost:47821', false, 12, {}, PLAYER + encodeURIComponent(`${EMBED}&start=12`)],
-    [
-      'the player host, live, every option',
-      'http://localhost:47821',
-      true,
-      30,
-      { si: true, reduceMotion: true, brand: '#e91e63' },
-      `${PLAYER}${encodeURIComponent(EMBED)}&live=1&lang=si&rm=1&brand=%23e91e63`,
-    ],
-  ])('the player address with %s', (_name, origin, live, startSec, options, want) => {
-    if (origin !== undefined) window.lmsDesktop = { livePlayerOrigin: origin } as never;
-    expect(api.livePlayerUrl('abc', live, startSec, options)).toBe(want);
-  });
-
   it.each([
     ['http://localhost:47821/player?v=1', true],
     ['http://localhost:47821/player/', false],

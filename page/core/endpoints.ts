@@ -65,28 +65,6 @@ export function bridgePlayerOrigin(): string | null | undefined {
   return bridge.livePlayerOrigin ? bridge.livePlayerOrigin : null;
 }
 
-export interface PlayerUrlOptions {
-  si?: boolean;
-  reduceMotion?: boolean;
-  brand?: string | null;
-}
-
-/** The address the player web view loads for a YouTube video: the loopback player page, or the embed itself without the bridge. */
-export function livePlayerUrl(videoId: string, live: boolean, startSec = 0, options: PlayerUrlOptions = {}): string {
-  let embed = youtubeEmbedUrl(videoId);
-  if (!live && startSec > 0) embed += `${embed.includes('?') ? '&' : '?'}start=${Math.floor(startSec)}`;
-  const origin = bridgePlayerOrigin();
-  if (origin === undefined) return embed;
-  // The loopback host did not start: the view shows its own notice.
-  if (!origin) return '';
-  let url = `${origin}/player?embed=${encodeURIComponent(embed)}`;
-  if (live) url += '&live=1';
-  if (options.si) url += '&lang=si';
-  if (options.reduceMotion) url += '&rm=1';
-  if (options.brand) url += `&brand=${encodeURIComponent(options.brand)}`;
-  return url;
-}
-
 export function hlsPlayerUrl(src: string, title: string, options: { si?: boolean; reduceMotion?: boolean } = {}): string {
   const origin = bridgePlayerOrigin();
   if (!origin) return '';

@@ -546,6 +546,5 @@ export function createCheckoutActions(ctx: SliceContext, tools: CartTools): Acti
     cancelGeniePayment,
     failGeniePayment,
     markGenieReturned,
-    forgetPaymentMarker: (userId: string) => clearHandedBackOrder(typeof userId === 'string' ? userId : ''),
   };
 }

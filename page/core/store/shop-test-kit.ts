@@ -13,6 +13,8 @@ import { activeUserId, listAccounts } from '../roster';
 import { until } from '../../learning/exam-test-kit';
 import { NETHMI, installFakeBridge, renderStore, signInAs, startStandin } from './test-harness';
 import type { FakeBridgeLog, StoreHarness } from './test-harness';
+import { STORE_SLICES } from './slices';
+import type { StoreSlice } from './types';
 
 export { fakeExamClock as fakeClock, realExamClock as realClock, until } from '../../learning/exam-test-kit';
 
@@ -67,8 +69,8 @@ export async function startShop(modules: StandinModule[] = []): Promise<ShopWorl
 }
 
 /** The store of a signed-in student on the shop screen, once its start-up restore and first loads are done. */
-export async function shopStore(world: ShopWorld, screen = 'videos'): Promise<StoreHarness> {
-  const h = renderStore();
+export async function shopStore(world: ShopWorld, screen = 'videos', extra: StoreSlice[] = []): Promise<StoreHarness> {
+  const h = renderStore({ slices: [...STORE_SLICES, ...extra] });
   await until(() => h.app.screen === 'home' && !h.app.booting, 'the start-up restore');
   await settled(world);
   await h.run((app) => app.set({ accounts: listAccounts(), authUid: activeUserId()!, screen }));

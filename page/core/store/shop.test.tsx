@@ -9,7 +9,8 @@ import { configureApi } from '../api';
 import { removeFakeBridge } from './test-harness';
 import type { StoreHarness } from './test-harness';
 import { LINK_TEXTS } from './core';
-import { DOWNLOADS_LOAD_ERROR, SHOP_TEXTS, addressEditBody, isOpenableDownloadUrl, recordingFromFor } from './shop';
+import { DOWNLOADS_LOAD_ERROR, SHOP_TEXTS, addressEditBody, isOpenableDownloadUrl } from './shop';
+import type { StoreSlice } from './types';
 import { HOME, asStudent, settled, shopStore, startShop, until } from './shop-test-kit';
 import type { ShopWorld } from './shop-test-kit';
 
@@ -236,9 +237,19 @@ describe('downloads', () => {
     },
   });
 
+  /** What the downloads sheet hands the recordings module, which plays the video as it plays any recording. */
+  let played: unknown[];
+  const recordings: StoreSlice = ({ core }) => ({
+    playRecording: (args: { current: string; pageTitle: string }) => {
+      played.push(args);
+      core.go('recording', { recordingCurrentId: args.current, recordingTitle: args.pageTitle, recordingLabel: '' });
+    },
+  });
+
   async function sheetWithChemistry(modules?: StandinModule[]): Promise<StoreHarness> {
+    played = [];
     world = await startShop(modules);
-    const h = await shopStore(world);
+    const h = await shopStore(world, 'videos', [recordings]);
     await ownChemistryVideos();
     await h.run((app) => app.openCart!());
     await h.run(async (app) => {
@@ -297,18 +308,16 @@ describe('downloads', () => {
     const h = await sheetWithChemistry();
     await h.run((app) => app.openDownloadAsset!('d-chem-revision', asset(h, 'a-chem-v2')));
     expect([h.app.toast, h.app.screen]).toEqual([SHOP_TEXTS.cannotOpen, 'videos']);
+    expect(played).toEqual([]);
     await h.run((app) => app.openDownloadAsset!('d-chem-revision', asset(h, 'a-chem-v1')));
+    expect(played).toEqual([{ list: [], current: 'cf-9b1c2d3e4f', pageTitle: 'Organic reactions in one hour', subject: null }]);
     expect(h.app).toMatchObject({
       screen: 'recording',
       downloadsOpen: false,
       openDownloadId: null,
-      recordingTitle: 'Organic reactions in one hour',
-      recordingCurrentId: 'cf-9b1c2d3e4f',
-      recordingFrom: 'videos',
-      recordingList: [],
+      downloadAssets: null,
+      recordingLabel: 'Organic reactions in one hour',
     });
-    // The fake bridge has no player host: the player view shows its own notice.
-    expect(h.app.recordingEmbedUrl).toBe('');
     expect(opened()).toEqual([]);
   });
 
@@ -317,7 +326,7 @@ describe('downloads', () => {
     await h.run((app) => app.go('examTake', { activeExamId: 'al2027-unit-test' }));
     await h.run((app) => app.registerExamSubmit(() => {}));
     await h.run((app) => app.openDownloadAsset!('d-chem-revision', asset(h, 'a-chem-v1')));
-    expect([h.app.screen, h.app.examLeaveOpen]).toEqual(['examTake', true]);
+    expect([h.app.screen, h.app.examLeaveOpen, played]).toEqual(['examTake', true, []]);
   });
 
   it('folds a product on a second click without a request, and folds it with a toast when its list fails', async () => {
@@ -329,13 +338,5 @@ describe('downloads', () => {
     world.standin.control.refuse(500, 'INTERNAL_ERROR', { path: '/me/downloads/d-chem-revision/assets' });
     await h.run((app) => app.toggleDownloadProduct!('d-chem-revision'));
     expect([h.app.openDownloadId, h.app.downloadAssetsLoading, h.app.toast]).toEqual([null, false, SHOP_TEXTS.cannotOpen]);
-  });
-
-  it.each([
-    [{ screen: 'recording', recordingFrom: 'home' }, 'home'],
-    [{ screen: 'examTake', recordingFrom: 'home' }, 'exams'],
-    [{ screen: 'videos', recordingFrom: 'home' }, 'videos'],
-  ])('a video started on %j goes back to %s', (s, want) => {
-    expect(recordingFromFor(s)).toBe(want);
   });
 });

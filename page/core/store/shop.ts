@@ -3,7 +3,6 @@
 // transactions, the cart drawer and the downloads sheet, and opening what a
 // student bought. Every result is dropped when the account changed meanwhile.
 import { ApiError } from '../api';
-import { livePlayerUrl } from '../endpoints';
 import {
   addCartItem,
   createAddress,
@@ -62,13 +61,6 @@ export function isOpenableDownloadUrl(url: unknown): url is string {
   } catch {
     return false;
   }
-}
-
-/** Where the recording screen's back button leads when a bought video starts from here. */
-export function recordingFromFor(s: Pick<AppState, 'screen' | 'recordingFrom'>): string {
-  if (s.screen === 'recording') return s.recordingFrom;
-  if (s.screen === 'examTake') return 'exams';
-  return s.screen;
 }
 
 /** The second address line is not on the edit form: an edit that leaves it empty keeps the stored one. */
@@ -493,27 +485,17 @@ export function createShopActions(ctx: SliceContext) {
     }
   }
 
+  /** Plays through the recordings module, which starts the video's tracking and gives its resume position. */
   function playBoughtVideo(videoId: string, title: string): void {
-    const begin = later().beginVideoTracking;
-    let resume = 0;
-    try {
-      const answer: unknown = begin?.({ broadcastId: videoId, title, subject: null });
-      if (typeof answer === 'number' && Number.isFinite(answer) && answer > 0) resume = answer;
-    } catch {}
+    const playRecording = later().playRecording;
+    if (!playRecording) {
+      core.showToast(SHOP_TEXTS.cannotOpen);
+      return;
+    }
+    closeDownloads();
+    playRecording({ list: [], current: videoId, pageTitle: title, subject: null });
     const s = core.get();
-    core.go('recording', {
-      downloadsOpen: false,
-      ...DOWNLOAD_FOLDED,
-      recordingEmbedUrl: livePlayerUrl(videoId, false, resume, ctx.playerOptions()),
-      recordingTitle: title,
-      recordingLabel: title,
-      recordingSubject: null,
-      recordingDateLabel: null,
-      recordingList: [],
-      recordingCurrentId: videoId,
-      recordingContentId: '',
-      recordingFrom: recordingFromFor(s),
-    });
+    if (s.screen === 'recording' && s.recordingCurrentId === videoId) core.set({ recordingLabel: title });
   }
 
   function openDownloadAsset(productId: string, asset: DownloadAsset): void {

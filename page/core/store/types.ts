@@ -219,8 +219,6 @@ export interface StoreInternals {
   flushExamDrafts: StoreAction;
   /** The watch history kept on this PC for a user merged with the given entries: (userId, entries) → entries. */
   watchHistoryFor: StoreAction;
-  /** The first step of every video start: ({ id?, broadcastId, title, subject }) → resume position in seconds. */
-  beginVideoTracking: StoreAction;
   /** Removes a user's handed-back shop payment marker: (userId). */
   forgetPaymentMarker: StoreAction;
   /** Restarts the session clock that tells new notifications from those known at sign-in. */
