@@ -50,6 +50,8 @@ export interface FinancialState {
   courses: Map<string, CourseInfo>;
   /** Checkout addresses use the simulated rail instead of the gateway page. */
   mockRail: boolean;
+  /** The verdict of a simulated payment whose callback names none. */
+  mockRailOutcome: 'paid' | 'failed';
   /** Origin of the card gateway; set when the gateway module starts. */
   gatewayOrigin: string;
   /** Wait between the gateway's verdict and the transaction's new status. */
@@ -76,6 +78,7 @@ export function financialState(world: StandinWorld): FinancialState {
       transactions: new Map(),
       courses: new Map(),
       mockRail: false,
+      mockRailOutcome: 'paid',
       gatewayOrigin: '',
       settleDelayMs: 0,
       enrollmentDelayMs: 0,
@@ -151,6 +154,13 @@ export function settleTransaction(world: StandinWorld, txId: string, status: 'CO
   };
   if (state.settleDelayMs > 0) setTimeout(apply, state.settleDelayMs).unref?.();
   else apply();
+}
+
+/** The money taken from a student: every completed transaction, oldest first. */
+export function chargesOf(world: StandinWorld, userId: string): StandinTransaction[] {
+  return [...financialState(world).transactions.values()]
+    .filter((tx) => tx.userId === userId && tx.status === 'COMPLETED')
+    .sort((a, b) => a.createdAt.localeCompare(b.createdAt));
 }
 
 export function onTransactionSettled(world: StandinWorld, listener: SettleListener): void {
@@ -244,7 +254,8 @@ export const financialModule: StandinModule = {
       if (!tx || tx.userId !== req.userId) return fail(404, 'NOT_FOUND', 'Transaction not found');
       if (tx.provider !== 'MOCK') return fail(403, 'FORBIDDEN', 'Not a simulated payment');
       if (tx.status !== 'PENDING') return fail(409, 'ALREADY_SETTLED', 'Payment already settled');
-      settleTransaction(world, tx.id, req.body?.outcome === 'failed' ? 'FAILED' : 'COMPLETED');
+      const outcome = req.body?.outcome === 'failed' || req.body?.outcome === 'paid' ? req.body.outcome : financialState(world).mockRailOutcome;
+      settleTransaction(world, tx.id, outcome === 'failed' ? 'FAILED' : 'COMPLETED');
       return ok({ transactionId: tx.id });
     });
   },

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin } from './server';
 import type { Standin } from './server';
-import { financialModule } from './financial';
-import { shopModule, shopState } from './shop';
+import { chargesOf, financialModule, financialState, settleTransaction } from './financial';
+import { cancelShopOrder, createShopModule, shopModule, shopState } from './shop';
 import { createGatewayModule } from './gateway';
 import { SEED_USERS } from './seed';
 
@@ -91,5 +91,61 @@ describe('checkout quotes', () => {
   ])('shipping of %j to %j', async (variants, body, shippingStatus, shippingCents) => {
     for (const variantId of variants) await api('POST', '/cart/items', { variantId });
     expect((await api('POST', '/me/orders/checkout', body)).data).toMatchObject({ shippingStatus, shippingCents });
+  });
+});
+
+describe('orders without a payment, cancelled orders and the simulated rail', () => {
+  it('settles an order with nothing to pay at once, without a transaction', async () => {
+    await api('POST', '/cart/items', { variantId: 'd-ol-english-v1' });
+    const placed = await api('POST', '/me/orders', { paymentMethod: 'CARD', couponCode: 'SCHOLAR100' });
+    expect(placed.status).toBe(201);
+    expect(placed.data.order).toMatchObject({ totalCents: 0, paymentStatus: 'PAID', fulfillmentStatus: 'DELIVERED', transactionId: null });
+    expect(financialState(standin.world).transactions.size).toBe(0);
+    expect((await api('GET', '/me/downloads')).data.map((d: any) => d.productId)).toEqual(['d-ol-english']);
+    expect((await api('GET', '/cart')).data.items).toEqual([]);
+  });
+
+  it('keeps the money of a payment that lands on a cancelled order for a refund, and hands nothing over', async () => {
+    await api('POST', '/cart/items', { variantId: 'd-physics-2024-v1' });
+    const { order } = (await api('POST', '/me/orders', { paymentMethod: 'CARD' })).data;
+    expect(cancelShopOrder(standin.world, order.id)).toBe(true);
+    expect(cancelShopOrder(standin.world, 'no-such-order')).toBe(false);
+    settleTransaction(standin.world, order.transactionId, 'COMPLETED');
+    expect((await api('GET', `/me/orders/${order.id}`)).data).toMatchObject({ paymentStatus: 'PAID', fulfillmentStatus: 'CANCELLED' });
+    expect((await api('GET', '/me/downloads')).data).toEqual([]);
+    expect(chargesOf(standin.world, SEED_USERS[0].id).map((tx) => tx.id)).toEqual([order.transactionId]);
+  });
+
+  it.each([
+    ['paid', undefined, 'PAID'],
+    ['failed', undefined, 'FAILED'],
+    ['failed', 'paid', 'PAID'],
+  ] as const)('a simulated payment set to %s with the outcome %s leaves the order %s', async (knob, outcome, paymentStatus) => {
+    const money = financialState(standin.world);
+    money.mockRail = true;
+    money.mockRailOutcome = knob;
+    await api('POST', '/cart/items', { variantId: 'd-physics-2024-v1' });
+    const placed = (await api('POST', '/me/orders', { paymentMethod: 'CARD' })).data;
+    expect(placed.checkoutUrl).toBe(`mock://pay/${placed.order.transactionId}`);
+    expect((await api('POST', '/financial/callback/mock', { transactionId: placed.order.transactionId, outcome })).status).toBe(200);
+    expect((await api('GET', `/me/orders/${placed.order.id}`)).data.paymentStatus).toBe(paymentStatus);
+  });
+});
+
+describe('a long catalogue', () => {
+  it('holds 1000 products on request and answers them in pages of at most 100', async () => {
+    await standin.close();
+    standin = await createStandin({ modules: [financialModule, createShopModule({ productCount: 1000 }), createGatewayModule()] });
+    token = standin.control.signIn(SEED_USERS[0].id).accessToken;
+    const first = (await api('GET', '/store/catalog?page=1&pageSize=500')).data;
+    expect([first.rows.length, first.page, first.pageCount]).toEqual([100, 1, 10]);
+    const ids = new Set<string>();
+    for (let page = 1; page <= 10; page++) {
+      for (const row of (await api('GET', `/store/catalog?page=${page}&pageSize=100`)).data.rows) ids.add(row.id);
+    }
+    expect(ids.size).toBe(1000);
+    const row = (await api('GET', '/store/catalog?q=chemistry%20short%20notes%202015&pageSize=100')).data.rows[0];
+    expect(row).toMatchObject({ name: 'Chemistry Short Notes 2015', type: 'PHYSICAL', category: { name: 'Notes' } });
+    expect((await api('GET', `/store/catalog/${row.id}`)).data.variants).toHaveLength(2);
   });
 });

@@ -4,7 +4,7 @@
 // of the digital products a student owns.
 import { randomUUID } from 'node:crypto';
 import { fail, ok } from './kit';
-import type { StandinModule, StandinReply, StandinRequest, StandinWorld } from './kit';
+import type { StandinModule, StandinReply, StandinRequest, StandinRoutes, StandinWorld } from './kit';
 import { checkoutUrlOf, createTransaction, financialState, onTransactionSettled } from './financial';
 import type { StandinTransaction } from './financial';
 
@@ -189,6 +189,37 @@ function seedProducts(): Product[] {
   ];
 }
 
+const MANY_SUBJECTS = ['Combined Maths', 'Physics', 'Chemistry', 'Biology', 'ICT', 'Accounting', 'Economics', 'Sinhala', 'English', 'History'];
+const MANY_KINDS: Array<[string, string]> = [
+  ['Past Papers', 'Past papers'],
+  ['Model Papers', 'Model papers'],
+  ['Short Notes', 'Notes'],
+  ['Workbook', 'Books'],
+  ['Revision Guide', 'Books'],
+];
+
+/** Extra products past the fixed seed, for lists as long as a real shop's; the same count always gives the same rows. */
+function manyProducts(count: number): Product[] {
+  const out: Product[] = [];
+  for (let i = 0; i < count; i++) {
+    const subject = MANY_SUBJECTS[i % MANY_SUBJECTS.length];
+    const [kind, category] = MANY_KINDS[Math.floor(i / MANY_SUBJECTS.length) % MANY_KINDS.length];
+    const year = 2015 + (Math.floor(i / (MANY_SUBJECTS.length * MANY_KINDS.length)) % 12);
+    const id = `p-seed-${String(i + 1).padStart(4, '0')}`;
+    const name = `${subject} ${kind} ${year}`;
+    const priceCents = 40_000 + ((i * 7_500) % 260_000);
+    out.push(
+      i % 4 === 3
+        ? digital(id, `${name} (PDF)`, category, priceCents, [pdf(`${id}-a1`, name, 700_000 + i * 13)])
+        : physical(id, name, category, [
+            ['Sinhala medium', priceCents, 5 + (i % 60)],
+            ['English medium', priceCents, i % 9],
+          ]),
+    );
+  }
+  return out;
+}
+
 function seedCoupons(now: number): Map<string, Coupon> {
   const day = 86_400_000;
   const list: Coupon[] = [
@@ -199,15 +230,24 @@ function seedCoupons(now: number): Map<string, Coupon> {
     { code: 'FIRST50', percentOff: 5, usesLeft: 0 },
     { code: 'PRINTONLY', percentOff: 20, onlyType: 'PHYSICAL' },
     { code: 'PAUSED', percentOff: 10, disabled: true },
+    // A scholarship: digital items free of charge, so the order needs no payment.
+    { code: 'SCHOLAR100', percentOff: 100, onlyType: 'DIGITAL' },
   ];
   return new Map(list.map((c) => [c.code, c]));
 }
 
-export function shopState(world: StandinWorld): ShopState {
+export interface ShopOptions {
+  /** How many products the shop holds in all (1000 for benchmarks); never fewer than the fixed seed. */
+  productCount?: number;
+}
+
+export function shopState(world: StandinWorld, options: ShopOptions = {}): ShopState {
   let state = world.state.get(STATE_KEY) as ShopState | undefined;
   if (!state) {
+    const fixed = seedProducts();
+    const extra = Math.max(0, Math.floor(Number(options.productCount) || 0) - fixed.length);
     state = {
-      products: seedProducts(),
+      products: [...fixed, ...manyProducts(extra)],
       carts: new Map(),
       addresses: new Map(),
       orders: [],
@@ -461,27 +501,48 @@ function settleOrder(world: StandinWorld, tx: StandinTransaction): void {
   const order = state.orders.find((o) => o.id === tx.orderId);
   if (!order || order.paymentStatus !== 'PENDING') return;
   if (tx.status === 'COMPLETED') {
-    order.paymentStatus = 'PAID';
-    order.paidAt = tx.paidAt;
-    order.fulfillmentStatus = order.requiresShipping ? 'PACKING' : 'DELIVERED';
-    const owned = ownedBy(state, order.userId);
-    const cart = cartOf(state, order.userId);
-    for (const line of order.items) {
-      if (line.type === 'DIGITAL') owned.add(line.productId);
-      else {
-        const found = findVariant(state, line.variantId);
-        if (found) found.variant.stock = Math.max(0, found.variant.stock - line.qty);
-      }
-      cart.delete(line.variantId);
-    }
-    if (order.couponCode) {
-      const coupon = state.coupons.get(order.couponCode);
-      if (coupon?.usesLeft !== undefined) coupon.usesLeft -= 1;
-    }
+    markPaid(state, order, tx.paidAt ?? new Date(world.now()).toISOString());
   } else if (tx.status === 'FAILED') {
     order.paymentStatus = 'FAILED';
     order.fulfillmentStatus = 'CANCELLED';
   }
+}
+
+function markPaid(state: ShopState, order: Order, paidAt: string): void {
+  order.paymentStatus = 'PAID';
+  order.paidAt = paidAt;
+  // Money that lands on a cancelled order is kept for a refund; nothing is handed over.
+  if (order.fulfillmentStatus === 'CANCELLED') return;
+  order.fulfillmentStatus = order.requiresShipping ? 'PACKING' : 'DELIVERED';
+  const owned = ownedBy(state, order.userId);
+  const cart = cartOf(state, order.userId);
+  for (const line of order.items) {
+    if (line.type === 'DIGITAL') owned.add(line.productId);
+    else {
+      const found = findVariant(state, line.variantId);
+      if (found) found.variant.stock = Math.max(0, found.variant.stock - line.qty);
+    }
+    cart.delete(line.variantId);
+  }
+  if (order.couponCode) {
+    const coupon = state.coupons.get(order.couponCode);
+    if (coupon?.usesLeft !== undefined) coupon.usesLeft -= 1;
+  }
+}
+
+/** The back office cancels an unpaid order (a test lever); answers whether it was cancelled. */
+export function cancelShopOrder(world: StandinWorld, orderId: string): boolean {
+  const order = shopState(world).orders.find((o) => o.id === orderId);
+  if (!order || order.paymentStatus !== 'PENDING') return false;
+  order.fulfillmentStatus = 'CANCELLED';
+  return true;
+}
+
+/** The orders of one student, oldest first, as the service keeps them. */
+export function ordersOf(world: StandinWorld, userId: string) {
+  return shopState(world)
+    .orders.filter((o) => o.userId === userId)
+    .map(publicOrder);
 }
 
 function placeOrder(world: StandinWorld, req: StandinRequest): StandinReply {
@@ -537,6 +598,12 @@ function placeOrder(world: StandinWorld, req: StandinRequest): StandinReply {
       : null,
     items: lines.map((l) => ({ id: randomUUID(), variantId: l.variantId, productId: l.productId, name: l.name, type: l.type, qty: l.qty, lineSubtotalCents: l.lineSubtotalCents })),
   };
+  if (order.totalCents === 0) {
+    // Nothing to pay: the order is settled at once, without a payment transaction.
+    markPaid(state, order, order.placedAt);
+    state.orders.push(order);
+    return ok({ order: publicOrder(order), checkoutUrl: '', transactionId: null }, 201);
+  }
   const tx = createTransaction(world, {
     userId,
     type: 'ORDER',
@@ -550,183 +617,192 @@ function placeOrder(world: StandinWorld, req: StandinRequest): StandinReply {
   return ok({ order: publicOrder(order), checkoutUrl: checkoutUrlOf(world, tx), transactionId: tx.id }, 201);
 }
 
-export const shopModule: StandinModule = {
-  name: 'shop',
-  register(routes, world) {
-    financialState(world);
-    onTransactionSettled(world, (tx) => settleOrder(world, tx));
-    const state = () => shopState(world);
+export function createShopModule(options: ShopOptions = {}): StandinModule {
+  return {
+    name: 'shop',
+    register(routes, world) {
+      registerShop(routes, world, options);
+    },
+  };
+}
 
-    routes.add('GET', '/store/catalog', (req) => {
-      let list = state().products;
-      const q = (req.query.get('q') ?? '').trim().toLowerCase();
-      if (q) list = list.filter((p) => p.name.toLowerCase().includes(q));
-      const type = req.query.get('type');
-      if (type === 'DIGITAL' || type === 'PHYSICAL') list = list.filter((p) => p.type === type);
-      return ok(paged(list.map(catalogRow), req));
-    });
+export const shopModule = createShopModule();
 
-    routes.add('GET', '/store/catalog/:id', (req) => {
-      const product = state().products.find((p) => p.id === req.params.id);
-      return product ? ok(productDetail(product)) : fail(404, 'NOT_FOUND', 'Product not found');
-    });
+function registerShop(routes: StandinRoutes, world: StandinWorld, options: ShopOptions): void {
+  financialState(world);
+  shopState(world, options);
+  onTransactionSettled(world, (tx) => settleOrder(world, tx));
+  const state = () => shopState(world);
 
-    routes.add('GET', '/cart', (req) => ok(cartBody(state(), req.userId!)));
+  routes.add('GET', '/store/catalog', (req) => {
+    let list = state().products;
+    const q = (req.query.get('q') ?? '').trim().toLowerCase();
+    if (q) list = list.filter((p) => p.name.toLowerCase().includes(q));
+    const type = req.query.get('type');
+    if (type === 'DIGITAL' || type === 'PHYSICAL') list = list.filter((p) => p.type === type);
+    return ok(paged(list.map(catalogRow), req));
+  });
 
-    routes.add('POST', '/cart/items', (req) => {
-      const s = state();
-      const found = typeof req.body?.variantId === 'string' ? findVariant(s, req.body.variantId) : null;
-      const qty = req.body?.qty === undefined ? 1 : intQty(req.body.qty);
-      if (!found || found.variant.gone) return fail(404, 'NOT_FOUND', 'Product not found');
-      if (qty === null || qty < 1) return fail(400, 'VALIDATION_FAILED', 'qty must be a whole number from 1');
-      if (found.product.type === 'DIGITAL') {
-        if (ownedBy(s, req.userId!).has(found.product.id)) return fail(409, 'DIGITAL_ALREADY_OWNED', 'You already own this product');
-        if (pendingDigital(world, s, req.userId!, found.product.id)) {
-          return fail(409, 'DIGITAL_PAYMENT_PENDING', 'An earlier payment for this product is still being confirmed');
-        }
+  routes.add('GET', '/store/catalog/:id', (req) => {
+    const product = state().products.find((p) => p.id === req.params.id);
+    return product ? ok(productDetail(product)) : fail(404, 'NOT_FOUND', 'Product not found');
+  });
+
+  routes.add('GET', '/cart', (req) => ok(cartBody(state(), req.userId!)));
+
+  routes.add('POST', '/cart/items', (req) => {
+    const s = state();
+    const found = typeof req.body?.variantId === 'string' ? findVariant(s, req.body.variantId) : null;
+    const qty = req.body?.qty === undefined ? 1 : intQty(req.body.qty);
+    if (!found || found.variant.gone) return fail(404, 'NOT_FOUND', 'Product not found');
+    if (qty === null || qty < 1) return fail(400, 'VALIDATION_FAILED', 'qty must be a whole number from 1');
+    if (found.product.type === 'DIGITAL') {
+      if (ownedBy(s, req.userId!).has(found.product.id)) return fail(409, 'DIGITAL_ALREADY_OWNED', 'You already own this product');
+      if (pendingDigital(world, s, req.userId!, found.product.id)) {
+        return fail(409, 'DIGITAL_PAYMENT_PENDING', 'An earlier payment for this product is still being confirmed');
       }
-      const cart = cartOf(s, req.userId!);
-      cart.set(found.variant.id, (cart.get(found.variant.id) ?? 0) + qty);
-      return ok(cartBody(s, req.userId!));
-    });
+    }
+    const cart = cartOf(s, req.userId!);
+    cart.set(found.variant.id, (cart.get(found.variant.id) ?? 0) + qty);
+    return ok(cartBody(s, req.userId!));
+  });
 
-    routes.add('PATCH', '/cart/items/:variantId', (req) => {
-      const s = state();
-      const cart = cartOf(s, req.userId!);
-      const qty = intQty(req.body?.qty);
-      if (!cart.has(req.params.variantId)) return fail(404, 'NOT_FOUND', 'Item is not in the cart');
-      if (qty === null) return fail(400, 'VALIDATION_FAILED', 'qty must be a whole number');
-      if (qty === 0) cart.delete(req.params.variantId);
-      else cart.set(req.params.variantId, qty);
-      return ok(cartBody(s, req.userId!));
-    });
+  routes.add('PATCH', '/cart/items/:variantId', (req) => {
+    const s = state();
+    const cart = cartOf(s, req.userId!);
+    const qty = intQty(req.body?.qty);
+    if (!cart.has(req.params.variantId)) return fail(404, 'NOT_FOUND', 'Item is not in the cart');
+    if (qty === null) return fail(400, 'VALIDATION_FAILED', 'qty must be a whole number');
+    if (qty === 0) cart.delete(req.params.variantId);
+    else cart.set(req.params.variantId, qty);
+    return ok(cartBody(s, req.userId!));
+  });
 
-    routes.add('DELETE', '/cart/items/:variantId', (req) => {
-      const s = state();
-      cartOf(s, req.userId!).delete(req.params.variantId);
-      return ok(cartBody(s, req.userId!));
-    });
+  routes.add('DELETE', '/cart/items/:variantId', (req) => {
+    const s = state();
+    cartOf(s, req.userId!).delete(req.params.variantId);
+    return ok(cartBody(s, req.userId!));
+  });
 
-    routes.add('GET', '/store/shipping/districts', () => ok([...state().deliverable]));
+  routes.add('GET', '/store/shipping/districts', () => ok([...state().deliverable]));
 
-    routes.add('GET', '/me/addresses', (req) => ok(state().addresses.get(req.userId!) ?? []));
+  routes.add('GET', '/me/addresses', (req) => ok(state().addresses.get(req.userId!) ?? []));
 
-    routes.add('POST', '/me/addresses/validate', (req) => {
-      const problems = addressProblems(req.body);
-      return ok({ valid: Object.keys(problems).length === 0, errors: problems });
-    });
+  routes.add('POST', '/me/addresses/validate', (req) => {
+    const problems = addressProblems(req.body);
+    return ok({ valid: Object.keys(problems).length === 0, errors: problems });
+  });
 
-    routes.add('POST', '/me/addresses', (req) => {
-      const problems = addressProblems(req.body);
-      if (Object.keys(problems).length > 0) return fail(422, 'VALIDATION_FAILED', Object.values(problems)[0], { fields: problems });
-      const s = state();
-      const list = s.addresses.get(req.userId!) ?? [];
-      const address = addressFrom(req.body, randomUUID(), list.length === 0 || req.body?.isDefault === true);
-      if (address.isDefault) for (const a of list) a.isDefault = false;
-      s.addresses.set(req.userId!, [...list, address]);
-      return ok(address, 201);
-    });
+  routes.add('POST', '/me/addresses', (req) => {
+    const problems = addressProblems(req.body);
+    if (Object.keys(problems).length > 0) return fail(422, 'VALIDATION_FAILED', Object.values(problems)[0], { fields: problems });
+    const s = state();
+    const list = s.addresses.get(req.userId!) ?? [];
+    const address = addressFrom(req.body, randomUUID(), list.length === 0 || req.body?.isDefault === true);
+    if (address.isDefault) for (const a of list) a.isDefault = false;
+    s.addresses.set(req.userId!, [...list, address]);
+    return ok(address, 201);
+  });
 
-    routes.add('PUT', '/me/addresses/:id', (req) => {
-      const s = state();
-      const list = s.addresses.get(req.userId!) ?? [];
-      const i = list.findIndex((a) => a.id === req.params.id);
-      if (i < 0) return fail(404, 'ADDRESS_NOT_FOUND', 'Address not found');
-      const problems = addressProblems(req.body);
-      if (Object.keys(problems).length > 0) return fail(422, 'VALIDATION_FAILED', Object.values(problems)[0], { fields: problems });
-      const makeDefault = req.body?.isDefault === true;
-      if (makeDefault) for (const a of list) a.isDefault = false;
-      list[i] = addressFrom(req.body, list[i].id, makeDefault || list[i].isDefault);
-      return ok(list[i]);
-    });
+  routes.add('PUT', '/me/addresses/:id', (req) => {
+    const s = state();
+    const list = s.addresses.get(req.userId!) ?? [];
+    const i = list.findIndex((a) => a.id === req.params.id);
+    if (i < 0) return fail(404, 'ADDRESS_NOT_FOUND', 'Address not found');
+    const problems = addressProblems(req.body);
+    if (Object.keys(problems).length > 0) return fail(422, 'VALIDATION_FAILED', Object.values(problems)[0], { fields: problems });
+    const makeDefault = req.body?.isDefault === true;
+    if (makeDefault) for (const a of list) a.isDefault = false;
+    list[i] = addressFrom(req.body, list[i].id, makeDefault || list[i].isDefault);
+    return ok(list[i]);
+  });
 
-    routes.add('DELETE', '/me/addresses/:id', (req) => {
-      const s = state();
-      const list = s.addresses.get(req.userId!) ?? [];
-      const gone = list.find((a) => a.id === req.params.id);
-      if (!gone) return fail(404, 'ADDRESS_NOT_FOUND', 'Address not found');
-      const rest = list.filter((a) => a !== gone);
-      if (gone.isDefault && rest.length > 0) rest[0].isDefault = true;
-      s.addresses.set(req.userId!, rest);
-      return { status: 204 };
-    });
+  routes.add('DELETE', '/me/addresses/:id', (req) => {
+    const s = state();
+    const list = s.addresses.get(req.userId!) ?? [];
+    const gone = list.find((a) => a.id === req.params.id);
+    if (!gone) return fail(404, 'ADDRESS_NOT_FOUND', 'Address not found');
+    const rest = list.filter((a) => a !== gone);
+    if (gone.isDefault && rest.length > 0) rest[0].isDefault = true;
+    s.addresses.set(req.userId!, rest);
+    return { status: 204 };
+  });
 
-    routes.add('POST', '/me/orders/checkout', (req) => {
-      const s = state();
-      const body = req.body ?? {};
-      const lines = cartLines(s, req.userId!);
-      if (lines.length === 0) return fail(409, 'ITEMS_UNAVAILABLE', 'The cart is empty');
-      for (const line of lines) {
-        if (line.type === 'DIGITAL' && pendingDigital(world, s, req.userId!, line.productId)) {
-          return fail(409, 'DIGITAL_PAYMENT_PENDING', 'An earlier payment for this product is still being confirmed');
-        }
+  routes.add('POST', '/me/orders/checkout', (req) => {
+    const s = state();
+    const body = req.body ?? {};
+    const lines = cartLines(s, req.userId!);
+    if (lines.length === 0) return fail(409, 'ITEMS_UNAVAILABLE', 'The cart is empty');
+    for (const line of lines) {
+      if (line.type === 'DIGITAL' && pendingDigital(world, s, req.userId!, line.productId)) {
+        return fail(409, 'DIGITAL_PAYMENT_PENDING', 'An earlier payment for this product is still being confirmed');
       }
-      let district: string | null = typeof body.district === 'string' && body.district !== '' ? body.district : null;
-      if (typeof body.addressId === 'string' && body.addressId !== '') {
-        const address = (s.addresses.get(req.userId!) ?? []).find((a) => a.id === body.addressId);
-        if (!address) return fail(404, 'ADDRESS_NOT_FOUND', 'Address not found');
-        district = address.district || null;
-      }
-      const coupon = typeof body.couponCode === 'string' && body.couponCode.trim() !== '' ? body.couponCode : null;
-      return ok(quoteFor(world, lines, district, coupon));
-    });
+    }
+    let district: string | null = typeof body.district === 'string' && body.district !== '' ? body.district : null;
+    if (typeof body.addressId === 'string' && body.addressId !== '') {
+      const address = (s.addresses.get(req.userId!) ?? []).find((a) => a.id === body.addressId);
+      if (!address) return fail(404, 'ADDRESS_NOT_FOUND', 'Address not found');
+      district = address.district || null;
+    }
+    const coupon = typeof body.couponCode === 'string' && body.couponCode.trim() !== '' ? body.couponCode : null;
+    return ok(quoteFor(world, lines, district, coupon));
+  });
 
-    routes.add('POST', '/me/orders', (req) => placeOrder(world, req));
+  routes.add('POST', '/me/orders', (req) => placeOrder(world, req));
 
-    routes.add('GET', '/me/orders', (req) => {
-      const mine = state()
-        .orders.filter((o) => o.userId === req.userId)
-        .sort((a, b) => b.placedAt.localeCompare(a.placedAt))
-        .map(publicOrder);
-      return ok(paged(mine, req));
-    });
+  routes.add('GET', '/me/orders', (req) => {
+    const mine = state()
+      .orders.filter((o) => o.userId === req.userId)
+      .sort((a, b) => b.placedAt.localeCompare(a.placedAt))
+      .map(publicOrder);
+    return ok(paged(mine, req));
+  });
 
-    routes.add('GET', '/me/orders/:id', (req) => {
-      const order = state().orders.find((o) => o.id === req.params.id && o.userId === req.userId);
-      return order ? ok(publicOrder(order)) : fail(404, 'NOT_FOUND', 'Order not found');
-    });
+  routes.add('GET', '/me/orders/:id', (req) => {
+    const order = state().orders.find((o) => o.id === req.params.id && o.userId === req.userId);
+    return order ? ok(publicOrder(order)) : fail(404, 'NOT_FOUND', 'Order not found');
+  });
 
-    routes.add('GET', '/me/downloads', (req) => {
-      const s = state();
-      const owned = ownedBy(s, req.userId!);
-      return ok(s.products.filter((p) => owned.has(p.id)).map((p) => ({ productId: p.id, name: p.name, assetCount: p.assets.length })));
-    });
+  routes.add('GET', '/me/downloads', (req) => {
+    const s = state();
+    const owned = ownedBy(s, req.userId!);
+    return ok(s.products.filter((p) => owned.has(p.id)).map((p) => ({ productId: p.id, name: p.name, assetCount: p.assets.length })));
+  });
 
-    const ownedProduct = (req: StandinRequest): Product | null => {
-      const s = state();
-      if (!ownedBy(s, req.userId!).has(req.params.id)) return null;
-      return s.products.find((p) => p.id === req.params.id) ?? null;
-    };
+  const ownedProduct = (req: StandinRequest): Product | null => {
+    const s = state();
+    if (!ownedBy(s, req.userId!).has(req.params.id)) return null;
+    return s.products.find((p) => p.id === req.params.id) ?? null;
+  };
 
-    routes.add('GET', '/me/downloads/:id/assets', (req) => {
-      const product = ownedProduct(req);
-      return product ? ok(product.assets) : fail(404, 'NOT_FOUND', 'Not in your downloads');
-    });
+  routes.add('GET', '/me/downloads/:id/assets', (req) => {
+    const product = ownedProduct(req);
+    return product ? ok(product.assets) : fail(404, 'NOT_FOUND', 'Not in your downloads');
+  });
 
-    routes.add('GET', '/me/downloads/:id/assets/:assetId/download', (req) => {
-      const product = ownedProduct(req);
-      const asset = product?.assets.find((a) => a.id === req.params.assetId);
-      if (!product || !asset) return fail(404, 'NOT_FOUND', 'Not in your downloads');
-      const token = randomUUID();
-      state().links.set(token, { userId: req.userId!, productId: product.id, assetId: asset.id, until: world.now() + DOWNLOAD_LINK_MS });
-      return ok({ url: `${world.origin}/api/v1/store/files/${token}` });
-    });
+  routes.add('GET', '/me/downloads/:id/assets/:assetId/download', (req) => {
+    const product = ownedProduct(req);
+    const asset = product?.assets.find((a) => a.id === req.params.assetId);
+    if (!product || !asset) return fail(404, 'NOT_FOUND', 'Not in your downloads');
+    const token = randomUUID();
+    state().links.set(token, { userId: req.userId!, productId: product.id, assetId: asset.id, until: world.now() + DOWNLOAD_LINK_MS });
+    return ok({ url: `${world.origin}/api/v1/store/files/${token}` });
+  });
 
-    // The short-lived link itself: no token needed, as with a signed storage address.
-    routes.add(
-      'GET',
-      '/store/files/:token',
-      (req) => {
-        const link = state().links.get(req.params.token);
-        if (!link || world.now() > link.until) return fail(404, 'NOT_FOUND', 'This link has expired');
-        const asset = state().products.find((p) => p.id === link.productId)?.assets.find((a) => a.id === link.assetId);
-        return {
-          status: 200,
-          text: `%PDF-1.4\n% ${asset?.title ?? 'file'}\n`,
-          headers: { 'Content-Type': asset?.mimeType ?? 'application/octet-stream' },
-        };
-      },
-      { auth: false },
-    );
-  },
-};
+  // The short-lived link itself: no token needed, as with a signed storage address.
+  routes.add(
+    'GET',
+    '/store/files/:token',
+    (req) => {
+      const link = state().links.get(req.params.token);
+      if (!link || world.now() > link.until) return fail(404, 'NOT_FOUND', 'This link has expired');
+      const asset = state().products.find((p) => p.id === link.productId)?.assets.find((a) => a.id === link.assetId);
+      return {
+        status: 200,
+        text: `%PDF-1.4\n% ${asset?.title ?? 'file'}\n`,
+        headers: { 'Content-Type': asset?.mimeType ?? 'application/octet-stream' },
+      };
+    },
+    { auth: false },
+  );
+}

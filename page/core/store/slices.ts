@@ -10,6 +10,7 @@ import { examSlice } from './exam-actions';
 import { liveJoinSlice } from './live-join';
 import { notificationsSlice } from './notification-actions';
 import { recordingsSlice } from './recordings';
+import { shopSlice } from './shop';
 import { signupSlice } from './signup';
 import { supportSlice } from './support-actions';
 import type { StoreSlice } from './types';
@@ -24,4 +25,5 @@ export const STORE_SLICES: readonly StoreSlice[] = [
   classPurchasesSlice,
   liveJoinSlice,
   recordingsSlice,
+  shopSlice,
 ];
