@@ -19,6 +19,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../standin/server';
 import { financialState, settleTransaction } from '../standin/financial';
 import { NETHMI } from '../page/core/test-standin';
+import { buildMain } from '../scripts/build-main';
 import { REPO, launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 import { makeTestCertificate } from './fixtures/shell/tls';
@@ -79,6 +80,7 @@ async function fixtureBuild(): Promise<string> {
     define: { __OV_E2E__: 'true', __OV_API_BASE__: JSON.stringify(manifest.ovApiBase) },
     build: { outDir: path.join(dir, 'dist', 'page'), emptyOutDir: true },
   });
+  buildMain({ outdir: path.join(dir, 'dist', 'main') });
   return dir;
 }
 
