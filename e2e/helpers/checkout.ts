@@ -38,7 +38,8 @@ process.once('exit', () => {
 
 /** Runs a command in `dir` with a data folder of its own and the given environment. */
 export function runIn(dir: string, command: string, args: string[], env: Record<string, string | undefined>): Command {
-  const full: Record<string, string | undefined> = { ...process.env, npm_config_update_notifier: 'false', ...env };
+  // As a person's shell runs it: without the test runner's NODE_ENV=test, which builds the page for development.
+  const full: Record<string, string | undefined> = { ...process.env, NODE_ENV: undefined, npm_config_update_notifier: 'false', ...env };
   for (const [k, v] of Object.entries(full)) if (v === undefined) delete full[k];
   const proc = spawn(command, args, { cwd: dir, env: full as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   started.add(proc);
