@@ -242,9 +242,11 @@ export function createDiagnostics(context: { runtime: Runtime; state: ShellState
         screensVersion: () => screensVersion,
         emit,
         onActiveAccount: (uid) => startup?.noteAccount(uid),
+        now,
+        timers,
       });
       reporter.presetAccount(files.accountBeforeRead(dir, join(userData, SESSION_FILE_NAME)));
-      startup = createStartup({ dir, channel: o.channel, version: app.getVersion(), classify: classifyPrevious, uptime: options.uptime });
+      startup = createStartup({ dir, channel: o.channel, version: app.getVersion(), classify: classifyPrevious, uptime: options.uptime, now });
       return { reporter, startup };
     } catch (error) {
       logLine('[main] crash reports off for this run:', error);
