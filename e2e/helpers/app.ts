@@ -116,6 +116,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** Connect Playwright (default true). */
   connect?: boolean;
+  /** Switches on the program's command line. */
+  args?: string[];
 }
 
 export interface RunningApp {
@@ -163,7 +165,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
   } else {
     env.OV_HEADLESS = '1';
   }
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'shell', 'main.ts')], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'shell', 'main.ts'), ...(o.args ?? [])], {
     cwd: REPO,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

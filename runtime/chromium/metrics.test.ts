@@ -18,7 +18,8 @@ function fakeProc(): string {
     fields[21] = String(rssPages);
     fs.mkdirSync(base, { recursive: true });
     fs.writeFileSync(path.join(base, 'stat'), `${pid} (${comm}) ${fields.join(' ')}\n`);
-    fs.writeFileSync(path.join(base, 'cmdline'), cmd.join('\0') + '\0');
+    // A child of the engine rewrites its command line into one text.
+    fs.writeFileSync(path.join(base, 'cmdline'), cmd.join(pid === 10 ? '\0' : ' ') + '\0');
     for (const [tid, kids] of Object.entries(tasks)) {
       fs.mkdirSync(path.join(base, 'task', tid), { recursive: true });
       fs.writeFileSync(path.join(base, 'task', tid, 'children'), kids.map((k) => `${k} `).join(''));

@@ -34,9 +34,10 @@ function statOf(proc: string, pid: number): { cpuS: number; rssKb: number } | nu
   return { cpuS: (utime + stime) / CLOCK_TICKS, rssKb: rss * PAGE_KB };
 }
 
+/** The engine's children rewrite their command line into one text, its switches joined by blanks. */
 function typeOf(proc: string, pid: number): string {
   const cmd = read(path.join(proc, String(pid), 'cmdline')) ?? '';
-  const m = /\0--type=([^\0]+)/.exec('\0' + cmd);
+  const m = /(?:^|[\0 ])--type=([^\0 ]+)/.exec(cmd);
   if (!m) return 'Browser';
   return TYPES[m[1]] ?? m[1];
 }
