@@ -6,13 +6,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appReportsModule, intakeControl } from '../standin/app-reports';
 import { createStandin, type Standin } from '../standin/server';
 import { openFrame } from './fixtures/views/app';
 import { PAY_ORIGIN, startPayServer, type PayServer } from './fixtures/views/server';
-import { APP_ORIGIN, automationBuild, launchApp, REPO, tempUserData, until, type LaunchOptions, type RunningApp } from './helpers/app';
+import { APP_ORIGIN, automationBuild, launchApp, messageBoxes, REPO, tempUserData, until, type LaunchOptions, type RunningApp } from './helpers/app';
 
 // Sending waits out the start's quiet 20 s, and a crash report its dump's watch.
 const ARRIVAL_MS = 60_000;
@@ -221,4 +221,47 @@ describe('the start watch in the program', () => {
     const [browser] = engineProcesses(app.userData);
     expect(browser.cmd).toContain('--disable-gpu');
   }, 60_000);
+
+  it('after two failed starts a real box asks before any window; "Try safe mode" relaunches the program into safe mode', async () => {
+    const userData = tempUserData();
+    const killRun = async (run: RunningApp) => {
+      run.proc.kill('SIGKILL');
+      await run.exited;
+      await until(() => engineProcesses(userData).length === 0, 'the engine of the killed run to end', 15_000);
+    };
+    for (let i = 0; i < 2; i++) {
+      const run = await start({ userData });
+      await bridged(run);
+      // It never reaches its first screen.
+      await killRun(run);
+    }
+    const asked = await start({ userData });
+    const [box] = await until(async () => {
+      const boxes = await messageBoxes(asked);
+      return boxes.length ? boxes : null;
+    }, 'the safe-mode question');
+    await box.waitForLoadState();
+    expect(await box.title()).toBe('Tavimora');
+    expect(await box.locator('button').allTextContents()).toEqual(['Try safe mode', 'Quit']);
+    const pages = asked.browser!.contexts().flatMap((c) => c.pages());
+    expect(pages.some((p) => p.url().startsWith(APP_ORIGIN + '/'))).toBe(false);
+    await box.locator('button', { hasText: 'Try safe mode' }).click();
+    expect(await asked.exited).toBe(0);
+
+    // The relaunch runs with the same environment: its debugging port is the same.
+    const again = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${asked.port}`), 'the relaunched program', 30_000);
+    try {
+      const page = await until(() => again.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN + '/')), 'its app page', 20_000);
+      await page.waitForFunction(() => !!(window as any).lmsDesktop);
+      expect(await page.evaluate(() => (window as any).lmsDesktop.diagnostics.getSettings())).toMatchObject({ safeMode: { on: true, justEntered: true } });
+      expect(engineProcesses(userData)[0].cmd).toContain('--disable-gpu');
+    } finally {
+      await again.close().catch(() => {});
+      // The relaunched program is no child of this test: ended through its engine's parent.
+      const [engine] = engineProcesses(userData);
+      const parent = engine ? Number(fs.readFileSync(`/proc/${engine.pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]) : null;
+      if (parent) process.kill(parent, 'SIGTERM');
+      await until(() => engineProcesses(userData).length === 0, 'the relaunched program to end', 15_000);
+    }
+  }, 120_000);
 });
