@@ -250,17 +250,19 @@ describe('the start watch in the program', () => {
 
     // The relaunch runs with the same environment: its debugging port is the same.
     const again = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${asked.port}`), 'the relaunched program', 30_000);
+    const parentOf = (pid: number) => Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
     try {
       const page = await until(() => again.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN + '/')), 'its app page', 20_000);
       await page.waitForFunction(() => !!(window as any).lmsDesktop);
       expect(await page.evaluate(() => (window as any).lmsDesktop.diagnostics.getSettings())).toMatchObject({ safeMode: { on: true, justEntered: true } });
-      expect(engineProcesses(userData)[0].cmd).toContain('--disable-gpu');
+      const [engine] = engineProcesses(userData);
+      expect(engine.cmd).toContain('--disable-gpu');
+      expect(cmdlineOf(parentOf(engine.pid))!.filter((a) => a === '--ov-safe-mode')).toHaveLength(1);
     } finally {
       await again.close().catch(() => {});
       // The relaunched program is no child of this test: ended through its engine's parent.
       const [engine] = engineProcesses(userData);
-      const parent = engine ? Number(fs.readFileSync(`/proc/${engine.pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]) : null;
-      if (parent) process.kill(parent, 'SIGTERM');
+      if (engine) process.kill(parentOf(engine.pid), 'SIGTERM');
       await until(() => engineProcesses(userData).length === 0, 'the relaunched program to end', 15_000);
     }
   }, 120_000);

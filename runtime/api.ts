@@ -179,10 +179,7 @@ export interface App extends Listenable<AppEventMap> {
   quit(): void;
   /** Immediate end with the code; no before-quit or will-quit. */
   exit(code?: number): void;
-  /**
-   * Starts a new instance after this one exits. `args` are the new instance's
-   * arguments after the program itself, in place of this one's (`argv.slice(1)`).
-   */
+  /** Starts a new instance after this one exits, with this one's arguments and `args` after them. */
   relaunch(options?: { args?: string[] }): void;
 }
 

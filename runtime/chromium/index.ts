@@ -245,7 +245,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     lock?.release();
     engine?.kill();
     if (relaunchArgs) {
-      const child = spawn(process.execPath, [...process.execArgv, ...relaunchArgs], {
+      const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1), ...relaunchArgs], {
         detached: true,
         stdio: 'ignore',
       });
@@ -626,7 +626,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
       finish(code);
     },
     relaunch(o) {
-      relaunchArgs = o?.args ? [...o.args] : process.argv.slice(1);
+      relaunchArgs = o?.args ?? [];
     },
   };
 

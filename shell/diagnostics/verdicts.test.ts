@@ -8,9 +8,9 @@ import {
   clearCaches,
   decideSafeMode,
   listDumps,
-  relaunchArgs,
   reportPreviousRuns,
   SAFE_MODE_TRIAL_MS,
+  safeModeSwitch,
   unmatchedDumps,
   type RunVerdict,
   type VerdictReporter,
@@ -108,8 +108,9 @@ describe('the safe-mode decision', () => {
     expect(decideSafeMode(argv, saved, T)).toEqual(out);
   });
 
-  it('the relaunch keeps the run’s own switches and adds the switch once, at the end', () => {
-    expect(relaunchArgs(['/usr/bin/node', 'shell/main.ts', '--ov-safe-mode', '--lang=si'])).toEqual(['shell/main.ts', '--lang=si', '--ov-safe-mode']);
+  it('the relaunch keeps the run’s own switches and has the switch once, at the end', () => {
+    expect(safeModeSwitch(['/usr/bin/node', 'shell/main.ts', '--lang=si'])).toEqual(['--ov-safe-mode']);
+    expect(safeModeSwitch(['/usr/bin/node', 'shell/main.ts', '--ov-safe-mode'])).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@
 //   decideSafeMode(argv, saved, now) -> { active, clearCaches, trial, justEntered, save }
 //   clearCaches(userDataDir, { fs? }) -> relative paths removed
 //   listDumps(dir, { fs? }) / unmatchedDumps(dumps, { since?, until?, gone?, seen? })
-//   relaunchArgs(argv) / askSafeMode(options) / reportPreviousRuns(options)
+//   safeModeSwitch(argv) / askSafeMode(options) / reportPreviousRuns(options)
 import nodeFs from 'node:fs';
 import { join } from 'node:path';
 import type { App, Dialogs } from '../../runtime/api';
@@ -216,9 +216,9 @@ export function unmatchedDumps(
   });
 }
 
-/** This run's arguments after the program, without the switch, and the switch once at the end. */
-export function relaunchArgs(argv: readonly string[]): string[] {
-  return [...argv.slice(1).filter((a) => a !== SAFE_MODE_ARG), SAFE_MODE_ARG];
+/** What the relaunch adds after this run's own arguments: the switch, so that it is there exactly once. */
+export function safeModeSwitch(argv: readonly string[]): string[] {
+  return argv.includes(SAFE_MODE_ARG) ? [] : [SAFE_MODE_ARG];
 }
 
 /** What the question needs of the start record. */
@@ -259,7 +259,7 @@ export async function askSafeMode(o: {
   if (response === 0) {
     o.step('safe-mode:chosen');
     s.mark('relaunch');
-    o.app.relaunch({ args: relaunchArgs(o.app.argv) });
+    o.app.relaunch({ args: safeModeSwitch(o.app.argv) });
     o.app.exit(0);
     return true;
   }
