@@ -12,7 +12,7 @@ import { appReportsModule, intakeControl } from '../standin/app-reports';
 import { createStandin, type Standin } from '../standin/server';
 import { openFrame } from './fixtures/views/app';
 import { PAY_ORIGIN, startPayServer, type PayServer } from './fixtures/views/server';
-import { APP_ORIGIN, automationBuild, launchApp, messageBoxes, REPO, tempUserData, until, type LaunchOptions, type RunningApp } from './helpers/app';
+import { APP_ORIGIN, automationBuild, launchApp, messageBoxes, tempUserData, until, type LaunchOptions, type RunningApp } from './helpers/app';
 
 // Sending waits out the start's quiet 20 s, and a crash report its dump's watch.
 const ARRIVAL_MS = 60_000;
@@ -165,19 +165,23 @@ describe('process ends in the program', () => {
 });
 
 describe('the start watch in the program', () => {
-  /** An automation build whose page never mounts its screens. */
+  /** The automation build with another page: one that never mounts its screens. */
   function silentPageBuild(): string {
+    const base = automationBuild({ checkout: true });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-e2e-silent-'));
-    const manifest = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
-    manifest.ovE2E = true;
-    fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest));
-    for (const name of ['shell', 'runtime', 'node_modules', 'tsconfig.json']) fs.symlinkSync(path.join(REPO, name), path.join(dir, name));
-    fs.mkdirSync(path.join(dir, 'dist', 'page'), { recursive: true });
+    for (const name of fs.readdirSync(base)) {
+      if (name === 'dist' || name === '.git') fs.mkdirSync(path.join(dir, name));
+      else if (name === 'package.json') fs.copyFileSync(path.join(base, name), path.join(dir, name));
+      else fs.symlinkSync(fs.realpathSync(path.join(base, name)), path.join(dir, name));
+    }
+    for (const name of fs.readdirSync(path.join(base, 'dist'))) {
+      if (name !== 'page') fs.symlinkSync(fs.realpathSync(path.join(base, 'dist', name)), path.join(dir, 'dist', name));
+    }
+    fs.mkdirSync(path.join(dir, 'dist', 'page'));
     fs.writeFileSync(
       path.join(dir, 'dist', 'page', 'index.html'),
       '<!doctype html><html><head><title>Tavimora</title></head><body><p>…</p><script>console.error("Boot failed: no bundle for 0771234567")</script></body></html>',
     );
-    fs.mkdirSync(path.join(dir, '.git'));
     return dir;
   }
 

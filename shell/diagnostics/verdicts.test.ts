@@ -220,6 +220,9 @@ describe('filing the verdicts', () => {
     fs.mkdirSync(path.join(dir, 'pending'));
     fs.writeFileSync(path.join(dir, 'pending', 'main.dmp'), forms.windows('browser'));
     fs.utimesSync(path.join(dir, 'pending', 'main.dmp'), (T + 50_000) / 1000, (T + 50_000) / 1000);
+    // Written after this run began: this run's own crash, not an earlier run's.
+    fs.writeFileSync(path.join(dir, 'pending', 'now.dmp'), forms.windows('renderer'));
+    fs.utimesSync(path.join(dir, 'pending', 'now.dmp'), (T + 100_500) / 1000, (T + 100_500) / 1000);
     const { r, reports, counted } = reporter();
     const list = [
       verdict({ type: 'failed-start', consoleErrors: ['TypeError: x is undefined'], safeMode: true }),

@@ -347,6 +347,8 @@ export function reportPreviousRuns(o: {
     });
     reporter.countUnclean(day, v.version);
   }
-  // Every listed dump counts as seen, so none is ever reported twice.
-  if (dumps.length > 0) reporter.setDumpsSeen([...new Set([...seen, ...dumps.map((d) => dumpKey(d.name))])]);
+  // Every listed dump of the earlier runs counts as seen, so none is ever reported twice; one
+  // written since this run started is this run's own, for its live crash handlers to claim.
+  const earlier = dumps.filter((d) => d.mtimeMs <= thisStart);
+  if (earlier.length > 0) reporter.setDumpsSeen([...new Set([...seen, ...earlier.map((d) => dumpKey(d.name))])]);
 }
