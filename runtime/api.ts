@@ -45,6 +45,7 @@ export type ProcessGoneReason =
 
 export interface ProcessGoneDetails {
   reason: ProcessGoneReason;
+  /** The process's exit code; -1 when the engine does not tell it. */
   exitCode: number;
 }
 
@@ -68,10 +69,61 @@ export interface AppEventMap extends EventMap {
   'second-instance': [argv: string[], workingDirectory: string];
   /** macOS Dock reopen; never fired elsewhere. */
   activate: [hasVisibleWindows: boolean];
-  /** The page process of a window or an embedded view ended. */
+  /**
+   * The page process of a window or an embedded view ended. The engine names
+   * no cause: "crashed", or "killed" when the runtime ended it itself, with
+   * exit code -1.
+   */
   'render-process-gone': [contents: { window: AppWindow | null; viewId: number | null }, details: ProcessGoneDetails];
-  /** A child process (GPU, utility, ...) ended. */
+  /**
+   * A child process (GPU, utility, ...) ended. Told only for the ends the
+   * engine itself reports: the GPU process ending unexpectedly (with its exit
+   * code) and the network service ending (exit code -1); other utility
+   * processes' ends and clean exits are not told.
+   */
   'child-process-gone': [details: ChildProcessGoneDetails];
+  /** The GPU facts may have changed: fired after the engine restarted its GPU process, never otherwise. */
+  'gpu-info-update': [];
+}
+
+/** One process of the app: this process or one of the engine's. */
+export interface ProcessMetric {
+  pid: number;
+  /** "Main" (this process), "Browser", "Tab", "GPU", "Utility", "Zygote", ... */
+  type: string;
+  memory: {
+    /** KB. */
+    workingSetSize: number;
+    /** KB; Windows only. */
+    privateBytes?: number;
+  };
+  cpu: {
+    /** Since the previous read of the metrics, in % of all cores. */
+    percentCPUUsage: number;
+    /** Seconds of CPU since the process started. */
+    cumulativeCPUUsage: number;
+  };
+}
+
+export interface GpuDevice {
+  vendorId: number;
+  deviceId: number;
+  active?: boolean;
+  revision?: number;
+  vendorString?: string;
+  deviceString?: string;
+  driverVendor?: string;
+  driverVersion?: string;
+  driverDate?: string;
+  gpuPreference?: string;
+}
+
+export interface GpuInfo {
+  devices: GpuDevice[];
+  /** The engine's auxiliary GPU attributes, as it names them. */
+  aux: Record<string, unknown>;
+  machineModelName?: string;
+  machineModelVersion?: string;
 }
 
 export interface App extends Listenable<AppEventMap> {
@@ -95,10 +147,26 @@ export interface App extends Listenable<AppEventMap> {
   setPath(name: PathName, path: string): void;
   /** Windows taskbar grouping; a no-op elsewhere. */
   setAppUserModelId(id: string): void;
-  /** Only before `ready`. */
+  /**
+   * Draw without graphics acceleration for the whole run. Honoured when called
+   * before the engine starts: before `whenReady`, or in the same turn as the
+   * lock's answer; later it has no effect.
+   */
   disableHardwareAcceleration(): void;
-  /** Keep crash dumps of the engine's processes in `crashDumps`, never uploaded. */
+  /**
+   * Keep crash dumps of the engine's processes in `crashDumps` (the engine's
+   * own crash-report folder inside the data folder), never uploaded. Before
+   * the engine starts, like `disableHardwareAcceleration`.
+   */
   startCrashDumps(): void;
+  /** This process's and the engine's processes, read now. */
+  getProcessMetrics(): ProcessMetric[];
+  /** The PC's memory in KB (free counts the OS's reclaimable cache), or null when it can't be read. */
+  getSystemMemoryInfo(): { total: number; free: number } | null;
+  /** The engine's GPU facts; null before `ready` or when it can't tell. "complete" may start a GPU process. */
+  getGpuInfo(level: 'basic' | 'complete'): Promise<GpuInfo | null>;
+  /** The engine's feature states ("gpu_compositing": "enabled", ...), or null. */
+  getGpuFeatureStatus(): Promise<Record<string, string> | null>;
   isReady(): boolean;
   /**
    * Resolves once the engine is up. The engine launches at the first call, as
@@ -116,7 +184,7 @@ export interface App extends Listenable<AppEventMap> {
   quit(): void;
   /** Immediate end with the code; no before-quit or will-quit. */
   exit(code?: number): void;
-  /** Starts a new instance after this one exits. */
+  /** Starts a new instance after this one exits, with this one's arguments and `args` after them. */
   relaunch(options?: { args?: string[] }): void;
 }
 
@@ -225,6 +293,8 @@ export interface AppWindow extends Listenable<WindowEventMap> {
   /** Loads the address; resolves when the document loaded, rejects on failure. */
   loadURL(url: string): Promise<void>;
   getURL(): string;
+  /** The window's last known bounds on screen, or null before they are known. */
+  getBounds(): { x: number; y: number; width: number; height: number } | null;
   reload(): void;
   /** Ends the page process by force (fires page-gone with reason "killed"). */
   forcePageEnd(): void;
@@ -377,7 +447,19 @@ export interface BeforeSendHeadersResult {
   fulfil?: { statusCode: number; headers: Record<string, string>; body?: string };
 }
 
-export interface Session {
+/** A finished request: its answer's status, or the network error ("net::ERR_..."). */
+export type RequestOutcome = { url: string; statusCode: number; error?: undefined } | { url: string; error: string; statusCode?: undefined };
+
+export interface SessionEventMap extends EventMap {
+  /** Every request of the session's pages that got an answer or failed (workers' requests excluded). */
+  'request-done': [outcome: RequestOutcome];
+  /** A request failed on the host's certificate ("net::ERR_CERT_..."). */
+  'certificate-error': [details: { url: string; error: string }];
+  /** A proxy asked to be signed in to. The engine tells no such prompt here: never fired. */
+  'proxy-login': [details: { url: string }];
+}
+
+export interface Session extends Listenable<SessionEventMap> {
   /** "" for the default session, else the partition name ("persist:payment"). */
   readonly partition: string;
   setPermissionRequestHandler(handler: ((request: PermissionRequest) => boolean | Promise<boolean>) | null): void;
@@ -490,12 +572,21 @@ export interface Keystore {
 }
 
 export interface PowerEventMap extends EventMap {
+  /** The PC went to sleep; told at wake-up, by the jump of the wall clock (sleeps of over half a minute). */
   suspend: [];
   resume: [];
+  /** The PC is shutting down (macOS); never fired on Linux or Windows. */
   shutdown: [];
+  /** The power source changed; only where the PC tells it (see `isOnBatteryPower`). */
+  'on-battery': [];
+  'on-ac': [];
+  /** The thermal state's word; macOS only, never fired here. */
+  'thermal-state-change': [state: string];
 }
 
 export interface Power extends Listenable<PowerEventMap> {
+  /** Whether the PC runs on battery now; null when it has no battery or does not say. */
+  isOnBatteryPower(): boolean | null;
   /** Keeps the display on; answers the blocker's id. */
   startDisplaySleepBlocker(): number;
   stopBlocker(id: number): void;

@@ -61,7 +61,10 @@ export interface Startup {
 
 /** What the shell calls of diagnostics (shell/diagnostics/index.ts, `createDiagnostics(context)`). */
 export interface DiagnosticsModule extends WindowDiagnostics {
-  failedWhileLoading?(kind: string, error: unknown): void;
+  /** The main script threw before it finished loading: a queued report, a box, exit 1. */
+  failedWhileLoading?(kind: string, error: unknown, o?: { channel: string }): void;
+  /** Every uncaught error or rejection after load. */
+  mainErrorHandler?(kind: 'uncaughtException' | 'unhandledRejection', error: unknown): void;
   logLine?(...parts: unknown[]): void;
   markRun?(runId: string, note: string): void;
   createRendererLog?(writer: (...parts: unknown[]) => void): ((text: unknown) => void) & { flush?(): void };
@@ -143,6 +146,8 @@ export interface MainShell {
   started: Promise<void>;
   /** The main error handler, for errors after load. */
   onError(kind: 'uncaughtException' | 'unhandledRejection', error: unknown): void;
+  /** The last resort of an error while the script is still loading; ends the process with 1. */
+  failedWhileLoading(kind: 'uncaughtException' | 'unhandledRejection', error: unknown): void;
   hostOf(url: unknown): string;
 }
 
@@ -452,6 +457,7 @@ export function createMain(options: MainOptions): MainShell {
   }
 
   function onError(kind: 'uncaughtException' | 'unhandledRejection', error: unknown): void {
+    if (diag.mainErrorHandler) return guard(() => diag.mainErrorHandler!(kind, error), undefined);
     try {
       out.error(`[main] ${kind}:`, error);
       logLine(`[main] ${kind}:`, error);
@@ -516,7 +522,17 @@ export function createMain(options: MainOptions): MainShell {
     if (platform !== 'darwin') app.quit();
   });
 
-  return { state, channel, reportApi, automation, loaded, started, onError, hostOf };
+  function failedWhileLoading(kind: 'uncaughtException' | 'unhandledRejection', error: unknown): void {
+    out.error(`[main] ${kind} while loading:`, error);
+    if (diag.failedWhileLoading) {
+      try {
+        return diag.failedWhileLoading(kind, error, { channel });
+      } catch {}
+    }
+    app.exit(1);
+  }
+
+  return { state, channel, reportApi, automation, loaded, started, onError, failedWhileLoading, hostOf };
 }
 
 // ---------------------------------------------------------------- the entry
@@ -582,10 +598,7 @@ export async function runMain(): Promise<void> {
   const waited = <T>(p: Promise<T>): Promise<T> => (p.catch(() => {}), p);
   const services: Services = { diagnostics, player: waited(later.then((l) => l.player)), updater: waited(later.then((l) => l.updater)) };
   const main = createMain({ runtime, services });
-  failLoad = (kind, e) => {
-    console.error(`[main] ${kind} while loading:`, e);
-    runtime.app.exit(1);
-  };
+  failLoad = main.failedWhileLoading;
   await main.loaded;
   // The engine is launching: the rest loads while it boots.
   loadLater();

@@ -52,7 +52,8 @@ export interface WindowDiagnostics {
   watchMainWindow?(win: AppWindow): void;
   startPhases?(): unknown;
   noteGone?(type: string, reason: string): void;
-  noteReported?(kind: string): void;
+  /** A start report this run filed itself; a held one by its id, withdrawn at the first screen. */
+  noteReported?(kind: string, clientId?: unknown): void;
   setQuiet?(on: boolean): void;
   memoryNow?(): unknown;
   dumpHoldMs?(reason: string): number;
@@ -256,7 +257,7 @@ export function createWindowFactory(o: WindowOptionsIn): { createWindow(): AppWi
           pc: { start: phases },
           holdMs: START_FAILED_HOLD_MS,
         });
-        if (id !== null && id !== undefined) diag()?.noteReported?.('START_FAILED');
+        if (id !== null && id !== undefined) diag()?.noteReported?.('START_FAILED', id);
       }
     }, SHOW_WATCHDOG_MS);
     const cancel = () => timers.clearTimeout(watchdog);

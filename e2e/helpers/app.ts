@@ -130,6 +130,8 @@ export interface LaunchOptions {
   connect?: boolean;
   /** The API the page talks to (a stand-in of the test's own); default: the one the page was built with. */
   apiBase?: string;
+  /** Switches on the program's command line. */
+  args?: string[];
 }
 
 export interface RunningApp {
@@ -178,7 +180,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
   } else {
     env.OV_HEADLESS = '1';
   }
-  const proc = spawn(process.execPath, mainCommand(dir), {
+  const proc = spawn(process.execPath, [...mainCommand(dir), ...(o.args ?? [])], {
     cwd: REPO,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -15,6 +15,8 @@ import type {
   AppEventMap,
   AppManifest,
   AppWindow,
+  ChildProcessGoneDetails,
+  GpuInfo,
   IpcEvent,
   PathName,
   Platform,
@@ -31,7 +33,9 @@ import { createImages } from './images';
 import { requestInstanceLock, type InstanceLock } from './instance-lock';
 import type { AttachedTarget, TargetKind } from './internal';
 import { createKeystore } from './keystore';
+import { createProcessMetrics, systemMemory } from './metrics';
 import { createSessions, startNetPolicy } from './net-policy';
+import { startNetWatch } from './net-watch';
 import { createOpener } from './opener';
 import { createPower } from './power';
 import { createViews, partitionOfFrame, startViews } from './views';
@@ -43,6 +47,39 @@ const HOLD_COLOR = '#17223B';
 /** The backdrop the last window had, in the engine's folder: the next launch window opens in it. */
 const BACKDROP_FILE = 'launch-backdrop';
 const COLOR_RE = /^#[0-9a-f]{6}$/i;
+/**
+ * The engine keeps its crash reports under this folder of the data folder
+ * ("chromium/Crash Reports" inside it): it takes the folder from the
+ * environment, not from a switch.
+ */
+const CRASH_CONFIG_DIR = 'engine-crash';
+const CRASH_REPORTS = path.join('chromium', 'Crash Reports');
+/** The engine's own log, in its profile: where it tells of its child processes' ends. */
+const ENGINE_LOG = 'engine.log';
+const ENGINE_LOG_POLL_MS = 1000;
+const GPU_READ_TIMEOUT_MS = 10_000;
+
+/** What the engine's log says of a child process that ended, or null. */
+export function childEndOf(line: string): { gone?: ChildProcessGoneDetails; gpuRestarted?: true } | null {
+  const gpu = /GPU process exited unexpectedly: exit_code=(-?\d+)/.exec(line);
+  if (gpu) {
+    const exitCode = Number(gpu[1]);
+    return { gone: { type: 'GPU', reason: exitReason(exitCode), exitCode } };
+  }
+  if (/Network service crashed or was terminated/.test(line)) {
+    return { gone: { type: 'Utility', name: 'Network Service', reason: 'crashed', exitCode: -1 } };
+  }
+  if (/Reinitialized the GPU process after a crash/.test(line)) return { gpuRestarted: true };
+  return null;
+}
+
+/** The engine gives a signal's number as the exit code of a process that died of it. */
+function exitReason(code: number): ChildProcessGoneDetails['reason'] {
+  if (code === 0) return 'clean-exit';
+  if (code === 9 || code === 15 || code === 2) return 'killed';
+  if ([4, 5, 6, 7, 8, 11].includes(code)) return 'crashed';
+  return 'abnormal-exit';
+}
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -151,13 +188,15 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
       case 'home':
         return os.homedir();
       case 'crashDumps':
-        return path.join(getPath('userData'), 'crash-dumps');
+        return path.join(getPath('userData'), CRASH_CONFIG_DIR, CRASH_REPORTS);
       case 'logs':
         return path.join(getPath('userData'), 'logs');
     }
   };
   const extraFlags: string[] = [];
+  let crashDumps = false;
   let engine: Engine | null = null;
+  let enginePid: number | null = null;
   let ready = false;
   const readyWaiters: (() => void)[] = [];
   let lock: InstanceLock | null = null;
@@ -201,6 +240,8 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   const power = createPower();
   const images = createImages();
   const osShell = createOpener(platform, openerLog);
+
+  const processMetrics = createProcessMetrics({ enginePid: () => enginePid });
 
   const finish = (code: number): never => {
     exiting = true;
@@ -328,10 +369,63 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   const pendingWindows = new Map<number, ChromiumWindow>();
   const navigationAsks = createNavigationAsks();
 
+  /** Reads the engine's log as it grows, for the ends of its child processes. */
+  function followEngineLog(file: string): void {
+    let offset = 0;
+    let partial = '';
+    const timer = setInterval(() => {
+      let size: number;
+      try {
+        size = fs.statSync(file).size;
+      } catch {
+        return;
+      }
+      if (size < offset) offset = 0;
+      if (size === offset) return;
+      let text = '';
+      try {
+        const fd = fs.openSync(file, 'r');
+        try {
+          const buf = Buffer.alloc(Math.min(size - offset, 1 << 20));
+          const n = fs.readSync(fd, buf, 0, buf.length, offset);
+          offset += n;
+          text = buf.subarray(0, n).toString('utf8');
+        } finally {
+          fs.closeSync(fd);
+        }
+      } catch {
+        return;
+      }
+      const lines = (partial + text).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        const end = childEndOf(line);
+        if (!end || quitting || exiting) continue;
+        if (end.gone) appEvents.emit('child-process-gone', end.gone);
+        if (end.gpuRestarted) appEvents.emit('gpu-info-update');
+      }
+    }, ENGINE_LOG_POLL_MS);
+    timer.unref();
+  }
+
+  async function gpuFacts(): Promise<Protocol.SystemInfo.GetInfoResponse | null> {
+    const b = engine?.browser;
+    if (!b || !ready) return null;
+    return Promise.race([
+      b.send('SystemInfo.getInfo').catch(() => null),
+      new Promise<null>((r) => setTimeout(() => r(null), GPU_READ_TIMEOUT_MS).unref()),
+    ]);
+  }
+
   async function startEngine(): Promise<void> {
     const userData = getPath('userData');
     const profileDir = path.join(userData, 'engine');
     launchBackdrop = readBackdrop(profileDir);
+    // The engine takes its crash-report folder from the environment it inherits.
+    if (crashDumps) process.env.CHROME_CONFIG_HOME = path.join(userData, CRASH_CONFIG_DIR);
+    const logFile = path.join(profileDir, ENGINE_LOG);
+    // Warnings and errors only: the pages' console lines are below them.
+    extraFlags.push('--enable-logging', `--log-file=${logFile}`, '--log-level=1');
     engine = new Engine({
       executable: exe,
       profileDir,
@@ -422,6 +516,11 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
       },
     });
     const first = await engine.start();
+    followEngineLog(logFile);
+    void engine.browser
+      .send('SystemInfo.getProcessInfo')
+      .then(({ processInfo }) => (enginePid = processInfo.find((p) => p.type === 'browser')?.id ?? null))
+      .catch(() => {});
     engine.browser.on('Target.targetDestroyed', ({ targetId }) => {
       for (const w of windows) if (w.targetId === targetId) w.markClosed();
       boxes.targetGone(targetId);
@@ -449,7 +548,14 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
       void engine?.browser.send('Target.closeTarget', { targetId: t.info.targetId }).catch(() => {});
     });
     await startNetPolicy(sessions, engine);
+    startNetWatch(sessions, engine);
   }
+
+  // A view's page process is one of the app's page processes too.
+  views.on('created', (view) => {
+    view.on('gone', (details) => appEvents.emit('render-process-gone', { window: null, viewId: view.id }, details));
+  });
+
 
   const app: App = {
     platform,
@@ -476,10 +582,26 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     },
     setAppUserModelId() {},
     disableHardwareAcceleration() {
-      if (!engine) extraFlags.push('--disable-gpu');
+      if (!launched && !extraFlags.includes('--disable-gpu')) extraFlags.push('--disable-gpu');
     },
     startCrashDumps() {
-      if (!engine) extraFlags.push(`--crash-dumps-dir=${getPath('crashDumps')}`);
+      if (!launched) crashDumps = true;
+    },
+    getProcessMetrics: () => processMetrics.read(),
+    getSystemMemoryInfo: () => systemMemory(),
+    async getGpuInfo(): Promise<GpuInfo | null> {
+      const r = await gpuFacts();
+      if (!r) return null;
+      return {
+        devices: r.gpu.devices.map((d) => ({ ...d })),
+        aux: { ...(r.gpu.auxAttributes ?? {}) },
+        ...(r.modelName ? { machineModelName: r.modelName } : {}),
+        ...(r.modelVersion ? { machineModelVersion: r.modelVersion } : {}),
+      };
+    },
+    async getGpuFeatureStatus() {
+      const r = await gpuFacts();
+      return r?.gpu.featureStatus ? ({ ...r.gpu.featureStatus } as Record<string, string>) : null;
     },
     isReady: () => ready,
     whenReady() {

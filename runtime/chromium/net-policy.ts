@@ -16,8 +16,10 @@ import type {
   PermissionCheck,
   RequestFilter,
   Session,
+  SessionEventMap,
   Sessions,
 } from '../api';
+import { Emitter } from './emitter';
 import type { AttachedTarget, ChromiumCore } from './internal';
 import { partitionOfFrame, setViewDocumentCheck, setViewDocumentOriginHook, setViewFullscreenCheck } from './views';
 import { setWindowFullscreenCheck } from './window';
@@ -80,7 +82,7 @@ function shellPermission(p: Protocol.Browser.PermissionType): { permission: stri
 type HeadersHook = { filter: RequestFilter; hook: (d: HeadersReceivedDetails) => HeadersReceivedResult | void };
 type SendHook = { filter: RequestFilter; hook: (d: BeforeSendHeadersDetails) => BeforeSendHeadersResult | void };
 
-class PolicySession implements Session, CheckedSession {
+class PolicySession extends Emitter<SessionEventMap> implements Session, CheckedSession {
   permissionRequest: Parameters<Session['setPermissionRequestHandler']>[0] = null;
   permissionCheck: Parameters<Session['setPermissionCheckHandler']>[0] = null;
   certificateVerify: Parameters<Session['setCertificateVerifyProc']>[0] = null;
@@ -92,7 +94,9 @@ class PolicySession implements Session, CheckedSession {
     readonly partition: string,
     private readonly changed: () => void,
     private readonly hooksChanged: () => void,
-  ) {}
+  ) {
+    super();
+  }
   setPermissionRequestHandler(h: PolicySession['permissionRequest']) {
     this.permissionRequest = h;
     this.changed();

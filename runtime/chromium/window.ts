@@ -221,6 +221,7 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
   private color: string;
   private url = '';
   private windowId: number | null = null;
+  private bounds: { x: number; y: number; width: number; height: number } | null = null;
   private contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
   private mainContext: number | null = null;
   private appLoaderId: string | null = null;
@@ -322,6 +323,7 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     if (b) {
       const w = await b.send('Browser.getWindowForTarget', { targetId: target.info.targetId }).catch(() => null);
       this.windowId = w?.windowId ?? null;
+      if (w) this.noteBounds(w.bounds);
       // A window cannot be unmapped here, and a minimised one never draws its
       // first frame: a hidden window stays on its backdrop until shown.
       this.state = w?.bounds.windowState ?? 'normal';
@@ -424,7 +426,8 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     this.beat = null;
     this.hung = false;
     this.mainContext = null;
-    const details: ProcessGoneDetails = { reason, exitCode: reason === 'killed' ? 9 : 11 };
+    // The engine tells no exit code of a page process.
+    const details: ProcessGoneDetails = { reason, exitCode: -1 };
     this.host.onPageGone(this, details);
     this.emit('page-gone', details);
   }
@@ -460,10 +463,16 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     if (!b || this.windowId === null || this.destroyed) return;
     const r = await b.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);
     if (!r) return;
+    this.noteBounds(r.bounds);
     const next = r.bounds.windowState;
     if (next === 'normal') await this.keepMinimumSize(b, r.bounds);
     if (!next || next === this.state) return;
     this.applyState(next);
+  }
+
+  private noteBounds(b: Protocol.Browser.Bounds): void {
+    const { left, top, width, height } = b;
+    if (typeof width === 'number' && typeof height === 'number') this.bounds = { x: left ?? 0, y: top ?? 0, width, height };
   }
 
   /** The engine has no minimum size: a window made smaller is set back to it. */
@@ -606,6 +615,9 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
   }
   getURL() {
     return this.url;
+  }
+  getBounds() {
+    return this.destroyed || !this.bounds ? null : { ...this.bounds };
   }
   reload() {
     this.run(async () => {

@@ -16,6 +16,7 @@ import type {
   CertificateVerifyRequest,
   Dialogs,
   EmbeddedView,
+  GpuInfo,
   HeadersReceivedDetails,
   HeadersReceivedResult,
   Images,
@@ -32,9 +33,11 @@ import type {
   Platform,
   Power,
   PowerEventMap,
+  ProcessMetric,
   RequestFilter,
   Runtime,
   Session,
+  SessionEventMap,
   Sessions,
   ViewEventMap,
   ViewLoadOptions,
@@ -74,6 +77,7 @@ export class FakeWindow extends Emitter<WindowEventMap> implements AppWindow {
   focused = false;
   backgroundColor: string;
   url = '';
+  bounds: { x: number; y: number; width: number; height: number } | null;
   /** Every method call, in order, as "name" or "name:arg". */
   readonly calls: string[] = [];
   /** Events pushed to the page: channel and arguments. */
@@ -86,6 +90,7 @@ export class FakeWindow extends Emitter<WindowEventMap> implements AppWindow {
     super();
     this.visible = options.show !== false;
     this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
   }
 
   private live(name: string): boolean {
@@ -176,6 +181,9 @@ export class FakeWindow extends Emitter<WindowEventMap> implements AppWindow {
   getURL() {
     return this.url;
   }
+  getBounds() {
+    return this.destroyed ? null : this.bounds;
+  }
   reload() {
     if (!this.live('reload')) return;
     this.emit('did-start-navigation', { url: this.url, isReload: true, isSameDocument: false });
@@ -222,7 +230,8 @@ export class FakeBox implements MessageBox {
   }
 }
 
-export class FakeSession implements Session {
+/** A session; tests fire its request outcomes with `emit`. */
+export class FakeSession extends Emitter<SessionEventMap> implements Session {
   permissionRequest: ((r: PermissionRequest) => boolean | Promise<boolean>) | null = null;
   permissionCheck: ((c: PermissionCheck) => boolean) | null = null;
   certificateVerify: ((r: CertificateVerifyRequest) => CertificateVerdict | Promise<CertificateVerdict>) | null = null;
@@ -230,7 +239,9 @@ export class FakeSession implements Session {
   beforeSendHeaders: { filter: RequestFilter; hook: (d: BeforeSendHeadersDetails) => BeforeSendHeadersResult | void } | null =
     null;
   cacheCleared = 0;
-  constructor(readonly partition: string) {}
+  constructor(readonly partition: string) {
+    super();
+  }
   setPermissionRequestHandler(h: FakeSession['permissionRequest']) {
     this.permissionRequest = h;
   }
@@ -309,6 +320,12 @@ export interface FakeControl {
   lockAvailable: boolean;
   encryptionAvailable: boolean;
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
+  /** What the app's metrics, memory and GPU readers answer. */
+  metrics: ProcessMetric[];
+  systemMemory: { total: number; free: number } | null;
+  gpuInfo: GpuInfo | null;
+  gpuFeatures: Record<string, string> | null;
+  onBattery: boolean | null;
 }
 
 export interface FakeRuntime extends Runtime {
@@ -403,6 +420,11 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     lockAvailable: options.lockAvailable ?? true,
     encryptionAvailable: options.encryptionAvailable ?? true,
     fetch: (url, init) => fetch(url, init),
+    metrics: [],
+    systemMemory: null,
+    gpuInfo: null,
+    gpuFeatures: null,
+    onBattery: null,
   };
 
   function session(partition: string): FakeSession {
@@ -465,6 +487,10 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
       if (control.exitCode === null) control.exitCode = code;
     },
     relaunch: (o) => void calls.push(`relaunch${o?.args?.length ? ':' + o.args.join(' ') : ''}`),
+    getProcessMetrics: () => control.metrics.map((m) => ({ ...m, memory: { ...m.memory }, cpu: { ...m.cpu } })),
+    getSystemMemoryInfo: () => control.systemMemory,
+    getGpuInfo: async () => (ready ? control.gpuInfo : null),
+    getGpuFeatureStatus: async () => (ready ? control.gpuFeatures : null),
   };
 
   const dialog: Dialogs = {
@@ -528,6 +554,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     },
     stopBlocker: (id) => void blockers.delete(id),
     isBlockerStarted: (id) => blockers.has(id),
+    isOnBatteryPower: () => control.onBattery,
   };
 
   // Pictures are real work, not a platform: the same code as the engine's.
