@@ -102,6 +102,22 @@ export interface DiagnosticsSettingsView {
   mainVersion: string;
 }
 
+export type UpdateStatus = 'idle' | 'checking' | 'current' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
+
+/** The main process's update record, as `update:get` and the `update:state` pushes give it. */
+export interface UpdateState {
+  status: UpdateStatus;
+  version: string | null;
+  percent: number | null;
+  bytes: number | null;
+  message: string | null;
+  /** The release notes of `version` as read from the feed, not yet validated. */
+  notes: unknown;
+  notesPending: boolean;
+  minutes: number | null;
+  missedInstall: boolean;
+}
+
 export interface NetStatus {
   status?: number;
   error?: string;

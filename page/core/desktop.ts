@@ -13,6 +13,8 @@ export type {
   TokenPair,
   Unsubscribe,
   ViewEvent,
+  UpdateState,
+  UpdateStatus,
   WebviewEvent,
 } from '../../shell/bridge-channels';
 

@@ -2,21 +2,9 @@
 // itself, and the short texts made from the updater's state.
 import { englishTranslator, type TextFn } from '../ui/text';
 
-export type UpdateStatus = 'idle' | 'checking' | 'current' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
+import type { UpdateState, UpdateStatus } from '../core/desktop';
 
-/** The main process's update record, as `update:get` and the pushes give it. */
-export interface UpdateState {
-  status: UpdateStatus;
-  version: string | null;
-  percent: number | null;
-  bytes: number | null;
-  message: string | null;
-  /** The release notes of `version` as read from the feed, not yet validated. */
-  notes: unknown;
-  notesPending: boolean;
-  minutes: number | null;
-  missedInstall: boolean;
-}
+export type { UpdateState, UpdateStatus };
 
 export type PromptPhase = 'download' | 'install';
 

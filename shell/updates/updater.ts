@@ -11,6 +11,7 @@ import { createAutoUpdater, UPDATED_SWITCH, type AutoUpdateLibrary, type Downloa
 import type { FeedFile, FeedRelease } from './signed-feed';
 import { createUpdateFiles, type UpdateFiles } from './update-files';
 import { feedBase, fetchNotes } from './whats-new-feed';
+import type { UpdateState, UpdateStatus } from '../bridge-channels';
 
 export const RECHECK_MS = 6 * 60 * 60_000;
 export const FIRST_CHECK_MS = 10_000;
@@ -23,19 +24,7 @@ export const STATE_CHANNEL = 'update:state';
 const DOWNLOAD_CACHE = 'update-cache';
 const STAGING_ENDING = '-update';
 
-export type UpdateStatus = 'idle' | 'checking' | 'current' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
-
-export interface UpdateState {
-  status: UpdateStatus;
-  version: string | null;
-  percent: number | null;
-  bytes: number | null;
-  message: string | null;
-  notes: unknown;
-  notesPending: boolean;
-  minutes: number | null;
-  missedInstall: boolean;
-}
+export type { UpdateState, UpdateStatus };
 
 export const IDLE: Readonly<UpdateState> = Object.freeze({
   status: 'idle',
