@@ -1,14 +1,12 @@
-// The right-hand drawer that holds a payment: a scrim over the window, a
-// panel below the title bar with back, title and close, then its content and
-// an optional footer. While open it is a modal layer: Escape closes it, the
-// focus stays inside, and the page behind does not scroll.
-import { useLayoutEffect, useRef } from 'react';
+// The right-hand drawer that holds a payment: the kit's drawer layer and scrim,
+// with an edge-to-edge panel below the title bar holding back, title and close,
+// then its content and an optional footer.
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { useApp } from '../core/store';
-import { useBodyScrollLock, useEscapeLayer, useFocusTrap } from '../ui/layers';
+import { DrawerScrim, useDrawerLayer } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';
 import { useReducedMotion } from '../ui/theme';
-import { zBands } from '../ui/tokens';
 import { PAYMENT_VIEW_TEXTS } from './payment-view';
 
 export interface SideDrawerProps {
@@ -41,30 +39,10 @@ export function SideDrawer({ open, onClose, onBack, title, footer, children, scr
   const { t } = useApp();
   const panel = useRef<HTMLDivElement>(null);
   const reduced = useReducedMotion();
-  useEscapeLayer(open, onClose, zBands.overlay);
-  useFocusTrap(panel, open, zBands.overlay);
-  useBodyScrollLock(open);
-  useLayoutEffect(() => {
-    const el = panel.current;
-    if (!el) return;
-    if (open) el.removeAttribute('inert');
-    else el.setAttribute('inert', '');
-  }, [open]);
+  useDrawerLayer(panel, open, onClose);
   return (
     <>
-      <div
-        aria-hidden="true"
-        onClick={scrimCloses ? onClose : undefined}
-        style={{
-          position: 'fixed',
-          inset: 0,
-          background: 'var(--scrim)',
-          zIndex: 'var(--z-overlay)' as unknown as number,
-          opacity: open ? 1 : 0,
-          pointerEvents: open ? 'auto' : 'none',
-          transition: reduced ? 'none' : 'opacity 0.24s ease',
-        }}
-      />
+      <DrawerScrim open={open} onClick={scrimCloses ? onClose : undefined} />
       <div
         ref={panel}
         role="dialog"

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useBodyScrollLock, useEscapeLayer, useFocusTrap } from './layers';
 import { IconBadge } from './Icon';
 import { useReducedMotion, useTokens } from './theme';
@@ -158,6 +158,42 @@ function OpenDialog({
   );
 }
 
+/**
+ * A drawer's modal layer while open: Escape closes it, the focus stays inside,
+ * the page behind does not scroll; closed, its panel is inert.
+ */
+export function useDrawerLayer(panelRef: RefObject<HTMLElement | null>, open: boolean, onClose: () => void): void {
+  useEscapeLayer(open, onClose, zBands.overlay);
+  useFocusTrap(panelRef, open, zBands.overlay);
+  useBodyScrollLock(open);
+  useLayoutEffect(() => {
+    const el = panelRef.current;
+    if (!el) return;
+    if (open) el.removeAttribute('inert');
+    else el.setAttribute('inert', '');
+  }, [open, panelRef]);
+}
+
+/** The scrim behind a drawer, fading with it; a click on it calls `onClick` when there is one. */
+export function DrawerScrim({ open, onClick }: { open: boolean; onClick?: () => void }) {
+  const reduced = useReducedMotion();
+  return (
+    <div
+      aria-hidden="true"
+      onClick={onClick}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: 'var(--scrim)',
+        zIndex: 'var(--z-overlay)' as unknown as number,
+        opacity: open ? 1 : 0,
+        pointerEvents: open ? 'auto' : 'none',
+        transition: reduced ? 'none' : 'opacity 0.24s ease',
+      }}
+    />
+  );
+}
+
 export interface DrawerProps {
   open: boolean;
   onClose: () => void;
@@ -171,30 +207,10 @@ export interface DrawerProps {
 export function Drawer({ open, onClose, title, headerAction, footer, children, closeLabel }: DrawerProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const reduced = useReducedMotion();
-  useEscapeLayer(open, onClose, zBands.overlay);
-  useFocusTrap(panelRef, open, zBands.overlay);
-  useBodyScrollLock(open);
-  useLayoutEffect(() => {
-    const el = panelRef.current;
-    if (!el) return;
-    if (open) el.removeAttribute('inert');
-    else el.setAttribute('inert', '');
-  }, [open]);
+  useDrawerLayer(panelRef, open, onClose);
   return (
     <>
-      <div
-        aria-hidden="true"
-        onClick={onClose}
-        style={{
-          position: 'fixed',
-          inset: 0,
-          background: 'var(--scrim)',
-          zIndex: 'var(--z-overlay)' as unknown as number,
-          opacity: open ? 1 : 0,
-          pointerEvents: open ? 'auto' : 'none',
-          transition: reduced ? 'none' : 'opacity 0.24s ease',
-        }}
-      />
+      <DrawerScrim open={open} onClick={onClose} />
       <div
         ref={panelRef}
         role="dialog"
