@@ -71,6 +71,8 @@ async function open(query: string, viewport = { width: 1280, height: 860 }): Pro
   page.on('response', (r) => r.status() >= 400 && !r.url().endsWith('/favicon.ico') && problems.push(`${r.status()} ${r.url()}`));
   page.on('pageerror', (e) => problems.push(String(e)));
   await page.goto(`${origin}/?${query}`);
+  // English pages draw once their texts are in.
+  await page.waitForSelector('#root > *', { state: 'attached' });
   await page.evaluate(() => document.fonts.ready);
   expect(problems).toEqual([]);
   return page;

@@ -21,7 +21,7 @@ import { SplashIntro } from './frame/SplashIntro';
 import { SwitchingCover } from './frame/SwitchingCover';
 import { useNavPrefetch } from './ui/pieces';
 import { APP_VERSION } from './ui/shared';
-import { englishTranslator } from './ui/text';
+import { englishTranslator, loadEnglish } from './ui/text';
 import { ThemeProvider } from './ui/theme';
 import { ClassPaymentDrawer } from './shop/ClassPaymentDrawer';
 import { AppTitleBar, NavRail } from './ui/TitleBar';
@@ -72,7 +72,8 @@ export function App() {
 
   useEffect(() => {
     let alive = true;
-    void getDiagnosticsSettings().then((settings) => {
+    // The notice is English in both languages: it waits for the English texts.
+    void Promise.all([getDiagnosticsSettings(), loadEnglish().catch(() => undefined)]).then(([settings]) => {
       if (!alive || !settings) return;
       if (settings.perfSampled === true) setSampling(true);
       const safeMode = settings.safeMode as { justEntered?: unknown } | undefined;

@@ -9,6 +9,8 @@ import { listenForTokenAsks } from './core/tokens';
 import { installPageGuards } from './frame/boot';
 import { AppErrorBoundary } from './frame/ErrorBoundaries';
 import { isMaintenanceShown } from './frame/system-status';
+import { readLang } from './core/store/preferences';
+import { loadEnglish } from './ui/text';
 import { App } from './App';
 
 installPageGuards();
@@ -24,14 +26,21 @@ const services: StoreServices = {
   loadPhotoCutter: () => import('./account/crop'),
 };
 
+// The English texts load beside the first frame; only an English user's first
+// frame waits for them. A failed load is tried again when English is chosen.
+const english = loadEnglish().catch(() => undefined);
+
 const root = document.getElementById('root');
 if (!root) throw new Error('#root not found');
-createRoot(root).render(
-  <StrictMode>
-    <AppErrorBoundary>
-      <AppProvider services={services}>
-        <App />
-      </AppProvider>
-    </AppErrorBoundary>
-  </StrictMode>,
-);
+const render = () =>
+  createRoot(root).render(
+    <StrictMode>
+      <AppErrorBoundary>
+        <AppProvider services={services}>
+          <App />
+        </AppProvider>
+      </AppErrorBoundary>
+    </StrictMode>,
+  );
+if (readLang() === 'en') void english.then(render);
+else render();

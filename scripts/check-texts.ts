@@ -16,7 +16,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-import { enDictionary, englishTranslator } from '../page/ui/text';
+import { enDictionary } from '../page/ui/text/en-dictionary';
+import { englishTranslator, loadEnglish } from '../page/ui/text';
+
+await loadEnglish();
 
 export interface SinhalaOnly {
   file: string;

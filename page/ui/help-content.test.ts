@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { faqEntries, payGuide, tourSteps } from './help-content';
-import { enDictionary } from './text';
+import { enDictionary } from './text/en-dictionary';
 
 const SINHALA = /[\u0D80-\u0DFF]/;
 const BARE_CONJUNCT = /\u0DCA[\u0DBB\u0DBA]/;

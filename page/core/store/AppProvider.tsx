@@ -5,7 +5,7 @@ import { useConnectivity } from '../connectivity';
 import { getAboutPages, getAppIcons, pinkBrandColor } from '../endpoints';
 import { endAddAccountMode, tokenStore } from '../roster';
 import { lastFailure } from '../../diagnostics';
-import { translator } from '../../ui/text';
+import { englishLoaded, loadEnglish, onEnglishLoaded, translator, type TextFn } from '../../ui/text';
 import { connectNotificationSocket } from '../../support/sockets';
 import { createStoreCore } from './core';
 import type { CoreDeps } from './core';
@@ -154,7 +154,10 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
       setAppearanceMode: (mode: AppearanceMode) => setPref('appearanceMode', PREF_KEYS.theme, mode, mode),
       setLang: (lang: Lang) => {
         const v: Lang = lang === 'en' ? 'en' : 'si';
-        setPref('lang', PREF_KEYS.lang, v, v);
+        const apply = () => setPref('lang', PREF_KEYS.lang, v, v);
+        // English waits for its texts, so that no screen shows half in Sinhala.
+        if (v === 'en' && !englishLoaded()) void loadEnglish().then(apply, apply);
+        else apply();
       },
       setReduceMotion: (on: boolean) => setPref('reduceMotion', PREF_KEYS.motion, on, on ? '1' : '0'),
       setTimetableView: (view: TimetableView) => {
@@ -205,7 +208,12 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
   const state = useSyncExternalStore(core.subscribe, core.get, core.get);
   const systemDark = useSystemDark();
   const appearance = resolveAppearance(state.appearanceMode, systemDark);
-  const t = useMemo(() => translator(state.lang), [state.lang]);
+  // A new text function once the English texts are in, so that every screen redraws with them.
+  const englishIn = useSyncExternalStore(onEnglishLoaded, englishLoaded, englishLoaded);
+  const t = useMemo<TextFn>(() => {
+    const fn = translator(state.lang);
+    return englishIn ? (text) => fn(text) : fn;
+  }, [state.lang, englishIn]);
 
   // Marks read by actions between renders.
   useLayoutEffect(() => {

@@ -1,9 +1,24 @@
-import { describe, expect, it } from 'vitest';
-import { EN_DICTIONARY_ENTRIES, enDictionary, englishTranslator, enPatterns, translator } from './index';
+import { describe, expect, it, vi } from 'vitest';
+import { EN_DICTIONARY_ENTRIES, enDictionary } from './en-dictionary';
+import { englishTranslator, enPatterns, translator } from './index';
 
 const en = englishTranslator;
 const ZWJ = '\u200D';
 const NBSP = '\u00A0';
+
+describe('the English texts loaded on use', () => {
+  it('translates only once they are in, tells its listeners once, and loads once', async () => {
+    vi.resetModules();
+    const fresh = await import('./translator');
+    const heard = vi.fn();
+    fresh.onEnglishLoaded(heard);
+    expect([fresh.englishLoaded(), fresh.englishTranslator('ගෙදර')]).toEqual([false, 'ගෙදර']);
+    const first = fresh.loadEnglish();
+    expect(fresh.loadEnglish()).toBe(first);
+    await first;
+    expect([fresh.englishLoaded(), fresh.englishTranslator('ගෙදර'), heard.mock.calls.length]).toEqual([true, 'Home', 1]);
+  });
+});
 
 describe('language choice', () => {
   it('keeps Sinhala exactly as written, blanks included', () => {

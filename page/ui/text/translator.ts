@@ -1,15 +1,48 @@
-import { enDictionary } from './en-dictionary';
 import { enPatterns } from './en-patterns';
 
 /** Takes a Sinhala source text and gives the text to show. Never fails, never empty-handed. */
 export type TextFn = (text: string) => string;
+
+// The English dictionary is its own chunk: Sinhala, the default, never needs it
+// before the first frame.
+let dictionary: ReadonlyMap<string, string> = new Map();
+let loaded = false;
+let loading: Promise<void> | null = null;
+const listeners = new Set<() => void>();
+
+/** Loads the English dictionary once; a failed load may be tried again. */
+export function loadEnglish(): Promise<void> {
+  loading ??= import('./en-dictionary').then(
+    (m) => {
+      dictionary = m.enDictionary;
+      loaded = true;
+      for (const fn of [...listeners]) fn();
+    },
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/** Whether the English dictionary is in. */
+export function englishLoaded(): boolean {
+  return loaded;
+}
+
+/** Calls `fn` once the dictionary is in; the answer unsubscribes. */
+export function onEnglishLoaded(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => void listeners.delete(fn);
+}
 
 function toEnglish(text: string): string {
   // String.prototype.trim strips exactly the blanks and line ends the tables assume
   // (tab, VT, FF, space, U+00A0, U+FEFF, every Zs, LF, CR, U+2028, U+2029) and
   // leaves the zero-width joiner alone.
   const key = text.trim();
-  const hit = enDictionary.get(key);
+  const hit = dictionary.get(key);
   if (hit !== undefined) return hit;
   for (const [pattern, format] of enPatterns) {
     const m = pattern.exec(key);

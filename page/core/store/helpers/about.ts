@@ -1,5 +1,4 @@
 import { getAboutPages } from '../../endpoints';
-import { englishTranslator } from '../../../ui/text';
 import type { Bilingual } from './bilingual';
 import { readBilingual } from './bilingual';
 
@@ -57,38 +56,45 @@ export function normalizeAboutEntry(value: unknown): AboutEntry | null {
   return { name: v.name, role: pair(role), intro: pair(intro), rows, imageUrl };
 }
 
-/** Built-in About: Sinhala sources paired with their English; contact values stay Sinhala-only. */
-export function buildDefaultAbout(en: (text: string) => string, settings: InstituteSettings): AboutContent {
-  const tr = (si: string): Bilingual => ({ si, en: en(si) });
+/** Built-in About: Sinhala sources paired with their English; contact values stay Sinhala-only.
+ * The English is written here, not looked up, so that it holds before the English texts load. */
+export function buildDefaultAbout(settings: InstituteSettings): AboutContent {
+  const tr = (si: string, en: string): Bilingual => ({ si, en });
   const plain = (si: string): Bilingual => ({ si, en: '' });
   return {
     teacher: {
       name: settings.teacherName,
-      role: tr('ප්‍රධාන ගුරුවරයා'),
-      intro: tr('වසර 15ක අත්දැකීම් ඇති, දරුවන්ට සරලව හා සතුටින් උගන්වන්න ආදරය කරන කාරුණික ගුරුවරයෙක්.'),
+      role: tr('ප්\u200Dරධාන ගුරුවරයා', 'Lead teacher'),
+      intro: tr(
+        'වසර 15ක අත්දැකීම් ඇති, දරුවන්ට සරලව හා සතුටින් උගන්වන්න ආදරය කරන කාරුණික ගුරුවරයෙක්.',
+        'A caring teacher with 15 years of experience who loves teaching children in a simple, joyful way.',
+      ),
       rows: [
-        { label: tr('උගන්වන ශ්‍රේණි'), value: plain('2–11') },
-        { label: tr('අත්දැකීම්'), value: tr('වසර 15') },
+        { label: tr('උගන්වන ශ්\u200Dරේණි', 'Grades taught'), value: plain('2–11') },
+        { label: tr('අත්දැකීම්', 'Experience'), value: tr('වසර 15', '15 years') },
       ],
       imageUrl: null,
     },
     institute: {
       name: instituteBrandName,
       role: { si: '', en: '' },
-      intro: tr('අපේ අරමුණ හැම දරුවෙකුටම ගුණාත්මක අධ්‍යාපනය ළඟා කිරීමයි, ඕනෑම වේලාවක, ඕනෑම තැනක සිට ඉගෙන ගන්න.'),
+      intro: tr(
+        'අපේ අරමුණ හැම දරුවෙකුටම ගුණාත්මක අධ්\u200Dයාපනය ළඟා කිරීමයි, ඕනෑම වේලාවක, ඕනෑම තැනක සිට ඉගෙන ගන්න.',
+        'Our mission is to bring quality education to every child, learn anytime, from anywhere.',
+      ),
       rows: [
-        { label: tr('ලිපිනය'), value: tr('කොළඹ 03') },
-        { label: tr('දුරකථනය'), value: plain(settings.phone) },
-        { label: tr('ඊමේල්'), value: plain(settings.email) },
-        { label: tr('වෙබ් අඩවිය'), value: plain(settings.website) },
+        { label: tr('ලිපිනය', 'Address'), value: tr('කොළඹ 03', 'Colombo 03') },
+        { label: tr('දුරකථනය', 'Phone'), value: plain(settings.phone) },
+        { label: tr('ඊමේල්', 'Email'), value: plain(settings.email) },
+        { label: tr('වෙබ් අඩවිය', 'Website'), value: plain(settings.website) },
       ],
       imageUrl: null,
     },
   };
 }
 
-/** The built-in About, made once with the English text layer. */
-export const defaultAbout: AboutContent = buildDefaultAbout(englishTranslator, instituteSettings);
+/** The built-in About, made once. */
+export const defaultAbout: AboutContent = buildDefaultAbout(instituteSettings);
 
 /**
  * The content of a stored or served value. A null section keeps the fallback's;
