@@ -210,6 +210,8 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
   const appearance = resolveAppearance(state.appearanceMode, systemDark);
   // A new text function once the English texts are in, so that every screen redraws with them.
   const englishIn = useSyncExternalStore(onEnglishLoaded, englishLoaded, englishLoaded);
+  // Whichever page mounts the store, the English texts come in.
+  useEffect(() => void loadEnglish().catch(() => undefined), []);
   const t = useMemo<TextFn>(() => {
     const fn = translator(state.lang);
     return englishIn ? (text) => fn(text) : fn;
