@@ -2,66 +2,31 @@
 // placement, sliding highlights, scroll snap, toast offsets) and a screenshot
 // of a kit page in every look and language under test-results/kit/.
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSinhalaOutsideLangSi, sinhalaOutsideLangSi } from './helpers/english';
+import { launchBareChromium, serveFixture, type FixtureSite } from './helpers/fixture-site';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = path.join(REPO, 'test-results', 'kit');
-const CHROMIUM = process.env.OV_CHROMIUM || '/usr/bin/chromium';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.webp': 'image/webp',
-};
 
-let outDir = '';
-let server: http.Server;
+let site: FixtureSite;
 let origin = '';
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-kit-'));
-  await build({
-    root: path.join(REPO, 'e2e/fixtures/kit'),
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const file = path.join(outDir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
-    if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  const args = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  site = await serveFixture('kit');
+  origin = site.origin;
   // Scrollbars stay drawn, as in the window, so that their gutters can be measured.
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args, ignoreDefaultArgs: ['--hide-scrollbars'] });
+  browser = await launchBareChromium({ ignoreDefaultArgs: ['--hide-scrollbars'] });
   fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  await site?.close();
 });
 
 async function open(query: string, viewport = { width: 1280, height: 860 }): Promise<Page> {

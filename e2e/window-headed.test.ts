@@ -3,10 +3,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBareChromium, serveFixture, type FixtureSite } from './helpers/fixture-site';
 import { automationBuild, freePort, launchApp, REPO, startDisplay, tempUserData, until, type Display, type RunningApp } from './helpers/app';
 
 const HOLD_FIXTURE = path.join(REPO, 'e2e', 'fixtures', 'window', 'hold.ts');
@@ -209,35 +208,16 @@ describe('a player view', () => {
 });
 
 describe('icons', () => {
-  let outDir = '';
-  let server: http.Server;
+  let site: FixtureSite;
   let browser: Browser;
 
   beforeAll(async () => {
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-icons-'));
-    await build({
-      root: path.join(REPO, 'e2e/fixtures/kit'),
-      base: './',
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true },
-    });
-    server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      const file = path.join(outDir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
-      if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return void res.writeHead(404).end();
-      const ext = path.extname(file);
-      res.writeHead(200, { 'content-type': ext === '.html' ? 'text/html' : ext === '.js' ? 'text/javascript' : ext === '.css' ? 'text/css' : 'application/octet-stream' });
-      fs.createReadStream(file).pipe(res);
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    browser = await chromium.launch({ executablePath: process.env.OV_CHROMIUM || '/usr/bin/chromium', headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    site = await serveFixture('kit');
+    browser = await launchBareChromium();
   });
   afterAll(async () => {
     await browser?.close();
-    server?.close();
-    if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+    await site?.close();
   });
 
   it('never show as their ligature words, from the first frame on, and show once their font is in', async () => {
@@ -256,7 +236,7 @@ describe('icons', () => {
       };
       requestAnimationFrame(look);
     });
-    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/?mode=page&lang=en`);
+    await page.goto(`${site.origin}/?mode=page&lang=en`);
     await page.waitForFunction(() => [...document.fonts].some((f) => f.family.includes('Material Symbols') && f.status === 'loaded'), null, { timeout: 15_000 });
     const icon = page.locator('span[translate="no"]').first();
     await until(async () => (await icon.evaluate((el) => getComputedStyle(el).visibility)) === 'visible', 'the glyphs shown');
