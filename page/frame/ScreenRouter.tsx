@@ -33,6 +33,8 @@ export function moduleScreen(take: () => ScreenComponent): LazyExoticComponent<S
   return lazy(async () => ({ default: take() }));
 }
 
+const aboutPages = () => import('../account/AboutPages').then((m) => m.aboutModule);
+
 /** Every screen that exists, by id. */
 export const screenComponents: Readonly<Record<string, ScreenComponent | undefined>> = {
   welcome: WelcomeScreen,
@@ -53,6 +55,18 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   appeal: AppealScreen,
   suspended: AccountStatusScreen,
   aboutWhatsNew: WhatsNewPage,
+  devices: fileScreen(() => import('../account/Devices'), 'Devices'),
+  paymentHistory: fileScreen(() => import('../account/PaymentHistory'), 'PaymentHistory'),
+  transactionDetail: fileScreen(() => import('../account/PaymentHistory'), 'TransactionDetail'),
+  aboutTeacher: fileScreen(aboutPages, 'AboutTeacher'),
+  aboutInstitute: fileScreen(aboutPages, 'AboutInstitute'),
+  aboutSupport: fileScreen(aboutPages, 'AboutSupport'),
+  aboutPay: fileScreen(aboutPages, 'AboutPay'),
+  aboutFaq: fileScreen(aboutPages, 'AboutFaq'),
+  aboutPrivacy: fileScreen(aboutPages, 'AboutPrivacy'),
+  aboutTerms: fileScreen(aboutPages, 'AboutTerms'),
+  aboutRefund: fileScreen(aboutPages, 'AboutRefund'),
+  aboutGuidelines: fileScreen(aboutPages, 'AboutGuidelines'),
 };
 
 export function ScreenRouter() {
