@@ -86,7 +86,7 @@ export function EditProfile() {
   useLayoutEffect(() => {
     if (focusEmail === 0) return;
     const frame = requestAnimationFrame(() => {
-      emailRef.current?.scrollIntoView({ block: 'center', behavior: 'instant' });
+      emailRef.current?.scrollIntoView?.({ block: 'center', behavior: 'instant' });
       emailRef.current?.focus();
     });
     return () => cancelAnimationFrame(frame);
