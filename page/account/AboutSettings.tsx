@@ -75,7 +75,7 @@ export function SettingsRow({ label, value, onPress, badge }: { label: string; v
       radius="var(--radius-md)"
       p="var(--space-2) var(--space-4)"
       onClick={onPress}
-      style={{ minHeight: 'var(--input-height)', display: 'flex', alignItems: 'center', gap: 'var(--space-3)'}}
+      style={{ minHeight: 'var(--input-height)', display: 'flex', alignItems: 'center', gap: 'var(--space-3)' }}
     >
       {content}
     </Card>
