@@ -3,8 +3,6 @@
 // same lazy holder. An id without a component here shows home, as an unknown
 // id does.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { MyQr } from '../account/MyQr';
-import { Profile } from '../account/Profile';
 import { activeUserId } from '../core/roster';
 import { WhatsNewPage } from '../updates/WhatsNewPage';
 import { useApp } from '../core/store/AppProvider';
@@ -49,8 +47,8 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   wizPhoto: moduleScreen(() => WizPhoto),
   otp: moduleScreen(() => Otp),
   loadingHome: HomeLoadingVideo,
-  profile: Profile,
-  myQr: MyQr,
+  profile: fileScreen(() => import('../account/Profile'), 'Profile'),
+  myQr: fileScreen(() => import('../account/MyQr'), 'MyQr'),
   addAccount: AddAccountScreen,
   appeal: AppealScreen,
   suspended: AccountStatusScreen,
@@ -67,6 +65,9 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   aboutTerms: fileScreen(aboutPages, 'AboutTerms'),
   aboutRefund: fileScreen(aboutPages, 'AboutRefund'),
   aboutGuidelines: fileScreen(aboutPages, 'AboutGuidelines'),
+  editProfile: fileScreen(() => import('../account/EditProfile'), 'EditProfileKeyed'),
+  aboutSettings: fileScreen(() => import('../account/AboutSettings'), 'AboutSettings'),
+  me: fileScreen(() => import('../account/Me'), 'Me'),
 };
 
 export function ScreenRouter() {
