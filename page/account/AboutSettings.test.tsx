@@ -84,7 +84,7 @@ describe('the settings screen', () => {
   });
 
   it('shows the notification categories a student may change, and the version rows in English in Sinhala too', async () => {
-    await openSettings({ getSettings: async () => settings({ mainVersion: '9.9.9', safeMode: { on: true } }) });
+    await openSettings({ getSettings: async () => settings({ mainVersion: '9.9.9', safeMode: { on: true } }) } as never);
     expect(await screen.findByRole('switch', { name: 'Orders & delivery' })).toBeInTheDocument();
     expect(screen.getAllByRole('switch', { name: /updates|delivery|replies|promotions/ }).map((s) => s.getAttribute('aria-label'))).toEqual([
       'Academic updates',
