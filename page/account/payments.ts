@@ -181,11 +181,15 @@ export function transactionTitle(tx: TransactionRecord, lang: Lang, order?: Link
   const kind = text(bought.kind);
   const label = text(bought.label);
   if (kind === 'other') return '';
-  if (lang !== 'si') return label;
+  return lang === 'si' ? sinhalaTitle(tx, bought, label) : label;
+}
+
+/** The Sinhala title of the server's English label, from the bought items where they are named. */
+function sinhalaTitle(tx: TransactionRecord, bought: BoughtWhat, label: string): string {
   const cut = label.indexOf(' · ');
   const suffix = cut >= 0 ? label.slice(cut + 3) : '';
   const titles = (Array.isArray(bought.items) ? bought.items : []).map((i) => text(i?.title)).filter((s) => s !== '');
-  switch (kind) {
+  switch (text(bought.kind)) {
     case 'class':
       return titles[0] || text(tx.courseTitle) || suffix;
     case 'classes': {
