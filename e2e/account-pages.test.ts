@@ -164,4 +164,19 @@ describe.each(['en', 'si'] as const)('the account pages in %s', (lang) => {
     await english();
     await shot('about-teacher');
   });
+
+  it.runIf(SHOTS)('pictures of the devices and a receipt in the dark and pink looks', async () => {
+    for (const theme of ['dark', 'pink']) {
+      await page.evaluate((t) => localStorage.setItem('ov.theme', t), theme);
+      await page.reload();
+      await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+      await fromHub(tx.devices);
+      await main().locator('[data-ov-device]').first().waitFor();
+      await shot(`devices-${theme}`);
+      await fromHub(tx.history);
+      await main().locator(`[data-ov-transaction="${payments.cash}"]`).click();
+      await main().locator('[data-ov-refund]').first().waitFor();
+      await shot(`receipt-${theme}`);
+    }
+  });
 });
