@@ -180,3 +180,50 @@ describe.each(['en', 'si'] as const)('the account pages in %s', (lang) => {
     }
   });
 });
+
+describe.each(['en', 'si'] as const)('the policies beside the sign-up consent in %s', (lang) => {
+  const names = {
+    en: { start: "Let's start!", privacy: 'Privacy Policy', close: 'Close', agree: 'I agree to the' },
+    si: { start: 'පටන් ගමු!', privacy: 'රහස්\u200Dයතා ප්\u200Dරතිපත්තිය', close: 'වසන්න', agree: 'වලට එකඟ වෙමි' },
+  }[lang];
+  let standin: Standin;
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    standin = await createStandin();
+    app = await launchApp({ apiBase: standin.apiBase });
+    page = await app.appPage();
+    await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    await page.evaluate((l) => {
+      localStorage.clear();
+      localStorage.setItem('ov.lang', l);
+    }, lang);
+    await page.reload();
+    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+    await standin?.close();
+  });
+
+  it('a link opens its document over the wizard without ticking the box; the sentence itself ticks it', async () => {
+    await page.getByRole('button', { name: names.start, exact: true }).click();
+    const box = page.getByLabel(names.agree);
+    await box.waitFor();
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `account-consent-${lang}.png`), animations: 'disabled' });
+    await page.locator('label[for="wizConsent"]').getByRole('button', { name: names.privacy, exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: names.privacy });
+    await dialog.locator('[data-ov-legal="privacy"] h3').first().waitFor();
+    expect(await box.isChecked()).toBe(false);
+    if (lang === 'en') await expectNoSinhalaOutsideLangSi(page);
+    if (SHOTS) {
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: path.join(SHOTS, `account-consent-privacy-${lang}.png`), animations: 'disabled' });
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('label[for="wizConsent"] > span > span').first().click();
+    expect(await box.isChecked()).toBe(true);
+  });
+});

@@ -37,7 +37,8 @@ export function LegalDocLinks({ hostOpen = true, agree = false }: { hostOpen?: b
   };
   const parts = t(agree ? SENTENCE_AGREE : SENTENCE).split(/(\{terms\}|\{privacy\}|\{refund\})/);
   return (
-    <span style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)', textAlign: 'center' }}>
+    // As a checkbox's label the sentence reads from the box on.
+    <span style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)', textAlign: agree ? 'start' : 'center' }}>
       {parts.map((part, i) => {
         const id = PLACEHOLDER[part];
         if (!id) return <span key={i}>{part}</span>;
