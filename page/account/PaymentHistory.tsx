@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiError } from '../core/api';
 import { useApp } from '../core/store/AppProvider';
 import { pickLang } from '../core/store/helpers/bilingual';
+import { cacheGeneration } from '../core/store/helpers/caches';
 import { useStuckWatch } from '../diagnostics';
 import { formatRupeesDecimal } from '../shop/money';
 import { dateLabelNoTime } from '../shop/records';
@@ -140,8 +141,11 @@ export function TransactionDetail() {
     setTx(cached);
     setLoading(cached === null);
     setError(null);
+    const gen = cacheGeneration();
     fetchTransaction(id).then(
       (answer) => {
+        // A receipt of the account before a switch stays out of the new one's cache.
+        if (cacheGeneration() !== gen) return;
         cacheTransaction(id, answer);
         if (run.current !== mine) return;
         setTx(answer);
