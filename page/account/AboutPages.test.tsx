@@ -9,7 +9,8 @@ import type { AppContextValue } from '../core/store/types';
 import { resetPageCore } from '../core/test-standin';
 import { installFakeBridge } from '../core/store/test-harness';
 import { LegalDocLinks } from '../frame/LegalDocLinks';
-import { AboutInfoRows, AboutPay, AboutSupport, FaqItem } from './AboutPages';
+import { appImages } from '../frame/app-images';
+import { AboutInfoRows, AboutInstituteView, AboutPay, AboutSupport, AboutTeacherView, FaqItem } from './AboutPages';
 import { LegalDocView } from './LegalDocView';
 
 function mount(ui: React.ReactNode, lang: 'si' | 'en' = 'en') {
@@ -182,5 +183,30 @@ describe('help pages', () => {
       </AppProvider>,
     );
     expect(view.container.textContent).toBe('');
+  });
+
+  it('About views: a role blank in this language gives no badge; the built-in pictures stand in, and the institute names itself only in the logo', () => {
+    const entry: AboutEntry = {
+      name: 'Dr. Tavimora',
+      role: { si: 'ප්\u200Dරධාන ගුරුවරයා', en: '  ' },
+      intro: { si: 'හැඳින්වීම', en: 'First line\nSecond line' },
+      rows: [],
+      imageUrl: null,
+    };
+    const { view } = mount(<AboutTeacherView page={entry} lang="en" />);
+    expect(view.container.querySelector('img')!.getAttribute('src')).toBe(appImages.teacher);
+    expect(screen.getByText('Dr. Tavimora')).toBeTruthy();
+    expect(screen.queryByText('ප්\u200Dරධාන ගුරුවරයා')).toBeNull();
+    expect(screen.getByText(/First line/).textContent).toBe('First line\nSecond line');
+    view.rerender(
+      <AppProvider slices={[]}>
+        <AboutInstituteView page={{ ...entry, name: 'Brisvale', imageUrl: 'https://cdn.example.lk/logo.png' }} lang="si" />
+      </AppProvider>,
+    );
+    const logo = view.container.querySelector('img')!;
+    expect([logo.getAttribute('src'), logo.getAttribute('alt')]).toEqual(['https://cdn.example.lk/logo.png', 'Brisvale']);
+    fireEvent.error(logo);
+    expect(view.container.querySelector('img')!.getAttribute('src')).toBe(appImages.logo);
+    expect(screen.queryByText('Brisvale')).toBeNull();
   });
 });
