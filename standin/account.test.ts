@@ -213,4 +213,24 @@ describe('account status and the appeal', () => {
     expect(errorOf(await call('/me', { method: 'PATCH', token, json: { phone: '0700000000' } }))).toBe('400 VALIDATION_ERROR');
     expect(errorOf(await call('/me', { method: 'PATCH', token, json: { city: 42 } }))).toBe('400 VALIDATION_ERROR');
   });
+
+  it('refuses an e-mail another account holds, in any letter case, and saves nothing of that edit', async () => {
+    const token = standin.control.signIn(NETHMI.id).accessToken;
+    expect(errorOf(await call('/me', { method: 'PATCH', token, json: { email: ' Tharushi.F@Example.lk ', school: 'Visakha' } }))).toBe('409 EMAIL_TAKEN');
+    expect(standin.world.users.get(NETHMI.id)).toMatchObject({ school: NETHMI.school });
+    expect((await call('/me', { method: 'PATCH', token, json: { email: 'NETHMI.PERERA@example.lk' } })).status).toBe(200);
+  });
+
+  it('schedules a deletion only for the name the account holds, as people read it', async () => {
+    const user = standin.world.users.get(NETHMI.id)! as unknown as Record<string, unknown>;
+    user.firstName = 'නෙත්මි';
+    user.lastName = 'පෙරේරා';
+    const token = standin.control.signIn(NETHMI.id).accessToken;
+    const ask = (confirmName: unknown) => call('/me/deletion-request', { method: 'POST', token, json: { confirmName, reason: 'privacy' } });
+    expect(errorOf(await ask('නෙත්මි'))).toBe('400 CONFIRM_NAME_MISMATCH');
+    expect(errorOf(await ask(undefined))).toBe('400 VALIDATION_ERROR');
+    // Written with a joiner, a decomposed vowel sign and extra blanks.
+    expect((await ask('  නෙත්\u200Dමි   පෙර\u0DD9\u0DCAරා ')).status).toBe(201);
+    expect(standin.world.users.get(NETHMI.id)!.status).toBe('pending_deletion');
+  });
 });

@@ -9,6 +9,7 @@ export const APPEAL_MAX_CHARS = 1000;
 export const DELETION_GRACE_DAYS = 14;
 export const APPEAL_REVIEW_DAYS = 7;
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+const DELETION_REASONS = ['not_using', 'privacy', 'too_expensive', 'switching', 'other'];
 const PROFILE_FIELDS = ['email', 'firstName', 'lastName', 'school', 'address', 'city', 'district', 'province', 'postalCode', 'indexNumber'];
 const STATE_KEY = 'account';
 const DAY_MS = 86_400_000;
@@ -146,6 +147,26 @@ function uploadPhoto(world: StandinWorld, req: StandinRequest): StandinReply {
   return ok({ avatarUrl: user.avatarUrl });
 }
 
+/** Another account holds this e-mail, whatever its letter case. */
+export function emailTaken(world: StandinWorld, userId: string, email: string): boolean {
+  const wanted = email.trim().toLowerCase();
+  for (const other of world.users.values()) {
+    const held = (other as StandinUser & { email?: unknown }).email;
+    if (other.id !== userId && typeof held === 'string' && held.trim().toLowerCase() === wanted) return true;
+  }
+  return false;
+}
+
+// The platform compares names as people read them: joiners, letter case and
+// spacing aside, and composed and decomposed letters alike.
+function nameKey(name: string): string {
+  return name.normalize('NFC').replace(/[\u200C\u200D]/g, '').trim().toLowerCase().replace(/\s+/g, ' ');
+}
+
+function sameName(a: string, b: string): boolean {
+  return nameKey(a) === nameKey(b);
+}
+
 // ---- routes -----------------------------------------------------------------
 
 function statusWord(user: StandinUser): string {
@@ -205,6 +226,14 @@ export function registerAccountRoutes(routes: StandinRoutes, world: StandinWorld
   );
 
   routes.add('POST', '/me/deletion-request', (req) => {
+    const user = userOf(req) as StandinUser & Record<string, unknown>;
+    const body = req.body ?? {};
+    if (typeof body.confirmName !== 'string') return fail(400, 'VALIDATION_ERROR', 'confirmName must be a text');
+    if (body.reason !== undefined && !DELETION_REASONS.includes(body.reason)) return fail(400, 'VALIDATION_ERROR', 'Unknown reason');
+    const name = [user.firstName, user.lastName].filter((p) => typeof p === 'string' && p.trim() !== '').join(' ');
+    if (name !== '' && !sameName(name, body.confirmName)) {
+      return fail(400, 'CONFIRM_NAME_MISMATCH', 'The name does not match the account');
+    }
     const at = world.now() + DELETION_GRACE_DAYS * DAY_MS;
     state.deletions.set(req.userId!, at);
     userOf(req).status = 'pending_deletion';
@@ -232,6 +261,9 @@ export function registerAccountRoutes(routes: StandinRoutes, world: StandinWorld
     if (unknown.length) return fail(400, 'VALIDATION_ERROR', `Unknown fields: ${unknown.join(', ')}`);
     const wrong = Object.keys(body).filter((k) => body[k] !== null && typeof body[k] !== 'string');
     if (wrong.length) return fail(400, 'VALIDATION_ERROR', `Not a text: ${wrong.join(', ')}`);
+    if (typeof body.email === 'string' && body.email.trim() !== '' && emailTaken(world, user.id, body.email)) {
+      return fail(409, 'EMAIL_TAKEN', 'Another account already uses this email');
+    }
     for (const key of PROFILE_FIELDS) if (key in body) user[key] = body[key];
     user.displayName = [user.firstName, user.lastName].filter(Boolean).join(' ');
     return ok({ id: user.id, ...Object.fromEntries(PROFILE_FIELDS.map((k) => [k, user[k] ?? null])) });

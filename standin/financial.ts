@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { fail, ok } from './kit';
 import type { StandinModule, StandinReply, StandinRequest, StandinWorld } from './kit';
 
-export type TransactionStatus = 'PENDING' | 'COMPLETED' | 'FAILED';
-export type TransactionType = 'COURSE' | 'COURSE_GROUP' | 'PACKAGE' | 'STUDY_PACK' | 'ORDER';
+export type TransactionStatus = 'PENDING' | 'COMPLETED' | 'FAILED' | 'REFUNDED';
+export type TransactionType = 'COURSE' | 'COURSE_GROUP' | 'PACKAGE' | 'STUDY_PACK' | 'ORDER' | 'PAYMENT' | 'REFUND';
 
 export interface StandinTransaction {
   id: string;
@@ -16,7 +16,7 @@ export interface StandinTransaction {
   /** Rupees as a decimal text, as the platform sends it. */
   amount: string;
   currency: 'LKR';
-  provider: 'GENIE' | 'MOCK';
+  provider: 'GENIE' | 'MOCK' | 'free' | 'manual:cash' | 'manual:bank';
   providerRef: string;
   createdAt: string;
   paidAt: string | null;

@@ -134,7 +134,7 @@ describe('sign-in, appeal and account', () => {
     await api.deleteAvatar();
     expect(standin.world.users.get(NETHMI)!.avatarUrl).toBeNull();
 
-    await api.requestDeletion({ reason: 'moving abroad' });
+    await api.requestDeletion({ confirmName: 'Nethmi Perera', reason: 'other' });
     expect(await api.appealStatus()).toMatchObject({ status: 'PENDING_DELETION', deletion: { scheduledFor: expect.any(String) } });
     await api.cancelDeletion();
     expect(await outcome(api.cancelDeletion())).toBe('404 NOT_FOUND');

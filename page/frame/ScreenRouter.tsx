@@ -3,8 +3,6 @@
 // same lazy holder. An id without a component here shows home, as an unknown
 // id does.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { MyQr } from '../account/MyQr';
-import { Profile } from '../account/Profile';
 import { activeUserId } from '../core/roster';
 import { WhatsNewPage } from '../updates/WhatsNewPage';
 import { useApp } from '../core/store/AppProvider';
@@ -33,6 +31,8 @@ export function moduleScreen(take: () => ScreenComponent): LazyExoticComponent<S
   return lazy(async () => ({ default: take() }));
 }
 
+const aboutPages = () => import('../account/AboutPages').then((m) => m.aboutModule);
+
 /** Every screen that exists, by id. */
 export const screenComponents: Readonly<Record<string, ScreenComponent | undefined>> = {
   welcome: WelcomeScreen,
@@ -47,12 +47,27 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   wizPhoto: moduleScreen(() => WizPhoto),
   otp: moduleScreen(() => Otp),
   loadingHome: HomeLoadingVideo,
-  profile: Profile,
-  myQr: MyQr,
+  profile: fileScreen(() => import('../account/Profile'), 'Profile'),
+  myQr: fileScreen(() => import('../account/MyQr'), 'MyQr'),
   addAccount: AddAccountScreen,
   appeal: AppealScreen,
   suspended: AccountStatusScreen,
   aboutWhatsNew: WhatsNewPage,
+  devices: fileScreen(() => import('../account/Devices'), 'Devices'),
+  paymentHistory: fileScreen(() => import('../account/PaymentHistory'), 'PaymentHistory'),
+  transactionDetail: fileScreen(() => import('../account/PaymentHistory'), 'TransactionDetail'),
+  aboutTeacher: fileScreen(aboutPages, 'AboutTeacher'),
+  aboutInstitute: fileScreen(aboutPages, 'AboutInstitute'),
+  aboutSupport: fileScreen(aboutPages, 'AboutSupport'),
+  aboutPay: fileScreen(aboutPages, 'AboutPay'),
+  aboutFaq: fileScreen(aboutPages, 'AboutFaq'),
+  aboutPrivacy: fileScreen(aboutPages, 'AboutPrivacy'),
+  aboutTerms: fileScreen(aboutPages, 'AboutTerms'),
+  aboutRefund: fileScreen(aboutPages, 'AboutRefund'),
+  aboutGuidelines: fileScreen(aboutPages, 'AboutGuidelines'),
+  editProfile: fileScreen(() => import('../account/EditProfile'), 'EditProfileKeyed'),
+  aboutSettings: fileScreen(() => import('../account/AboutSettings'), 'AboutSettings'),
+  me: fileScreen(() => import('../account/Me'), 'Me'),
 };
 
 export function ScreenRouter() {

@@ -4,6 +4,7 @@ import { useApp } from '../core/store/AppProvider';
 import { clearOnboardingDraft } from '../core/store/onboarding-draft';
 import { focusFieldLater } from '../core/store/signup-rules';
 import { Button } from '../ui/controls';
+import { LegalDocLinks } from './LegalDocLinks';
 import { CenteredForm, Field, Footer, Head, StepBar } from './onboarding-kit';
 import { nameInput, namesValid, withoutError } from './wizard-rules';
 
@@ -14,7 +15,7 @@ export function HaveAccountButton() {
 }
 
 function ConsentBox() {
-  const { consent, set, t } = useApp();
+  const { consent, set } = useApp();
   return (
     <label
       htmlFor="wizConsent"
@@ -27,7 +28,7 @@ function ConsentBox() {
         onChange={(e) => set({ consent: e.target.checked })}
         style={{ width: 22, height: 22, margin: 0, flexShrink: 0, accentColor: 'var(--brand-ink)', cursor: 'pointer' }}
       />
-      <span>{t('ප්\u200Dරතිපත්ති වලට එකඟ වෙනවා')}</span>
+      <LegalDocLinks agree />
     </label>
   );
 }

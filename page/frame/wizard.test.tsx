@@ -19,6 +19,7 @@ afterEach(async () => {
 });
 
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const consentBox = () => screen.getByRole('checkbox', { name: /^I agree to the Terms and Conditions/ });
 const type = (label: string, value: string) => fireEvent.change(input(label), { target: { value } });
 const button = (name: string) => screen.getByRole('button', { name });
 const heading = (name: string) => screen.findByRole('heading', { level: 1, name });
@@ -43,7 +44,7 @@ async function atAddress() {
   const h = await atNames();
   type('First name', 'Dulmi');
   type('Last name', 'Silva');
-  fireEvent.click(input('I agree to the policies'));
+  fireEvent.click(consentBox());
   fireEvent.click(button('Next'));
   await heading('Dulmi, welcome!');
   return h;
@@ -73,11 +74,11 @@ describe('step 1: names and consent', () => {
     type('Last name', 'silva');
     expect(errorOf('Last name')).toBe('');
     fireEvent.keyDown(input('Last name'), { key: 'Enter' });
-    await waitFor(() => expect(document.activeElement).toBe(input('I agree to the policies')));
+    await waitFor(() => expect(document.activeElement).toBe(consentBox()));
     expect(h.app.screen).toBe('wizName');
     expect(button('Next')).toBeDisabled();
 
-    fireEvent.click(input('I agree to the policies'));
+    fireEvent.click(consentBox());
     expect(button('Next')).toBeEnabled();
     fireEvent.keyDown(input('First name'), { key: 'Enter' });
     await heading('Dulmi, welcome!');

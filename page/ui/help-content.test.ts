@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { faqEntries, payGuide, tourSteps } from './help-content';
+import { GUIDE_STEP_COUNT } from '../core/store/preferences';
 import { enDictionary } from './text/en-dictionary';
 
 const SINHALA = /[\u0D80-\u0DFF]/;
@@ -18,6 +19,7 @@ describe('tour steps', () => {
       ['carousel', 'bottom'], ['banner', 'top'], ['top-calendar', 'bottom'], ['top-live', 'bottom'], ['top-bell', 'bottom'],
       ['top-cart', 'bottom'], ['top-downloads', 'bottom'], ['top-profile', 'bottom'], ['help-fab', 'left'],
     ].map(([id, side]) => [`[data-tour="${id}"]`, side]));
+    expect(tourSteps).toHaveLength(GUIDE_STEP_COUNT);
   });
 
   it('find their element through the selector', () => {

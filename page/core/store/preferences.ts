@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import type { Appearance } from '../desktop';
-import { tourSteps } from '../../ui/help-content';
 import { reportStorageFailure } from '../endpoints';
 import type { AppearanceMode, Lang, TimetableView } from './state';
 
@@ -11,8 +10,8 @@ export const PREF_KEYS = {
   ttview: 'ov.ttview',
 } as const;
 
-/** The guided tour's steps. */
-export const GUIDE_STEP_COUNT = tourSteps.length;
+/** The guided tour's steps; a number here, so the tour's texts load with the tour and not before. */
+export const GUIDE_STEP_COUNT = 14;
 
 function readKey(key: string): string | null {
   try {
