@@ -2,6 +2,7 @@
 // look and motion in the store, automatic updates in the main process's update
 // preference, problem reports in the diagnostics settings, notification
 // categories on the server.
+import './texts';
 import { useEffect, useState, type ReactNode } from 'react';
 import { activeUserId } from '../core/roster';
 import { useApp } from '../core/store/AppProvider';

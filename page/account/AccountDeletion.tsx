@@ -1,6 +1,7 @@
 // The two dialogs of an account deletion: a warning, then the reason and the
 // student's name typed as proof. The server schedules the deletion and the
 // account-status screen, where it can be withdrawn, follows.
+import './texts';
 import { useRef, useState } from 'react';
 import { requestDeletion } from '../core/endpoints';
 import { useApp } from '../core/store/AppProvider';

@@ -1,6 +1,7 @@
 // The profile edit screen: photo, names, school, index number, e-mail and home
 // address; the save sends only what changed, and a new home address may be
 // carried over to the saved delivery address.
+import './texts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { townsOfDistrict } from './district-towns';
 import { districtsOf, placeName, provinces } from '../core/districts';

@@ -1,4 +1,5 @@
 // The rows of the account hub, in order: where each leads and what it shows.
+import './texts';
 import type { AboutContent } from '../core/store/helpers/about';
 import type { TextFn } from '../ui/text';
 

@@ -1,6 +1,7 @@
 // Rules of the profile edit screen: cleaning what is typed, the checks under
 // each field, what a save sends, the save itself and the offer to carry a new
 // home address over to the saved delivery address.
+import './texts';
 import { ApiError } from '../core/api';
 import { updateProfile as patchProfile, type ProfilePatch } from '../core/endpoints';
 import { activeUserId as currentUserId, listAccounts as rosterAccounts, updateActiveAccountProfile as renameRosterEntry } from '../core/roster';

@@ -1,4 +1,4 @@
-export { translator, englishTranslator } from './translator';
+export { translator, englishTranslator, addEnglishTexts } from './translator';
 export type { TextFn } from './translator';
 export { enDictionary, EN_DICTIONARY_ENTRIES } from './en-dictionary';
 export { enPatterns } from './en-patterns';
