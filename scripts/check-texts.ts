@@ -17,6 +17,8 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { enDictionary, englishTranslator } from '../page/ui/text';
+// Tables that load with their screens, known here as the screens know them.
+import '../page/account/texts';
 
 export interface SinhalaOnly {
   file: string;

@@ -61,7 +61,7 @@ export function EditProfileKeyed() {
 export function EditProfile() {
   const app = useApp();
   const { t, lang, go, showToast, saveAvatar, removeAvatar, loadAddresses, editAddress, photo, avatarUrl, childGrade } = app;
-  const pair = (p: Pair) => (lang === 'si' ? p[0] : p[1]);
+  const pair = (p: Pair) => (lang === 'si' ? p.si : p.en);
   const gradeLabel = useGradeLabel();
   const [form, setForm] = useState<ProfileForm>(() => formFromStore(app));
   const [baseline, setBaseline] = useState<ProfileBaseline>(() => baselineFromStore(app));
