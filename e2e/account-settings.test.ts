@@ -166,6 +166,8 @@ describe('profile, settings and deletion', () => {
       await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
       await openHub();
       await shot(`account-hub-${lang}`);
+      await page.evaluate(() => document.querySelectorAll('main .ov-scroll').forEach((el) => el.scrollTo(0, el.scrollHeight)));
+      await shot(`account-hub-end-${lang}`);
       await page.locator('[data-ov="hub-profile"]').click();
       await page.getByRole('button', { name: lang === 'si' ? 'පැතිකඩ සංස්කරණය' : 'Edit profile' }).click();
       await page.locator('#editFirst').waitFor();
@@ -177,7 +179,17 @@ describe('profile, settings and deletion', () => {
       await page.evaluate(() => document.querySelectorAll('main .ov-scroll').forEach((el) => el.scrollTo(0, el.scrollHeight)));
       await shot(`settings-end-${lang}`);
     }
-    await page.evaluate(() => localStorage.setItem('ov.lang', 'en'));
+    // The developer's logo in its dark variant.
+    await page.evaluate(() => localStorage.setItem('ov.theme', 'dark'));
+    await page.reload();
+    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await openHub();
+    await page.evaluate(() => document.querySelectorAll('main .ov-scroll').forEach((el) => el.scrollTo(0, el.scrollHeight)));
+    await shot('account-hub-end-dark-en');
+    await page.evaluate(() => {
+      localStorage.setItem('ov.lang', 'en');
+      localStorage.removeItem('ov.theme');
+    });
     await page.reload();
     await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
   }, 120_000);
