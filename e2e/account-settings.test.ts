@@ -209,7 +209,8 @@ describe('profile, settings and deletion', () => {
     await shot('deletion-confirm-en');
     await confirm.getByLabel('Your name').fill('  NETHMI   perera ');
     await button.click();
-    await page.getByText('Scheduled for deletion').waitFor();
+    await page.getByRole('heading', { name: 'Scheduled for deletion' }).waitFor();
+    await page.getByText('Your account is scheduled for deletion.', { exact: true }).waitFor();
     expect(standin.world.users.get(NETHMI.id)!.status).toBe('pending_deletion');
     await expectNoSinhalaOutsideLangSi(page);
     await shot('deletion-status-en');
