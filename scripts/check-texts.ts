@@ -18,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { enDictionary } from '../page/ui/text/en-dictionary';
 import { englishTranslator, loadEnglish } from '../page/ui/text';
+// Tables that load with their screens, known here as the screens know them.
+import '../page/account/texts';
 
 await loadEnglish();
 

@@ -25,7 +25,7 @@ function savedRoster(userId: string): SessionPayload {
 const uid = NETHMI.toLowerCase();
 const settings = (over: Partial<ReportSettingsView> = {}): ReportSettingsView => ({ enabled: true, consent: {}, consentVersion: 2, mainVersion: APP_VERSION, ...over });
 
-async function openSettings(diagnostics: Partial<NonNullable<LmsDesktop['diagnostics']>> = {}, fields: Record<string, unknown> = {}) {
+async function openSettings(diagnostics: Record<string, unknown> = {}, fields: Record<string, unknown> = {}) {
   const base = { getSettings: async () => settings() };
   const log = installFakeBridge({}, { saved: savedRoster(NETHMI) });
   window.lmsDesktop!.diagnostics = { ...window.lmsDesktop!.diagnostics, ...base, ...diagnostics } as LmsDesktop['diagnostics'];
@@ -54,7 +54,7 @@ describe('the settings screen', () => {
   it('turns reports back on for an account that declined with one consent call, and off again', async () => {
     const setSettings = vi.fn(async (patch: { enabled?: boolean }) => settings({ enabled: patch.enabled, consent: { [uid]: 'declined' } }));
     const setConsent = vi.fn(async () => settings({ consent: { [uid]: 2 } }));
-    await openSettings({ getSettings: async () => settings({ consent: { [uid]: 'declined' } }), setSettings, setConsent } as never);
+    await openSettings({ getSettings: async () => settings({ consent: { [uid]: 'declined' } }), setSettings, setConsent });
     const reports = await screen.findByRole('switch', { name: 'Send problem reports automatically' });
     expect(reports).toHaveAttribute('aria-checked', 'false');
     expect(screen.getByText('No reports are sent. Any that were waiting have been deleted.')).toBeInTheDocument();

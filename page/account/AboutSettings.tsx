@@ -2,6 +2,7 @@
 // look and motion in the store, automatic updates in the main process's update
 // preference, problem reports in the diagnostics settings, notification
 // categories on the server.
+import './texts';
 import { useEffect, useState, type ReactNode } from 'react';
 import { activeUserId } from '../core/roster';
 import { useApp } from '../core/store/AppProvider';
@@ -94,7 +95,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 export function AboutSettings() {
   const app = useApp();
   const { t, lang, go, showToast, setReduceMotion, startGuide, notifPrefs, notifPrefsLoading, notifPrefsError, loadNotificationPreferences, toggleNotificationPreference } = app;
-  const pick = (si: string, en: string) => (lang === 'si' ? si : en);
+  const pick = (text: { si: string; en: string }) => (lang === 'si' ? text.si : text.en);
   const [snapshot, setSnapshot] = useState<ReportSettingsView | null>(null);
   const [whatsNewBadge] = useState(() => !isWhatsNewSeen());
   const [deletion, setDeletion] = useState<DeletionStep>('none');
@@ -162,7 +163,7 @@ export function AboutSettings() {
   return (
     <Screen surface="surface">
       <div style={{ width: '100%', maxWidth: COLUMN, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 'var(--space-6)' }}>
-        <SettingsSection title={pick('මනාප', 'Preferences')}>
+        <SettingsSection title={pick({ si: 'මනාප', en: 'Preferences' })}>
           <Row label={t('භාෂාව')}>
             <LanguageTabs />
           </Row>
@@ -172,11 +173,11 @@ export function AboutSettings() {
           <ToggleRow label={t('චලනය අඩු කරන්න')} hint={osReduced ? t(motionText) : undefined} value={osReduced || reduced} onToggle={onMotion} />
           {autoDownload.value !== null && (
             <ToggleRow
-              label={pick('ස්වයංක්\u200Dරීය යාවත්කාලීන', 'Automatic updates')}
+              label={pick({ si: 'ස්වයංක්\u200Dරීය යාවත්කාලීන', en: 'Automatic updates' })}
               hint={
                 autoDownload.value
                   ? t('අලුත් අනුවාදයක් තනියම බාගන්නවා. ඔයා කැමති වෙලාවක, නැත්නම් ඊළඟ වතාවේ යෙදුම වහද්දී ඒක ස්ථාපනය වෙනවා.')
-                  : pick('අලුත් අනුවාදයක් හම්බ වුණාම ඔයාගෙන් අහනවා. ඔයා එකඟ වෙනකම් කිසිම දෙයක් බාගන්නේ නැහැ.', "You're asked when a new version is found. Nothing downloads until you agree.")
+                  : pick({ si: 'අලුත් අනුවාදයක් හම්බ වුණාම ඔයාගෙන් අහනවා. ඔයා එකඟ වෙනකම් කිසිම දෙයක් බාගන්නේ නැහැ.', en: "You're asked when a new version is found. Nothing downloads until you agree." })
               }
               value={autoDownload.value}
               onToggle={() => autoDownload.set(!autoDownload.value)}
@@ -196,9 +197,9 @@ export function AboutSettings() {
           )}
         </SettingsSection>
 
-        <SettingsSection title={pick('දැනුම්දීම්', 'Notifications')}>{notifications}</SettingsSection>
+        <SettingsSection title={pick({ si: 'දැනුම්දීම්', en: 'Notifications' })}>{notifications}</SettingsSection>
 
-        <SettingsSection title={pick('ගැන', 'About')}>
+        <SettingsSection title={pick({ si: 'ගැන', en: 'About' })}>
           <SettingsRow label={t('මාර්ගෝපදේශය නැවත බලන්න')} onPress={startGuide} />
           <SettingsRow label={e('යෙදුමේ අනුවාදය')} value={updateStatusLine(update.state, APP_VERSION, e)} onPress={versionPress} />
           <SettingsRow
@@ -223,15 +224,15 @@ export function AboutSettings() {
           )}
         </SettingsSection>
 
-        <SettingsSection title={pick('අවදානම් කලාපය', 'Danger zone')}>
+        <SettingsSection title={pick({ si: 'අවදානම් කලාපය', en: 'Danger zone' })}>
           <Card radius="var(--radius-md)" p="var(--space-4)" style={{ border: '1.5px solid var(--danger-fg)', display: 'flex', alignItems: 'center', gap: 'var(--space-3)', flexWrap: 'wrap' }}>
             <div style={{ flex: '1 1 200px', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 'var(--space-0h)' }}>
-              <span style={{ fontWeight: 700, fontSize: 'var(--text-16)', color: 'var(--text)' }}>{pick('මේ ගිණුම මකන්න', 'Delete this account')}</span>
+              <span style={{ fontWeight: 700, fontSize: 'var(--text-16)', color: 'var(--text)' }}>{pick({ si: 'මේ ගිණුම මකන්න', en: 'Delete this account' })}</span>
               <span style={{ fontWeight: 600, fontSize: 'var(--text-13)', color: 'var(--text-3)' }}>
-                {pick('ඔයාගේ ගිණුම සහ ඔයාගේ සියලු දත්ත සදහටම මකන්න', 'Permanently delete your account and all your data')}
+                {pick({ si: 'ඔයාගේ ගිණුම සහ ඔයාගේ සියලු දත්ත සදහටම මකන්න', en: 'Permanently delete your account and all your data' })}
               </span>
             </div>
-            <Button variant="danger-soft" iconStart="delete" label={pick('මකන්න', 'Delete')} onClick={() => setDeletion('confirm')} />
+            <Button variant="danger-soft" iconStart="delete" label={pick({ si: 'මකන්න', en: 'Delete' })} onClick={() => setDeletion('confirm')} />
           </Card>
         </SettingsSection>
       </div>

@@ -1,6 +1,7 @@
 // The two dialogs of an account deletion: a warning, then the reason and the
 // student's name typed as proof. The server schedules the deletion and the
 // account-status screen, where it can be withdrawn, follows.
+import './texts';
 import { useRef, useState } from 'react';
 import { requestDeletion } from '../core/endpoints';
 import { useApp } from '../core/store/AppProvider';
@@ -23,7 +24,7 @@ export interface AccountDeletionProps {
 export function AccountDeletion({ step, onStep }: AccountDeletionProps) {
   const { lang, t, go, showToast, profileFirst, profileLast } = useApp();
   const si = lang === 'si';
-  const pick = (sinhala: string, english: string) => (si ? sinhala : english);
+  const pick = (text: { si: string; en: string }) => (si ? text.si : text.en);
   const [typed, setTyped] = useState('');
   const [reason, setReason] = useState<DeletionReason>('not_using');
   const [submitError, setSubmitError] = useState<string | null>(null);
@@ -41,7 +42,7 @@ export function AccountDeletion({ step, onStep }: AccountDeletionProps) {
 
   async function submitAccountDeletion() {
     if (!nameMatches(typed, profileName)) {
-      setSubmitError(pick(MISMATCH_TEXT, "That name doesn't match your account."));
+      setSubmitError(pick({ si: MISMATCH_TEXT, en: "That name doesn't match your account." }));
       return;
     }
     if (inFlight.current) return;
@@ -52,9 +53,9 @@ export function AccountDeletion({ step, onStep }: AccountDeletionProps) {
       await requestDeletion({ confirmName: confirmNameOf(typed, profileName), reason });
       reset();
       go('suspended');
-      showToast(pick('ඔයාගේ ගිණුම මකා දැමීමට නියමිතයි.', 'Your account is scheduled for deletion.'));
+      showToast(pick({ si: 'ඔයාගේ ගිණුම මකා දැමීමට නියමිතයි.', en: 'Your account is scheduled for deletion.' }));
     } catch {
-      setSubmitError(pick('ඔයාගේ ගිණුම මකන්න බැරි වුණා. නැවත උත්සාහ කරන්න.', "Couldn't delete your account. Please try again."));
+      setSubmitError(pick({ si: 'ඔයාගේ ගිණුම මකන්න බැරි වුණා. නැවත උත්සාහ කරන්න.', en: "Couldn't delete your account. Please try again." }));
     } finally {
       inFlight.current = false;
       setSending(false);
@@ -71,16 +72,16 @@ export function AccountDeletion({ step, onStep }: AccountDeletionProps) {
     <>
       <Dialog
         open={step === 'confirm'}
-        title={pick('මේ ගිණුම මකන්නද?', 'Delete this account?')}
+        title={pick({ si: 'මේ ගිණුම මකන්නද?', en: 'Delete this account?' })}
         body={t('ඔයාගේ ගිණුම සහ ඔයාගේ සියලු දත්ත දවස් 30කින් සදහටම මැකෙනවා. ඒ වෙනකම් ඕනෑම වෙලාවක ඒක ආපහු ගන්න පුළුවන්.')}
         onClose={reset}
         maxWidth={420}
       >
         <div style={{ display: 'flex', gap: 'var(--space-3)', width: '100%' }}>
-          <Button variant="secondary" label={pick('අවලංගු කරන්න', 'Cancel')} style={settingsButtonStyle} onClick={reset} />
+          <Button variant="secondary" label={pick({ si: 'අවලංගු කරන්න', en: 'Cancel' })} style={settingsButtonStyle} onClick={reset} />
           <Button
             variant="danger-soft"
-            label={pick('මකන්න', 'Delete')}
+            label={pick({ si: 'මකන්න', en: 'Delete' })}
             style={settingsButtonStyle}
             onClick={() => {
               setTyped('');
@@ -92,15 +93,15 @@ export function AccountDeletion({ step, onStep }: AccountDeletionProps) {
       </Dialog>
       <Dialog
         open={step === 'type'}
-        title={pick('මැකීම තහවුරු කරන්න', 'Confirm deletion')}
+        title={pick({ si: 'මැකීම තහවුරු කරන්න', en: 'Confirm deletion' })}
         onClose={sending ? undefined : reset}
         maxWidth={440}
         details={
           <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
-            <p style={{ margin: 0, fontWeight: 600, color: 'var(--text-2)' }}>{pick('තහවුරු කරන්න, ඔයාගේ නම පහළින් ටයිප් කරන්න:', 'To confirm, type your name below:')}</p>
+            <p style={{ margin: 0, fontWeight: 600, color: 'var(--text-2)' }}>{pick({ si: 'තහවුරු කරන්න, ඔයාගේ නම පහළින් ටයිප් කරන්න:', en: 'To confirm, type your name below:' })}</p>
             <Select
               id="deletionReason"
-              label={pick('ඇයි යන්නේ? (අවශ්\u200Dය නැහැ)', 'Why are you leaving? (optional)')}
+              label={pick({ si: 'ඇයි යන්නේ? (අවශ්\u200Dය නැහැ)', en: 'Why are you leaving? (optional)' })}
               options={DELETION_REASONS.map((r) => r.value)}
               optionLabel={reasonLabel}
               value={reason}
@@ -109,8 +110,8 @@ export function AccountDeletion({ step, onStep }: AccountDeletionProps) {
             />
             <ProfileField
               id="deletionName"
-              label={pick('ඔයාගේ නම', 'Your name')}
-              placeholder={profileName || pick('ඔයාගේ නම', 'Your name')}
+              label={pick({ si: 'ඔයාගේ නම', en: 'Your name' })}
+              placeholder={profileName || pick({ si: 'ඔයාගේ නම', en: 'Your name' })}
               value={typed}
               error={errorLine}
               onChange={(text) => {
@@ -122,10 +123,10 @@ export function AccountDeletion({ step, onStep }: AccountDeletionProps) {
         }
       >
         <div style={{ display: 'flex', gap: 'var(--space-3)', width: '100%' }}>
-          <Button variant="secondary" label={pick('අවලංගු කරන්න', 'Cancel')} style={settingsButtonStyle} disabled={sending} onClick={reset} />
+          <Button variant="secondary" label={pick({ si: 'අවලංගු කරන්න', en: 'Cancel' })} style={settingsButtonStyle} disabled={sending} onClick={reset} />
           <Button
             variant="danger-soft"
-            label={pick('මගේ ගිණුම මකන්න', 'Delete my account')}
+            label={pick({ si: 'මගේ ගිණුම මකන්න', en: 'Delete my account' })}
             style={settingsButtonStyle}
             disabled={sending || !matches}
             loading={sending}

@@ -108,6 +108,26 @@ describe('saveProfile', () => {
   });
 });
 
+describe('the photo', () => {
+  it('removes the photo after the inline confirmation, and the same file can be picked again', async () => {
+    standin.world.users.get(NETHMI)!.avatarUrl = 'https://cdn.example.lk/avatars/nethmi.jpg';
+    await openEditor();
+    await waitFor(() => expect(h.app.avatarUrl).toContain('nethmi.jpg'));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove photo' }));
+    expect(screen.getByText('Remove your photo?')).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Remove' })));
+    await waitFor(() => expect(h.app.avatarUrl).toBeNull());
+    expect(standin.control.count('DELETE', '/me/avatar')).toBe(1);
+    expect(screen.queryByText('Remove your photo?')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Remove photo' })).toBeNull();
+
+    const picker = document.querySelector('[data-ov="photo-picker"]') as HTMLInputElement;
+    await act(async () => fireEvent.change(picker, { target: { files: [new File(['not a picture'], 'notes.txt', { type: 'text/plain' })] } }));
+    await waitFor(() => expect(h.app.toast).toBe('Choose a JPG or PNG photo.'));
+    expect(picker.value).toBe('');
+  });
+});
+
 describe('the delivery-address follow-up', () => {
   async function seedAddresses(rows: Array<Record<string, unknown>>) {
     for (const row of rows) {
@@ -170,7 +190,7 @@ describe('the form rules', () => {
     ['a short address and a four-digit postal code', form({ address: '12 A', postal: '1025' }), 'Nethmi', { address: 'Enter a valid address', postal: 'Postal code must be exactly 5 digits' }],
     ['the refused e-mail again', form({ email: 'tharushi.f@example.lk' }), 'Nethmi', { email: 'Another account already uses this email. Use a different one.' }],
   ])('%s', (_name, f, stored, expected) => {
-    const errors = Object.fromEntries(Object.entries(profileErrors(f, stored, 'tharushi.f@example.lk')).map(([k, pair]) => [k, pair![1]]));
+    const errors = Object.fromEntries(Object.entries(profileErrors(f, stored, 'tharushi.f@example.lk')).map(([k, pair]) => [k, pair!.en]));
     expect(errors).toEqual(expected);
   });
 

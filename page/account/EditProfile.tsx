@@ -1,6 +1,7 @@
 // The profile edit screen: photo, names, school, index number, e-mail and home
 // address; the save sends only what changed, and a new home address may be
 // carried over to the saved delivery address.
+import './texts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { townsOfDistrict } from './district-towns';
 import { districtsOf, placeName, provinces } from '../core/districts';
@@ -60,7 +61,7 @@ export function EditProfileKeyed() {
 export function EditProfile() {
   const app = useApp();
   const { t, lang, go, showToast, saveAvatar, removeAvatar, loadAddresses, editAddress, photo, avatarUrl, childGrade } = app;
-  const pair = (p: Pair) => (lang === 'si' ? p[0] : p[1]);
+  const pair = (p: Pair) => (lang === 'si' ? p.si : p.en);
   const gradeLabel = useGradeLabel();
   const [form, setForm] = useState<ProfileForm>(() => formFromStore(app));
   const [baseline, setBaseline] = useState<ProfileBaseline>(() => baselineFromStore(app));

@@ -1,5 +1,6 @@
 // The account hub: the student's photo and name, the ways in to the account's
 // screens, and the version line with the developer credit.
+import './texts';
 import { useEffect } from 'react';
 import { desktop } from '../core/desktop';
 import { useApp } from '../core/store/AppProvider';

@@ -1,6 +1,7 @@
 // Rules of the profile edit screen: cleaning what is typed, the checks under
 // each field, what a save sends, the save itself and the offer to carry a new
 // home address over to the saved delivery address.
+import './texts';
 import { ApiError } from '../core/api';
 import { updateProfile as patchProfile, type ProfilePatch } from '../core/endpoints';
 import { activeUserId as currentUserId, listAccounts as rosterAccounts, updateActiveAccountProfile as renameRosterEntry } from '../core/roster';
@@ -15,20 +16,23 @@ export const ADDRESS_MAX = 300;
 export const POSTAL_DIGITS = 5;
 
 /** Held in both languages; picked by the current one. */
-export type Pair = readonly [si: string, en: string];
+export interface Pair {
+  readonly si: string;
+  readonly en: string;
+}
 
 export const EDIT_TEXTS = {
-  firstRequired: ['මුල් නම අවශ්\u200Dයයි', 'First name is required'],
-  firstInvalid: ['වලංගු මුල් නමක් දාන්න', 'Enter a valid first name'],
-  lastInvalid: ['වලංගු වාසගමක් දාන්න', 'Enter a valid last name'],
-  emailInvalid: ['වලංගු ඊමේල් ලිපිනයක් දාන්න', 'Enter a valid email address'],
-  emailTaken: ['මේ ඊමේල් එක වෙනත් ගිණුමක් පාවිච්චි කරනවා. වෙනත් එකක් දාන්න.', 'Another account already uses this email. Use a different one.'],
-  addressInvalid: ['වලංගු ලිපිනයක් දාන්න', 'Enter a valid address'],
-  postalInvalid: ['තැපැල් කේතය හරියටම ඉලක්කම් 5ක් විය යුතුයි', 'Postal code must be exactly 5 digits'],
-  savedButEmail: ['ඊමේල් එක හැර අනෙක් සියල්ල සුරැකුණා.', 'Saved everything except the email.'],
-  addressUpdated: ['බෙදාහැරීමේ ලිපිනය යාවත්කාලීන කළා', 'Delivery address updated'],
-  removePhoto: ['ෆොටෝ එක ඉවත් කරන්න', 'Remove photo'],
-  phoneFixed: ['ලියාපදිංචි දුරකථන අංකය වෙනස් කරන්න බැහැ', "Your registered phone number can't be changed"],
+  firstRequired: { si: 'මුල් නම අවශ්\u200Dයයි', en: 'First name is required' },
+  firstInvalid: { si: 'වලංගු මුල් නමක් දාන්න', en: 'Enter a valid first name' },
+  lastInvalid: { si: 'වලංගු වාසගමක් දාන්න', en: 'Enter a valid last name' },
+  emailInvalid: { si: 'වලංගු ඊමේල් ලිපිනයක් දාන්න', en: 'Enter a valid email address' },
+  emailTaken: { si: 'මේ ඊමේල් එක වෙනත් ගිණුමක් පාවිච්චි කරනවා. වෙනත් එකක් දාන්න.', en: 'Another account already uses this email. Use a different one.' },
+  addressInvalid: { si: 'වලංගු ලිපිනයක් දාන්න', en: 'Enter a valid address' },
+  postalInvalid: { si: 'තැපැල් කේතය හරියටම ඉලක්කම් 5ක් විය යුතුයි', en: 'Postal code must be exactly 5 digits' },
+  savedButEmail: { si: 'ඊමේල් එක හැර අනෙක් සියල්ල සුරැකුණා.', en: 'Saved everything except the email.' },
+  addressUpdated: { si: 'බෙදාහැරීමේ ලිපිනය යාවත්කාලීන කළා', en: 'Delivery address updated' },
+  removePhoto: { si: 'ෆොටෝ එක ඉවත් කරන්න', en: 'Remove photo' },
+  phoneFixed: { si: 'ලියාපදිංචි දුරකථන අංකය වෙනස් කරන්න බැහැ', en: "Your registered phone number can't be changed" },
 } as const satisfies Record<string, Pair>;
 
 /** Sinhala source texts, shown through the translator. */
@@ -269,7 +273,7 @@ export type SaveOutcome =
   | { kind: 'failed' }
   | { kind: 'saved'; baseline: ProfileBaseline; emailDropped: boolean; refusedEmail: string | null; offer: AddressSyncOffer | null };
 
-const pick = (lang: string, pair: Pair) => (lang === 'si' ? pair[0] : pair[1]);
+const pick = (lang: string, pair: Pair) => (lang === 'si' ? pair.si : pair.en);
 
 function answerValue(answer: unknown, key: string, held: string): string {
   if (!answer || typeof answer !== 'object' || !Object.prototype.hasOwnProperty.call(answer, key)) return held;

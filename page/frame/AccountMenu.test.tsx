@@ -1,5 +1,6 @@
 // The account menu over the real store, roster and REST client against the
 // stand-in: switching, removing and adding accounts, and how the menu closes.
+import { Suspense } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Standin } from '../../standin/server';
@@ -51,7 +52,9 @@ async function start(ids: string[], active: string, over?: Record<string, Partia
     children: (
       <>
         <AccountButton />
-        <ScreenRouter />
+        <Suspense fallback={null}>
+          <ScreenRouter />
+        </Suspense>
         <SignOutDialog />
         <SwitchingCover />
       </>

@@ -1,4 +1,4 @@
-export { translator, englishTranslator, englishLoaded, loadEnglish, onEnglishLoaded } from './translator';
+export { translator, englishTranslator, englishLoaded, loadEnglish, onEnglishLoaded, addEnglishTexts } from './translator';
 export type { TextFn } from './translator';
 export { enPatterns } from './en-patterns';
 export type { EnPattern, PatternFormatter } from './en-patterns';

@@ -37,12 +37,20 @@ export function onEnglishLoaded(fn: () => void): () => void {
   return () => void listeners.delete(fn);
 }
 
+// Texts of screens that load on first use come with those screens.
+const laterTexts = new Map<string, string>();
+
+/** Adds the English of a lazily loaded screen's texts; the main table wins on a clash. */
+export function addEnglishTexts(entries: ReadonlyArray<readonly [string, string]>): void {
+  for (const [si, en] of entries) laterTexts.set(si, en);
+}
+
 function toEnglish(text: string): string {
   // String.prototype.trim strips exactly the blanks and line ends the tables assume
   // (tab, VT, FF, space, U+00A0, U+FEFF, every Zs, LF, CR, U+2028, U+2029) and
   // leaves the zero-width joiner alone.
   const key = text.trim();
-  const hit = dictionary.get(key);
+  const hit = dictionary.get(key) ?? laterTexts.get(key);
   if (hit !== undefined) return hit;
   for (const [pattern, format] of enPatterns) {
     const m = pattern.exec(key);

@@ -1,0 +1,41 @@
+// English of the account screens' Sinhala texts. They load with those screens,
+// so the first frame does not carry them.
+import { addEnglishTexts } from '../ui/text';
+
+export const ACCOUNT_TEXT_ENTRIES: ReadonlyArray<readonly [string, string]> = [
+  ["සුරකින්න", "Save"],
+  ["ෆොටෝ එක මාරු කරන්න", "Change photo"],
+  ["ඔයාගේ ෆොටෝ එක ඉවත් කරන්නද?", "Remove your photo?"],
+  ["පවරා නැහැ", "Not assigned"],
+  ["ශ්\u200Dරේණිය වෙනස් කරන්න පුළුවන් පරිපාලකයෙකුට විතරයි", "Only an admin can change the grade"],
+  ["ඔයාගේ විභාග අංකය දාන්න", "Enter your index number"],
+  ["සුරැකුණා!", "Saved!"],
+  ["සුරැකීමට නොහැකි විය. නැවත උත්සාහ කරන්න.", "Couldn't save. Please try again."],
+  ["බෙදාහැරීමේ ලිපිනයත් යාවත්කාලීන කරන්නද?", "Update your delivery address too?"],
+  ["එහෙමම තියන්න", "Keep it"],
+  ["යාවත්කාලීන කරන්න", "Update it"],
+  ["පෙනුම", "Appearance"],
+  ["පද්ධතිය", "System"],
+  ["එළිය", "Light"],
+  ["අඳුරු", "Dark"],
+  ["රෝස", "Pink"],
+  ["චලනය අඩු කරන්න", "Reduce motion"],
+  ["ඔයාගේ පරිගණකයේ animations නවත්වලා තියෙන නිසා motion අඩුවෙන්ම තියෙනවා.", "Your computer has animations turned off, so motion stays reduced."],
+  ["අලුත් අනුවාදයක් තනියම බාගන්නවා. ඔයා කැමති වෙලාවක, නැත්නම් ඊළඟ වතාවේ යෙදුම වහද්දී ඒක ස්ථාපනය වෙනවා.", "A new version downloads by itself. It installs when you choose, or the next time you close the app."],
+  ["ගැටලු වාර්තා තනියම යවන්න", "Send problem reports automatically"],
+  ["යෙදුම නැවතුණොත්, හිර වුණොත්, හෙමින් වුණොත් හෝ දෝෂයක් ආවොත්, විස්තර යෙදුම හදන කණ්ඩායමට තනියම යනවා. විභාග පිළිතුරු, චැට් පණිවිඩ හෝ ගෙවීම් විස්තර කවදාවත් නැහැ. දත්ත ගොඩක් අඩුවෙන් වැය වෙනවා.", "If the app stops, freezes, gets slow or hits an error, the details go to the app team by themselves. Never exam answers, chat messages or payment details. It uses very little data."],
+  ["කිසිම වාර්තාවක් යවන්නේ නැහැ. යවන්න තිබුණු ඒවා මැකුවා.", "No reports are sent. Any that were waiting have been deleted."],
+  ["මාර්ගෝපදේශය නැවත බලන්න", "Replay the guide"],
+  ["යෙදුමේ අනුවාදය", "App version"],
+  ["තිර සහ යෙදුම් අනුවාද", "Screens and app versions"],
+  ["යෙදුම Applications ෆෝල්ඩරයට ගෙනියන්න. එතකොට විතරයි අලුත් අනුවාද ලැබෙන්නේ.", "Move the app to the Applications folder. Only then can it get new versions."],
+  ["සරල ක්\u200Dරමය", "Safe mode"],
+  ["යෙදුම පටන් ගන්න බැරි වුණ නිසා සරල graphics. සාමාන්\u200Dය විදිහට යන්න මේක නවත්වන්න.", "Simpler graphics, because the app couldn't start. Turn this off to go back to normal."],
+  ["ඊළඟ වතාවේ යෙදුම සාමාන්\u200Dය විදිහට පටන් ගන්නවා.", "Next time, the app starts normally."],
+  ["ඔයාගේ ගිණුම සහ ඔයාගේ සියලු දත්ත දවස් 30කින් සදහටම මැකෙනවා. ඒ වෙනකම් ඕනෑම වෙලාවක ඒක ආපහු ගන්න පුළුවන්.", "Your account and all your data will be permanently deleted in 30 days. Until then, you can recover it at any time."],
+  ["ඒ නම ඔයාගේ ගිණුමේ නමට ගැළපෙන්නේ නැහැ.", "That name doesn't match your account."],
+  ["භාෂාව · පෙනුම · දැනුම්දීම්", "Language · Appearance · Notifications"],
+  ["විභාග සහ ප්\u200Dරතිඵල", "Exams and results"],
+];
+
+addEnglishTexts(ACCOUNT_TEXT_ENTRIES);
