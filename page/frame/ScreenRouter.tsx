@@ -53,6 +53,9 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   appeal: AppealScreen,
   suspended: AccountStatusScreen,
   aboutWhatsNew: WhatsNewPage,
+  exams: fileScreen(() => import('../learning/ExamsScreen'), 'ExamsScreen'),
+  examTake: fileScreen(() => import('../learning/ExamTake'), 'ExamTake'),
+  examResult: fileScreen(() => import('../learning/ExamResult'), 'ExamResult'),
 };
 
 export function ScreenRouter() {

@@ -62,6 +62,8 @@ export interface ExamTakeView {
   /** A time-up submit failed: the student is asked to keep the app open. */
   keepOpenNotice: boolean;
   submitting: boolean;
+  /** Start was pressed in this visit. */
+  started: boolean;
   index: number;
   setIndex(index: number): void;
   review: boolean;
@@ -445,6 +447,7 @@ export function useExamTake(): ExamTakeView {
     lowTime: isLowTime(secondsLeft),
     keepOpenNotice: noticeShown,
     submitting,
+    started,
     index,
     setIndex,
     review,
