@@ -156,7 +156,8 @@ function TakingView({ view }: { view: ExamTakeView }) {
 
   // A new question or mode starts at the top of the screen.
   useEffect(() => {
-    scrollBoxOf(top.current)?.scrollTo({ top: 0 });
+    const box = scrollBoxOf(top.current);
+    if (box) box.scrollTop = 0;
   }, [index, review]);
 
   useLayoutEffect(() => {
@@ -196,7 +197,7 @@ function TakingView({ view }: { view: ExamTakeView }) {
             ) : index >= total - 1 ? (
               <Button label={t('පිළිතුරු බලන්න')} onClick={() => view.setReview(true)} style={{ flex: '1 1 0' }} />
             ) : (
-              <Button label={t('ඊළඟ')} onClick={() => view.setIndex(index + 1)} style={{ flex: '1 1 0' }} />
+              <Button label={lang === 'si' ? 'ඊළඟ' : 'Next'} onClick={() => view.setIndex(index + 1)} style={{ flex: '1 1 0' }} />
             )}
           </>
         )}
