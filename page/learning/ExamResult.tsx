@@ -9,7 +9,8 @@ import { Icon, IconBadge } from '../ui/Icon';
 import { Badge, Card, EmptyState, Screen } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
 import { examBackLabel, leaderboardLines, leaderboardPlace, scoreLine, studentsOfTotal } from './exam-views';
-import { fetchExamLeaderboard, toExamResult } from './exams';
+import { fetchExamLeaderboard } from './exams';
+import { toExamResult } from './exam-answers';
 import type { ExamLeaderboard, ExamResultAnswer, ExamResultState, LeaderboardRow } from './exams';
 import { ProgressRing } from './ExamProgress';
 

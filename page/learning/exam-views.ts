@@ -4,7 +4,7 @@
 // English literals picked by the language.
 import { formatDateLabel, slTimeParts } from '../core/clock';
 import type { BadgeTone } from '../ui/layout';
-import { minutesUntil } from './exams';
+import { minutesUntil } from './exam-answers';
 import type { ExamCard, ExamStatusKind, LeaderboardRow } from './exams';
 
 export type UiLang = 'si' | 'en' | string;

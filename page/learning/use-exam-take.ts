@@ -13,14 +13,11 @@ import { draftStorage, parseExamDraft, removeExamDraft, writeExamDraft } from '.
 import { countedStep, noteStep } from '../diagnostics';
 import {
   EXAM_DRAFT_PREFIX,
-  answeredCount,
   examDraftKey,
   fetchExam,
-  mergeDraftAnswers,
   saveExamAnswers,
-  submitAnswers,
-  toExamQuestions,
 } from './exams';
+import { answeredCount, mergeDraftAnswers, submitAnswers, toExamQuestions } from './exam-answers';
 import type { AnswersMap, ExamAnswer, ExamDetail, ExamQuestion } from './exams';
 import {
   EXAM_AUTOSAVE_DELAY_MS,
