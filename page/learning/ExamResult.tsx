@@ -157,6 +157,20 @@ function OptionLine({ label, text, image }: { label: string; text: string; image
   );
 }
 
+const MEDAL_COLOURS: Record<string, string> = { '🥇': '#E0A800', '🥈': '#9AA4B2', '🥉': '#C07A43' };
+
+/** A medal drawn as an icon (many PCs lack a colour emoji font), the emoji kept for assistive technology. */
+function PlaceCell({ place }: { place: string }) {
+  const colour = MEDAL_COLOURS[place];
+  if (!colour) return <>{place}</>;
+  return (
+    <>
+      <span className="ov-sr-only">{place}</span>
+      <Icon name="military_tech" filled size={26} color={colour} />
+    </>
+  );
+}
+
 export function ExamLeaderboardCard({ board }: { board: ExamLeaderboard }) {
   const { lang, t } = useApp();
   const { rows, own } = leaderboardLines(board.top, board.me);
@@ -173,7 +187,9 @@ export function ExamLeaderboardCard({ board }: { board: ExamLeaderboard }) {
         ...(r.isMe ? { background: 'var(--brand-50)', border: '1.5px solid var(--brand)', fontWeight: 800 } : { border: '1.5px solid transparent', fontWeight: 600 }),
       }}
     >
-      <span style={{ width: 36, textAlign: 'center', fontSize: 'var(--text-16)', fontVariantNumeric: 'tabular-nums' }}>{place}</span>
+      <span style={{ width: 36, display: 'inline-flex', justifyContent: 'center', fontSize: 'var(--text-16)', fontVariantNumeric: 'tabular-nums' }}>
+        <PlaceCell place={place} />
+      </span>
       <span style={{ flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: 'var(--text)' }}>
         {r.isMe ? t('ඔබ') : r.name}
       </span>

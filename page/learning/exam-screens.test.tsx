@@ -206,9 +206,11 @@ describe('the result', () => {
     expect(screen.getByRole('progressbar', { name: '2/4 marks' }).textContent).toBe('50%');
     expect(screen.getByText('Passed')).toBeTruthy();
     await until(() => document.querySelectorAll('[data-ov="leaderboard-row"]').length === 4, 'the leaderboard');
-    const places = [...document.querySelectorAll('[data-ov="leaderboard-row"]')].map((r) => r.textContent);
-    expect(places[0]).toMatch(/^🥇Sanduni/);
-    expect(places[3]).toMatch(/^#4You/);
+    const rows = [...document.querySelectorAll('[data-ov="leaderboard-row"]')];
+    // Medals by position, spoken as the emoji; later places as "#rank".
+    expect(rows.map((r) => r.querySelector('.ov-sr-only')?.textContent ?? null)).toEqual(['🥇', '🥈', '🥉', null]);
+    expect(rows[0].textContent).toContain('Sanduni Rajapaksha4/4');
+    expect(rows[3].textContent).toBe('#4You2/4');
     expect(screen.getByText('of 38 students')).toBeTruthy();
     const cards = document.querySelectorAll('[data-ov="result-answer"]');
     expect([...cards].map((c) => c.querySelector('[data-ov-state]')!.getAttribute('data-ov-state'))).toEqual(['correct', 'correct', 'wrong']);
