@@ -125,7 +125,7 @@ function ResultAnswerCard({ answer, position }: { answer: ExamResultAnswer; posi
   return (
     <Card data-ov="result-answer" style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 'var(--space-3)' }}>
-        <span style={{ fontWeight: 700, fontSize: 'var(--text-14)', color: 'var(--text-3)' }}>{`${t('ප්\u200Dරශ්නය')} ${position}`}</span>
+        <span style={{ fontWeight: 700, fontSize: 'var(--text-14)', color: 'var(--text-3)' }}>{t('ප්\u200Dරශ්නය')} {position}</span>
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 'var(--space-1)', fontWeight: 700, fontSize: 'var(--text-15)', color: 'var(--text-2)' }}>
           {`${answer.awardedMarks ?? ''}/${answer.marks}`}
           {answer.state === 'correct' && <Icon name="check_circle" size={20} color="var(--success)" />}
@@ -198,7 +198,7 @@ export function ExamLeaderboardCard({ board }: { board: ExamLeaderboard }) {
   );
   return (
     <Card data-ov="leaderboard" style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
-      <h3 style={{ margin: 0, fontWeight: 700, fontSize: 'var(--text-18)', color: 'var(--text)' }}>{`🏆 ${t('ශ්\u200Dරේණිගත කිරීම')}`}</h3>
+      <h3 style={{ margin: 0, fontWeight: 700, fontSize: 'var(--text-18)', color: 'var(--text)' }}>🏆 {t('ශ්\u200Dරේණිගත කිරීම')}</h3>
       {rows.map((r, i) => row(r, leaderboardPlace(i, r.rank), `top-${i}`))}
       {own && (
         <>

@@ -373,7 +373,7 @@ function QuestionCard(props: { question: ExamQuestion; position: number; total: 
   return (
     <Card data-ov="exam-question" style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 'var(--space-3)', fontWeight: 700, fontSize: 'var(--text-14)', color: 'var(--text-3)' }}>
-        <span>{`${t('ප්\u200Dරශ්නය')} ${position} / ${total}`}</span>
+        <span>{t('ප්\u200Dරශ්නය')} {position} / {total}</span>
         <span>{`${question.marks} ${marksWord(question.marks, lang)}`}</span>
       </div>
       <div style={{ fontWeight: 600, fontSize: 'var(--text-19)', lineHeight: 'var(--leading-29)', color: 'var(--text)', overflowWrap: 'anywhere' }}>{question.prompt}</div>
@@ -436,8 +436,8 @@ function ReviewList(props: { questions: ExamQuestion[]; answers: AnswersMap; ans
       <div style={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', justifyContent: 'space-between', gap: 'var(--space-3)' }}>
         <h2 className="ov-display" style={{ margin: 0, fontWeight: 600, fontSize: 'var(--text-22)', color: 'var(--text)' }}>{t('ඔබේ පිළිතුරු බලන්න')}</h2>
         <span style={{ display: 'inline-flex', gap: 'var(--space-3)', fontWeight: 700, fontSize: 'var(--text-15)' }}>
-          <span style={{ color: 'var(--success)' }}>{`${answered} ${t('දුන්නා')}`}</span>
-          <span style={{ color: unanswered > 0 ? 'var(--accent-coral)' : 'var(--text-3)' }}>{`${unanswered} ${t('ඉතිරියි')}`}</span>
+          <span style={{ color: 'var(--success)' }}>{answered} {t('දුන්නා')}</span>
+          <span style={{ color: unanswered > 0 ? 'var(--accent-coral)' : 'var(--text-3)' }}>{unanswered} {t('ඉතිරියි')}</span>
         </span>
       </div>
       {questions.map((q, i) => {
@@ -475,7 +475,7 @@ function ReviewList(props: { questions: ExamQuestion[]; answers: AnswersMap; ans
                 {i + 1}
               </span>
               <span style={{ fontWeight: 700, fontSize: 'var(--text-14)', color: 'var(--text-3)' }}>
-                {`${t('ප්\u200Dරශ්නය')} ${i + 1} · ${q.marks} ${marksWord(q.marks, lang)}`}
+                {t('ප්\u200Dරශ්නය')} {i + 1} · {q.marks} {marksWord(q.marks, lang)}
               </span>
               {missing && <span style={{ fontWeight: 700, fontSize: 'var(--text-14)', color: 'var(--on-tint-coral)' }}>{t('පිළිතුරු දී නැත')}</span>}
             </div>
@@ -501,7 +501,7 @@ function ReviewList(props: { questions: ExamQuestion[]; answers: AnswersMap; ans
                       minWidth: 0,
                     }}
                   >
-                    {on && <span className="ov-sr-only">{`${t('ඔබේ පිළිතුර: ')} `}</span>}
+                    {on && <span className="ov-sr-only">{t('ඔබේ පිළිතුර:')} </span>}
                     {on ? <Icon name="check" size={18} color="var(--brand-strong)" /> : null}
                     <span style={{ fontWeight: 800, color: 'var(--brand-ink)' }}>{optionLetter(k)}</span>
                     {option.label && <span style={{ overflowWrap: 'anywhere', minWidth: 0 }}>{option.label}</span>}

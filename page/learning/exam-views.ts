@@ -16,8 +16,6 @@ export const EXAMS_FOCUS_RELOAD_MS = 30_000;
 export const EXAMS_RELOAD_EVERY_MS = 300_000;
 const MEDALS = ['🥇', '🥈', '🥉'];
 
-const pick = (lang: UiLang, si: string, en: string) => (lang === 'si' ? si : en);
-
 const BADGES: Record<ExamStatusKind, { tone: BadgeTone; si: string; en: string }> = {
   available: { tone: 'brand', si: 'පටන් ගන්න', en: 'Start' },
   inProgress: { tone: 'sun', si: 'දිගටම', en: 'Continue' },
@@ -44,9 +42,9 @@ export function examFilterCounts(cards: readonly Pick<ExamCard, 'statusKind'>[])
 }
 
 export function examFilterLabel(filter: ExamFilter, n: number, lang: UiLang): string {
-  if (filter === 'ongoing') return pick(lang, `කරගෙන යන (${n})`, `Ongoing (${n})`);
-  if (filter === 'completed') return pick(lang, `අවසන් කළ (${n})`, `Completed (${n})`);
-  return pick(lang, `වැසුණු (${n})`, `Closed (${n})`);
+  if (filter === 'ongoing') return lang === 'si' ? `කරගෙන යන (${n})` : `Ongoing (${n})`;
+  if (filter === 'completed') return lang === 'si' ? `අවසන් කළ (${n})` : `Completed (${n})`;
+  return lang === 'si' ? `වැසුණු (${n})` : `Closed (${n})`;
 }
 
 /** Where a row leads, or null when it does nothing. */
@@ -56,24 +54,24 @@ export function examRowTarget(kind: ExamStatusKind): 'examTake' | 'examResult' |
 }
 
 export function questionCountLabel(n: number, lang: UiLang): string {
-  return pick(lang, `${n} ප්\u200Dරශ්න`, `${n} ${n === 1 ? 'question' : 'questions'}`);
+  return lang === 'si' ? `${n} ප්\u200Dරශ්න` : `${n} ${n === 1 ? 'question' : 'questions'}`;
 }
 
 export function minutesLabel(d: number, lang: UiLang): string {
-  return pick(lang, `${d} මිනිත්තු`, `${d} min`);
+  return lang === 'si' ? `${d} මිනිත්තු` : `${d} min`;
 }
 
 export function marksLabel(m: number, lang: UiLang): string {
-  return pick(lang, `${m} ලකුණු`, `${m} ${m === 1 ? 'mark' : 'marks'}`);
+  return lang === 'si' ? `${m} ලකුණු` : `${m} ${m === 1 ? 'mark' : 'marks'}`;
 }
 
 export function passLabel(p: number, lang: UiLang): string {
-  return pick(lang, `සමත් ${p}`, `Pass ${p}`);
+  return lang === 'si' ? `සමත් ${p}` : `Pass ${p}`;
 }
 
 /** "mark" or "marks" after a number; one Sinhala word for both. */
 export function marksWord(marks: number, lang: UiLang): string {
-  return pick(lang, 'ලකුණු', marks === 1 ? 'mark' : 'marks');
+  return lang === 'si' ? 'ලකුණු' : marks === 1 ? 'mark' : 'marks';
 }
 
 /** The row's line: questions, minutes, and when it opens or closed; dates through the translator. */
@@ -88,15 +86,15 @@ export function examRowMeta(card: ExamCard, lang: UiLang, t: (s: string) => stri
 }
 
 export function examBackLabel(examFrom: string, lang: UiLang): string {
-  return examFrom === 'exams' ? pick(lang, 'නැවත විභාග වෙත', 'Back to exams') : pick(lang, 'ආපසු', 'Back');
+  return examFrom === 'exams' ? (lang === 'si' ? 'නැවත විභාග වෙත' : 'Back to exams') : (lang === 'si' ? 'ආපසු' : 'Back');
 }
 
 export function attemptsLine(maxAttempts: number | undefined, attemptsUsed: number | undefined, lang: UiLang): string {
   const max = maxAttempts ?? 1;
-  if (max <= 1) return pick(lang, 'එක් වතාවක් පමණයි. ඉදිරිපත් කළ පසු නැවත බලන්න බෑ.', "One attempt. You can't retake it after submitting.");
+  if (max <= 1) return lang === 'si' ? 'එක් වතාවක් පමණයි. ඉදිරිපත් කළ පසු නැවත බලන්න බෑ.' : "One attempt. You can't retake it after submitting.";
   const left = Math.max(1, max - (attemptsUsed ?? 0));
-  if (left === 1) return pick(lang, 'මෙය ඔබේ අවසන් උත්සාහයයි.', 'This is your last attempt.');
-  return pick(lang, `උත්සාහ ${left}ක් ඉතිරියි.`, `${left} attempts left.`);
+  if (left === 1) return lang === 'si' ? 'මෙය ඔබේ අවසන් උත්සාහයයි.' : 'This is your last attempt.';
+  return lang === 'si' ? `උත්සාහ ${left}ක් ඉතිරියි.` : `${left} attempts left.`;
 }
 
 /** The closing moment: the time of day when it is today in Sri Lanka, else the date and time without the year. */
@@ -117,27 +115,23 @@ export function examTimeLine(
   if (d) {
     const n = minutesUntil(closesAt, nowMs);
     if (n !== null && n < d) {
-      return pick(
-        lang,
-        `මෙම විභාගය ${time}ට වැසේ, ඒ නිසා ඔබට ලැබෙන්නේ මිනිත්තු ${n}ක් පමණයි.`,
-        `This exam closes at ${time}, so you'll have ${n} minute${n === 1 ? '' : 's'}, not ${d}.`,
-      );
+      return lang === 'si'
+        ? `මෙම විභාගය ${time}ට වැසේ, ඒ නිසා ඔබට ලැබෙන්නේ මිනිත්තු ${n}ක් පමණයි.`
+        : `This exam closes at ${time}, so you'll have ${n} minute${n === 1 ? '' : 's'}, not ${d}.`;
     }
-    return pick(lang, `මිනිත්තු ${d}ක කවුන්ට්ඩවුනය "පටන් ගන්න" එබූ විගස ආරම්භ වේ.`, `A ${d}-minute timer starts the moment you tap Start.`);
+    return lang === 'si' ? `මිනිත්තු ${d}ක කවුන්ට්ඩවුනය "පටන් ගන්න" එබූ විගස ආරම්භ වේ.` : `A ${d}-minute timer starts the moment you tap Start.`;
   }
-  if (closesAt) return pick(lang, `කාල සීමාවක් නැත, නමුත් ${time}ට වැසේ.`, `No time limit, but it closes at ${time}.`);
-  return pick(lang, 'කාල සීමාවක් නැත.', 'No time limit.');
+  if (closesAt) return lang === 'si' ? `කාල සීමාවක් නැත, නමුත් ${time}ට වැසේ.` : `No time limit, but it closes at ${time}.`;
+  return lang === 'si' ? 'කාල සීමාවක් නැත.' : 'No time limit.';
 }
 
 export function unansweredConfirmText(k: number, lang: UiLang): string {
   if (k > 0) {
-    return pick(
-      lang,
-      `පිළිතුරු නොදුන් ප්\u200Dරශ්න ${k}ක් තිබේ. ඉදිරිපත් කළ පසු පිළිතුරු වෙනස් කරන්න බෑ.`,
-      `You have ${k} unanswered ${k === 1 ? 'question' : 'questions'}. You can't change answers after submitting.`,
-    );
+    return lang === 'si'
+        ? `පිළිතුරු නොදුන් ප්\u200Dරශ්න ${k}ක් තිබේ. ඉදිරිපත් කළ පසු පිළිතුරු වෙනස් කරන්න බෑ.`
+        : `You have ${k} unanswered ${k === 1 ? 'question' : 'questions'}. You can't change answers after submitting.`;
   }
-  return pick(lang, 'ඉදිරිපත් කළ පසු පිළිතුරු වෙනස් කරන්න බෑ.', "You can't change answers after submitting.");
+  return lang === 'si' ? 'ඉදිරිපත් කළ පසු පිළිතුරු වෙනස් කරන්න බෑ.' : "You can't change answers after submitting.";
 }
 
 export const clamp01 = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
@@ -172,11 +166,11 @@ export function leaderboardLines(top: readonly LeaderboardRow[], me: Leaderboard
 }
 
 export function studentsOfTotal(total: number, lang: UiLang): string {
-  return pick(lang, `සිසුන් ${total} දෙනාගෙන්`, `of ${total} ${total === 1 ? 'student' : 'students'}`);
+  return lang === 'si' ? `සිසුන් ${total} දෙනාගෙන්` : `of ${total} ${total === 1 ? 'student' : 'students'}`;
 }
 
 export function scoreLine(total: number, max: number, lang: UiLang): string {
-  return pick(lang, `${total}/${max} ලකුණු`, `${total}/${max} marks`);
+  return lang === 'si' ? `${total}/${max} ලකුණු` : `${total}/${max} marks`;
 }
 
 /** Whether a focus should reload the list in the background. */
