@@ -39,6 +39,9 @@ const T = {
     pending: 'ප්\u200Dරතිඵල එනතුරු',
     score: '2/4 ලකුණු',
     passed: 'සමත්',
+    ongoing: /^කරගෙන යන \(\d+\)$/,
+    completed: /^අවසන් කළ \(3\)$/,
+    viewResult: 'ප්\u200Dරතිඵලය බලන්න',
   },
   en: {
     bell: /^Notifications/,
@@ -56,6 +59,9 @@ const T = {
     pending: 'Results pending',
     score: '2/4 marks',
     passed: 'Passed',
+    ongoing: /^Ongoing \(\d+\)$/,
+    completed: /^Completed \(3\)$/,
+    viewResult: 'View result',
   },
 } as const;
 
@@ -245,5 +251,21 @@ describe.each(['si', 'en'] as const)('an exam in %s', (lang: Lang) => {
     await shot('result');
     await page.locator('[data-ov="result-answer"]').last().scrollIntoViewIfNeeded();
     await shot('result-answers');
+  });
+
+  it('lists the exams from a notification that opens the list, the submitted one under Completed', async () => {
+    await socketJoined();
+    standin.control.pushNotification(STUDENT.id, 'exam.published', { examTitle: 'Monthly paper', openPhrase: 'opens 14 Mar, 6.30 PM' }, { deepLink: '/exams' });
+    await openNotification('Monthly paper');
+    await page.getByRole('button', { name: tx.ongoing }).waitFor();
+    await page.locator('[data-ov="exam-row"]').first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await english();
+    await shot('list');
+    await page.getByRole('button', { name: tx.completed }).click();
+    const unit = page.locator(`[data-exam-id="${UNIT}"]`);
+    await unit.getByText(tx.viewResult).waitFor();
+    await unit.click();
+    await page.locator('[data-ov="exam-score"]', { hasText: tx.score }).waitFor();
   });
 });

@@ -21,6 +21,7 @@ export function ExamRow({ exam }: { exam: ExamCard }) {
       onClick={open}
       interactive={open !== undefined}
       aria-disabled={open ? undefined : true}
+      data-ov="exam-row"
       data-exam-id={exam.id}
       p="var(--space-3) var(--space-4)"
       style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-3h)' }}
