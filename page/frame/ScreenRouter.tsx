@@ -68,6 +68,9 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   editProfile: fileScreen(() => import('../account/EditProfile'), 'EditProfileKeyed'),
   aboutSettings: fileScreen(() => import('../account/AboutSettings'), 'AboutSettings'),
   me: fileScreen(() => import('../account/Me'), 'Me'),
+  exams: fileScreen(() => import('../learning/ExamsScreen'), 'ExamsScreen'),
+  examTake: fileScreen(() => import('../learning/ExamTake'), 'ExamTake'),
+  examResult: fileScreen(() => import('../learning/ExamResult'), 'ExamResult'),
 };
 
 export function ScreenRouter() {

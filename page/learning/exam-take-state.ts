@@ -1,7 +1,7 @@
 // The exam-taking screen's rules without the drawing: its timings, the state
 // it is in, the clock, and which answers a save or a resync may touch.
 import type { AnswersMap, ExamAnswer, ExamDetail } from './exams';
-import { answeredOnly } from './exams';
+import { answeredOnly } from './exam-answers';
 
 export const EXAM_TICK_MS = 1000;
 export const EXAM_AUTOSAVE_DELAY_MS = 2500;

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  answeredCount,
-  answeredOnly,
   answerMarkState,
   canOpenExam,
   examAttemptKind,
@@ -13,14 +11,11 @@ import {
   examWindowState,
   formatClock,
   guardsExamLeave,
-  mergeDraftAnswers,
-  minutesUntil,
-  submitAnswers,
   toExamCard,
-  toExamResult,
   type ExamCard,
   type ServerResult,
 } from './exams';
+import { answeredCount, answeredOnly, mergeDraftAnswers, minutesUntil, submitAnswers, toExamResult } from './exam-answers';
 
 const OPENS = '2026-01-10T04:30:00.000Z';
 const CLOSES = '2026-01-12T18:30:00.000Z';

@@ -19,9 +19,8 @@ import {
   postExamSubmit,
   saveExamAnswers,
   toExamCards,
-  toExamQuestions,
-  submitAnswers,
 } from './exams';
+import { submitAnswers, toExamQuestions } from './exam-answers';
 import { fetchAllCatalog, fetchCatalog, fetchCatalogClass, selfEnroll, toCatalogClassPage, toClassCards } from './catalogue';
 import { monthKeyUtc } from './class-access';
 

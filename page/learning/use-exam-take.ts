@@ -13,14 +13,11 @@ import { draftStorage, parseExamDraft, removeExamDraft, writeExamDraft } from '.
 import { countedStep, noteStep } from '../diagnostics';
 import {
   EXAM_DRAFT_PREFIX,
-  answeredCount,
   examDraftKey,
   fetchExam,
-  mergeDraftAnswers,
   saveExamAnswers,
-  submitAnswers,
-  toExamQuestions,
 } from './exams';
+import { answeredCount, mergeDraftAnswers, submitAnswers, toExamQuestions } from './exam-answers';
 import type { AnswersMap, ExamAnswer, ExamDetail, ExamQuestion } from './exams';
 import {
   EXAM_AUTOSAVE_DELAY_MS,
@@ -62,6 +59,8 @@ export interface ExamTakeView {
   /** A time-up submit failed: the student is asked to keep the app open. */
   keepOpenNotice: boolean;
   submitting: boolean;
+  /** Start was pressed in this visit. */
+  started: boolean;
   index: number;
   setIndex(index: number): void;
   review: boolean;
@@ -445,6 +444,7 @@ export function useExamTake(): ExamTakeView {
     lowTime: isLowTime(secondsLeft),
     keepOpenNotice: noticeShown,
     submitting,
+    started,
     index,
     setIndex,
     review,
