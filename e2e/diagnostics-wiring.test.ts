@@ -249,7 +249,13 @@ describe('the start watch in the program', () => {
     expect(await box.locator('button').allTextContents()).toEqual(['Try safe mode', 'Quit']);
     const pages = asked.browser!.contexts().flatMap((c) => c.pages());
     expect(pages.some((p) => p.url().startsWith(APP_ORIGIN + '/'))).toBe(false);
-    await box.locator('button', { hasText: 'Try safe mode' }).click();
+    // The program may end before the click's own answer comes back.
+    await box
+      .locator('button', { hasText: 'Try safe mode' })
+      .click()
+      .catch((e: unknown) => {
+        if (!/has been closed/.test(String(e))) throw e;
+      });
     expect(await asked.exited).toBe(0);
 
     // The relaunch runs with the same environment: its debugging port is the same.

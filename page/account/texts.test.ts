@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { enDictionary, englishTranslator, translator } from '../ui/text';
+import { enDictionary } from '../ui/text/en-dictionary';
+import { englishTranslator, translator } from '../ui/text';
 import { ACCOUNT_TEXT_ENTRIES } from './texts';
 
 const SINHALA = /[\u0D80-\u0DFF]/;

@@ -208,13 +208,13 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
   const state = useSyncExternalStore(core.subscribe, core.get, core.get);
   const systemDark = useSystemDark();
   const appearance = resolveAppearance(state.appearanceMode, systemDark);
-  // A new text function once the English texts are in, so that every screen redraws with them.
+  // A new English text function once the English texts are in, so that every screen redraws with them.
   const englishIn = useSyncExternalStore(onEnglishLoaded, englishLoaded, englishLoaded);
   // Whichever page mounts the store, the English texts come in.
   useEffect(() => void loadEnglish().catch(() => undefined), []);
   const t = useMemo<TextFn>(() => {
     const fn = translator(state.lang);
-    return englishIn ? (text) => fn(text) : fn;
+    return englishIn && state.lang !== 'si' ? (text) => fn(text) : fn;
   }, [state.lang, englishIn]);
 
   // Marks read by actions between renders.
