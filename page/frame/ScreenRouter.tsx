@@ -53,6 +53,11 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   appeal: AppealScreen,
   suspended: AccountStatusScreen,
   aboutWhatsNew: WhatsNewPage,
+  live: fileScreen(() => import('../learning/Live'), 'Live'),
+  ended: fileScreen(() => import('../learning/Live'), 'Ended'),
+  recording: fileScreen(() => import('../learning/RecordingWatch'), 'RecordingWatch'),
+  liveEvents: fileScreen(() => import('../learning/LiveEvents'), 'LiveEvents'),
+  liveEventWatch: fileScreen(() => import('../learning/LiveEventWatch'), 'LiveEventWatch'),
 };
 
 export function ScreenRouter() {

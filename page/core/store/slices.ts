@@ -7,6 +7,7 @@ import { accountsSlice } from './accounts';
 import { classPurchasesSlice } from './class-purchases';
 import { classesSlice } from './classes';
 import { examSlice } from './exam-actions';
+import { liveEventsSlice } from './live-events';
 import { liveJoinSlice } from './live-join';
 import { notificationsSlice } from './notification-actions';
 import { recordingsSlice } from './recordings';
@@ -24,6 +25,7 @@ export const STORE_SLICES: readonly StoreSlice[] = [
   classesSlice,
   classPurchasesSlice,
   liveJoinSlice,
+  liveEventsSlice,
   recordingsSlice,
   shopSlice,
 ];
