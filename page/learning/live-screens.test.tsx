@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startConnectivityMonitor } from '../core/connectivity';
+import { controlledConnectivity } from '../core/test-connectivity';
 import type { ViewEvent } from '../core/desktop';
 import { installFakeBridge, removeFakeBridge, renderStore } from '../core/store/test-harness';
 import type { StoreHarness } from '../core/store/test-harness';
@@ -63,39 +63,10 @@ async function show(children: ReactNode, state: Partial<AppState>): Promise<Stor
   return h;
 }
 
-/** The connection monitor with the PC's online flag and the health probe in the test's hands. */
 function connection() {
-  let online = true;
-  const answers: Array<(ok: boolean) => void> = [];
-  const timers = new Map<number, () => void>();
-  let next = 1;
-  stopMonitor = startConnectivityMonitor('http://127.0.0.1:9/health', {
-    online: () => online,
-    probe: () => new Promise<boolean>((resolve) => answers.push(resolve)),
-    setTimer: (fn) => {
-      timers.set(next, fn);
-      return next++;
-    },
-    clearTimer: (id) => void timers.delete(id as number),
-  });
-  const fireTimers = () =>
-    act(async () => {
-      const due = [...timers.values()];
-      timers.clear();
-      for (const fn of due) fn();
-    });
-  return {
-    drop: async () => {
-      online = false;
-      await act(async () => void window.dispatchEvent(new Event('offline')));
-      await fireTimers();
-    },
-    restore: async () => {
-      online = true;
-      await act(async () => void window.dispatchEvent(new Event('online')));
-      await act(async () => answers.shift()?.(true));
-    },
-  };
+  const net = controlledConnectivity();
+  stopMonitor = net.stop;
+  return net;
 }
 
 const iframe = () => document.querySelector('iframe');
