@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { activeUserId } from './core/roster';
 import { useApp } from './core/store/AppProvider';
 import { homeReady, screensReady, reportProblem, setReloadBusy, setScreensQuiet, startLagObserver, useStuckWatch } from './diagnostics';
-import { AccountButton } from './frame/AccountMenu';
+import { AppHeader, HelpBubble } from './frame/AppHeader';
 import { busyKind, homeOutcome, isOverlayOpen, quietReason } from './frame/busy';
 import { ConnectionBar, JoinWaitNotice } from './frame/ConnectionNotices';
 import { ScreenBoundary, ScreenErrorFallback } from './frame/ErrorBoundaries';
@@ -16,7 +16,7 @@ import { consentHeld } from './frame/report-consent';
 import { ReportConsentDialog } from './frame/ReportConsentDialog';
 import { getDiagnosticsSettings, setReportLanguage } from './frame/report-settings';
 import { fileScreen, ScreenRouter } from './frame/ScreenRouter';
-import { NAV_ITEMS, navKeyOf, navScreens, screenKey, slidesBack } from './frame/screens';
+import { NAV_ITEMS, headerForScreen, navKeyOf, navScreens, screenKey, slidesBack } from './frame/screens';
 import { SplashIntro } from './frame/SplashIntro';
 import { SwitchingCover } from './frame/SwitchingCover';
 import { useNavPrefetch } from './ui/pieces';
@@ -34,6 +34,7 @@ export const BOOT_SAFETY_NET_MS = 8000;
 const SAFE_MODE_TOAST = 'යෙදුම සරල ක්\u200Dරමයට පටන් ගත්තා: සරල graphics, ගිණුම සහ බාගැනීම් එහෙමම තියෙනවා.';
 
 const GuideTour = fileScreen(() => import('./frame/GuideTour'), 'GuideTour');
+const NotificationsDrawer = fileScreen(() => import('./frame/NotificationsDrawer'), 'NotificationsDrawer');
 
 export function App() {
   const app = useApp();
@@ -45,6 +46,9 @@ export function App() {
   const [slide, setSlide] = useState({ screen, back: false });
   if (slide.screen !== screen) setSlide({ screen, back: slidesBack(slide.screen, screen) });
   const prefetch = useNavPrefetch();
+  // The drawer's file loads when the bell is first pressed; from then on it stays.
+  const [inboxLoaded, setInboxLoaded] = useState(app.inboxOpen);
+  if (app.inboxOpen && !inboxLoaded) setInboxLoaded(true);
 
   // The safety net: a start-up restore that hangs never keeps the app hidden.
   useEffect(() => {
@@ -107,6 +111,7 @@ export function App() {
   const updatePrompt = useAppUpdatePrompt(screen, app, onNav);
   const updatePromptOpen = updatePrompt.open;
   const uid = activeUserId() ?? '';
+  const header = headerForScreen(app);
   const navItems = NAV_ITEMS.map((item) => ({ key: item.key, label: t(item.label), icon: item.icon, iconSrc: appIcons[item.serverIcon] ?? null }));
   const screenOf = (key: string) => NAV_ITEMS.find((item) => item.key === key)?.screen ?? 'home';
 
@@ -115,17 +120,9 @@ export function App() {
       <MaintenanceCover />
       {(splash || booting) && <SplashIntro onDone={() => setSplash(false)} />}
       <div data-ov="app" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--canvas)' }}>
-        {/* The account button belongs in the header; until the header is built the title bar holds it where the header would show, and not under the switching cover. */}
-        <AppTitleBar
-          logo={appImages.logo}
-          trailing={
-            <>
-              <UpdateButton onPress={updatePrompt.show} />
-              {onNav && accounts.length > 0 && !switching && <AccountButton key={uid} />}
-            </>
-          }
-        />
+        <AppTitleBar logo={appImages.logo} trailing={<UpdateButton onPress={updatePrompt.show} />} />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {header && <AppHeader key={uid} title={header.title} back={header.back} showIcons={header.showIcons} showAccount={accounts.length > 0 && !switching} />}
           <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: onNav ? 'var(--panel-gap)' : 0, padding: onNav ? '0 var(--panel-gap) var(--panel-gap)' : 0 }}>
             {onNav && (
               <NavRail
@@ -152,6 +149,7 @@ export function App() {
                   <ScreenRouter />
                 </div>
               </ScreenBoundary>
+              {onNav && <HelpBubble />}
             </main>
           </div>
         </div>
@@ -160,6 +158,11 @@ export function App() {
         <UpdateInstallingCover />
         <UpdateDialog prompt={updatePrompt} />
         <AppToast />
+        {inboxLoaded && (
+          <ScreenBoundary>
+            <NotificationsDrawer />
+          </ScreenBoundary>
+        )}
         <ReleaseNotesDrawer />
         <ClassPaymentDrawer />
         <ScreenBoundary>

@@ -237,7 +237,7 @@ describe('closing', () => {
 });
 
 describe('in the frame', () => {
-  it('the title bar holds the button where the header will show, not on the bare screens nor under the switching cover', async () => {
+  it('the header holds the button, not on the bare screens nor under the switching cover', async () => {
     installFakeBridge({}, { saved: savedRoster([NETHMI, KAVINDU], NETHMI) });
     const h = renderStore({ children: <App /> });
     await waitFor(() => expect(h.app.authUid).toBe(NETHMI));

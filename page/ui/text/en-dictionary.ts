@@ -718,6 +718,7 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["මම {terms}, {privacy} සහ {refund} වලට එකඟ වෙමි.", "I agree to the {terms}, {privacy} and {refund}."],
   ["Bimsy ලියමින්", "Bimsy is typing"],
   ["උදව් වසන්න", "Close help"],
+  ["පෙරහන්", "Filters"],
   ["පණිවිඩය", "Message"],
   ["යවන්න", "Send"],
   ["අධ්\u200Dයයන පැකේජය එකතු වුණා! 🎉", "Study pack added! 🎉"],
