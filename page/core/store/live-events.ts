@@ -178,4 +178,3 @@ export function createLiveEventsSlice(deps: { now?: () => number } = {}): StoreS
   };
 }
 
-export const liveEventsSlice = createLiveEventsSlice();

@@ -9,8 +9,9 @@ import type { FakeBridgeLog, StoreHarness } from './test-harness';
 import { learningState } from '../../../standin/learning';
 import { controlledConnectivity } from '../test-connectivity';
 import type { ControlledConnectivity } from '../test-connectivity';
-import { createLiveJoinSlice, LIVE_CLOCK_MS, LIVE_TEXTS, liveJoinSlice, PENDING_JOIN_LIFE_MS, PENDING_RETRY_MS, STILL_ON_MS } from './live-join';
-import { createRecordingsSlice, RECORDING_TEXTS, recordingsSlice } from './recordings';
+import { createLiveJoinSlice, LIVE_CLOCK_MS, LIVE_TEXTS, PENDING_JOIN_LIFE_MS, PENDING_RETRY_MS, STILL_ON_MS } from './live-join';
+import { liveJoinSlice, recordingsSlice } from './lazy-slices';
+import { createRecordingsSlice, RECORDING_TEXTS } from './recordings';
 import { STORE_SLICES } from './slices';
 import { readWatchHistory, WATCH_HISTORY_KEY } from './watch-history';
 
