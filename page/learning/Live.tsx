@@ -8,7 +8,7 @@ import { useApp } from '../core/store';
 import { appImages } from '../frame/app-images';
 import { Button } from '../ui/controls';
 import { Badge, Mascot, Screen } from '../ui/layout';
-import { PLAYER_BOX_WIDTH } from './live-events';
+import { langOf, PLAYER_BOX_WIDTH } from './live-events';
 import { LIVE_CLASS_TEXTS, liveSubtitle, reconnectCoverShows, watchedMinutesLine } from './live-class';
 import { LiveWebview, PlayerSpinner } from './LiveWebview';
 
@@ -54,7 +54,12 @@ export function Live() {
   return (
     <Screen width="full" surface="surface" data-testid="live-class">
       <div style={{ width: PLAYER_BOX_WIDTH, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
-        <div role="region" aria-label={title || t(LIVE_CLASS_TEXTS.boxName)} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
+        <div role="region" aria-label={title ? undefined : t(LIVE_CLASS_TEXTS.boxName)} aria-labelledby={title ? 'ov-live-class-title' : undefined} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
+          {title && (
+            <span id="ov-live-class-title" hidden lang={langOf(title)}>
+              {title}
+            </span>
+          )}
           {liveEmbedUrl ? (
             <LiveWebview
               url={liveEmbedUrl}
@@ -91,7 +96,7 @@ export function Live() {
               {fmt(liveSec)}
             </span>
           )}
-          {subtitle && <span style={{ flex: 1, minWidth: 0, color: 'var(--text-3)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{subtitle}</span>}
+          {subtitle && <span lang={langOf(liveSession?.subject as string)} style={{ flex: 1, minWidth: 0, color: 'var(--text-3)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{subtitle}</span>}
         </div>
       </div>
     </Screen>

@@ -3,7 +3,7 @@
 import { useApp } from '../core/store';
 import { Screen } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { LIVE_EVENTS_TEXTS, PLAYER_BOX_WIDTH } from './live-events';
+import { langOf, LIVE_EVENTS_TEXTS, PLAYER_BOX_WIDTH } from './live-events';
 import { LiveWebview, PlayerSpinner } from './LiveWebview';
 import { useLiveEventWatch } from './use-live-event-watch';
 
@@ -20,7 +20,7 @@ export function LiveEventWatch() {
   return (
     <Screen width="full" surface="surface" data-testid="live-event-watch">
       <div style={{ width: PLAYER_BOX_WIDTH, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
-        <div role="region" aria-label={liveEventTitle || t(LIVE_EVENTS_TEXTS.boxName)} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
+        <div role="region" aria-label={liveEventTitle ? undefined : t(LIVE_EVENTS_TEXTS.boxName)} aria-labelledby={liveEventTitle ? 'ov-live-event-title' : undefined} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
           {watch.ended ? (
             <div
               role="status"
@@ -61,7 +61,11 @@ export function LiveEventWatch() {
             </div>
           )}
         </div>
-        {liveEventTitle && <h1 style={{ margin: 0, fontSize: 'var(--text-20)', fontWeight: 800, color: 'var(--text)' }}>{liveEventTitle}</h1>}
+        {liveEventTitle && (
+          <h1 id="ov-live-event-title" lang={langOf(liveEventTitle)} style={{ margin: 0, fontSize: 'var(--text-20)', fontWeight: 800, color: 'var(--text)' }}>
+            {liveEventTitle}
+          </h1>
+        )}
       </div>
     </Screen>
   );

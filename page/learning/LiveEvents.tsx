@@ -7,7 +7,7 @@ import { useStuckWatch } from '../diagnostics';
 import { Card, EmptyState, Screen } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { StuckNote } from '../ui/pieces';
-import { LIST_FOCUS_GAP_MS, LIST_REFRESH_MS, LIVE_EVENTS_TEXTS, statusLine, statusLook } from './live-events';
+import { langOf, LIST_FOCUS_GAP_MS, LIST_REFRESH_MS, LIVE_EVENTS_TEXTS, statusLine, statusLook } from './live-events';
 
 const TILE = 64;
 
@@ -91,19 +91,20 @@ export function LiveEvents() {
           const description = String(event.description ?? '');
           return (
             <li key={String(event.id)}>
-              <Card interactive hoverable onClick={() => void openLiveEventPlayer?.(event)} aria-label={title} data-event-id={String(event.id)}>
+              <Card interactive hoverable onClick={() => void openLiveEventPlayer?.(event)} data-event-id={String(event.id)}>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-4)', minWidth: 0 }}>
                   <EventTile event={event} iconFallback={fallback} />
                   <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 'var(--space-1)' }}>
                     <span
                       title={title}
+                      lang={langOf(title)}
                       style={{ fontWeight: 800, fontSize: 'var(--text-16)', color: 'var(--text)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
                     >
                       {title}
                     </span>
                     <span style={{ fontWeight: 700, fontSize: 'var(--text-13)', color: look.color }}>{statusLine(status, (event.scheduledStartAt as string | null) ?? null, si ? 'si' : 'en', t)}</span>
                     {description && (
-                      <span title={description} style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                      <span title={description} lang={langOf(description)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                         {description}
                       </span>
                     )}

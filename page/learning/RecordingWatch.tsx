@@ -5,7 +5,7 @@ import { useApp } from '../core/store';
 import type { Row } from '../core/store/state';
 import { Screen } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { PLAYER_BOX_WIDTH } from './live-events';
+import { langOf, PLAYER_BOX_WIDTH } from './live-events';
 import { LiveWebview, PlayerSpinner } from './LiveWebview';
 
 export const RECORDING_WATCH_TEXTS = {
@@ -24,17 +24,24 @@ export function RecordingWatch() {
   const { recordingEmbedUrl, recordingSubject, recordingLabel, recordingDateLabel, recordingList, recordingCurrentId, switchRecording, trackRecordingProgress, t } = useApp();
   const heading = recordingLabel || recordingSubject || t(RECORDING_WATCH_TEXTS.recording);
   const subline = joinDot([recordingSubject, recordingDateLabel]);
-  const boxName = joinDot([recordingSubject, recordingLabel, recordingDateLabel]) || t(RECORDING_WATCH_TEXTS.video);
+  const named = joinDot([recordingSubject, recordingLabel, recordingDateLabel]);
   const list = (recordingList ?? []) as Row[];
 
   return (
     <Screen width="full" surface="surface" data-testid="recording-watch">
       <div style={{ width: PLAYER_BOX_WIDTH, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 'var(--space-4)' }}>
         <div>
-          <h1 style={{ margin: 0, fontSize: 'var(--text-22)', fontWeight: 800, color: 'var(--text)' }}>{heading}</h1>
-          {subline && <div style={{ marginTop: 'var(--space-1)', fontSize: 'var(--text-14)', color: 'var(--text-3)' }}>{subline}</div>}
+          <h1 lang={langOf(recordingLabel || recordingSubject)} style={{ margin: 0, fontSize: 'var(--text-22)', fontWeight: 800, color: 'var(--text)' }}>
+            {heading}
+          </h1>
+          {subline && <div lang={langOf(subline)} style={{ marginTop: 'var(--space-1)', fontSize: 'var(--text-14)', color: 'var(--text-3)' }}>{subline}</div>}
         </div>
-        <div role="region" aria-label={boxName} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
+        <div role="region" aria-label={named ? undefined : t(RECORDING_WATCH_TEXTS.video)} aria-labelledby={named ? 'ov-recording-name' : undefined} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
+          {named && (
+            <span id="ov-recording-name" hidden lang={langOf(named)}>
+              {named}
+            </span>
+          )}
           {recordingEmbedUrl ? (
             <LiveWebview
               key={recordingCurrentId}
@@ -98,7 +105,9 @@ export function RecordingWatch() {
                     <Icon name={playing ? 'volume_up' : 'menu_book'} size={20} color={playing ? 'var(--on-accent)' : 'var(--text-3)'} />
                   </span>
                   <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                    <span style={{ fontWeight: 700, fontSize: 'var(--text-15)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
+                    <span lang={langOf(label)} style={{ fontWeight: 700, fontSize: 'var(--text-15)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                      {label}
+                    </span>
                     {date && <span style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)' }}>{date}</span>}
                   </span>
                   {playing ? (

@@ -200,7 +200,7 @@ describe('LiveEvents', () => {
   it('draws one card per event in order with its status line, and opens the one pressed', async () => {
     await show(<LiveEvents />, { liveEvents: events, lang: 'en' });
     const cards = screen.getAllByRole('button');
-    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Science fair', 'Paper class', 'Revision']);
+    expect(cards.map((c) => c.getAttribute('data-event-id'))).toEqual(['e1', 'e2', 'e3']);
     expect(within(cards[0]).getByText('Live now · 31 Dec 2026')).toBeTruthy();
     expect(within(cards[1]).getByText('Upcoming · 2 Jan 2027')).toBeTruthy();
     expect(within(cards[2]).getByText('Ended')).toBeTruthy();
