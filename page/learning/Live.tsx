@@ -82,7 +82,7 @@ export function Live() {
               <img src={appImages.bimsy} alt="" style={{ width: 64, height: 64, borderRadius: 9999, objectFit: 'cover', background: 'var(--surface)' }} />
               <strong style={{ fontSize: 'var(--text-18)' }}>{t(LIVE_CLASS_TEXTS.stillOn)}</strong>
               <span style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-2)' }}>
-                <PlayerSpinner />
+                <PlayerSpinner size={18} />
                 {t(LIVE_CLASS_TEXTS.reconnecting)}
               </span>
               <span style={{ fontSize: 'var(--text-14)', opacity: 0.9 }}>{t(LIVE_CLASS_TEXTS.comeBack)}</span>

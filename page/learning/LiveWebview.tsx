@@ -48,8 +48,8 @@ function scrollAncestor(from: Element | null, delta: number) {
 }
 
 /** The white spinner drawn on the black player box. */
-export function PlayerSpinner() {
-  return <span aria-hidden style={{ width: 36, height: 36, boxSizing: 'border-box', border: '3px solid rgba(255,255,255,.3)', borderTopColor: '#fff', borderRadius: '50%', animation: 'ovSpin 0.9s linear infinite' }} />;
+export function PlayerSpinner({ size = 36 }: { size?: number }) {
+  return <span aria-hidden style={{ width: size, height: size, flexShrink: 0, boxSizing: 'border-box', border: `${size > 24 ? 3 : 2}px solid rgba(255,255,255,.3)`, borderTopColor: '#fff', borderRadius: '50%', animation: 'ovSpin 0.9s linear infinite' }} />;
 }
 
 export interface LiveWebviewProps {
