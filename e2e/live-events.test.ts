@@ -10,10 +10,9 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { EMBED_HOST, startMediaHosts, type MediaHosts } from './fixtures/player/media';
+import { EMBED_HOST, signInThroughApp, startMediaHosts, type MediaHosts } from './fixtures/player/media';
 
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
-const PHONE = '077 123 4567';
 const SCIENCE = 'ev-science';
 const SEMINAR = 'ev-seminar';
 
@@ -99,16 +98,7 @@ beforeAll(async () => {
   page = await app.appPage();
   await record();
   origin = await page.evaluate(() => (window as any).lmsDesktop.livePlayerOrigin);
-  // Signed in through the app, as a student would.
-  await page.getByRole('button', { name: 'මට දැනටමත් ගිණුමක් තියෙනවා' }).click({ timeout: 30_000 });
-  await page.getByLabel('ප්\u200Dරධාන දුරකථනය', { exact: true }).fill(PHONE);
-  await page.getByRole('button', { name: 'මට කේතයක් එවන්න', exact: true }).click();
-  await page.getByLabel('කේතය ඇතුළත් කරන්න').waitFor({ timeout: 20_000 });
-  const code = await until(() => control().otpFor('0771234567'), 'the code sent');
-  await page.getByLabel('කේතය ඇතුළත් කරන්න').fill(code);
-  await page.getByRole('button', { name: /^සජීවී විකාශ/ }).waitFor({ timeout: 30_000 });
-  // The first signed-in start asks about problem reports.
-  await page.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 30_000 });
+  await signInThroughApp(page, hosts.standin);
 }, 120_000);
 
 afterAll(async () => {
