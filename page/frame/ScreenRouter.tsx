@@ -71,6 +71,11 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   exams: fileScreen(() => import('../learning/ExamsScreen'), 'ExamsScreen'),
   examTake: fileScreen(() => import('../learning/ExamTake'), 'ExamTake'),
   examResult: fileScreen(() => import('../learning/ExamResult'), 'ExamResult'),
+  live: fileScreen(() => import('../learning/Live'), 'Live'),
+  ended: fileScreen(() => import('../learning/Live'), 'Ended'),
+  recording: fileScreen(() => import('../learning/RecordingWatch'), 'RecordingWatch'),
+  liveEvents: fileScreen(() => import('../learning/LiveEvents'), 'LiveEvents'),
+  liveEventWatch: fileScreen(() => import('../learning/LiveEventWatch'), 'LiveEventWatch'),
 };
 
 export function ScreenRouter() {

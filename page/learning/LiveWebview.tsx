@@ -47,6 +47,11 @@ function scrollAncestor(from: Element | null, delta: number) {
   }
 }
 
+/** The white spinner drawn on the black player box. */
+export function PlayerSpinner({ size = 36 }: { size?: number }) {
+  return <span aria-hidden style={{ width: size, height: size, flexShrink: 0, boxSizing: 'border-box', border: `${size > 24 ? 3 : 2}px solid rgba(255,255,255,.3)`, borderTopColor: '#fff', borderRadius: '50%', animation: 'ovSpin 0.9s linear infinite' }} />;
+}
+
 export interface LiveWebviewProps {
   url: string;
   loadingLabel: string;
@@ -259,7 +264,7 @@ export function LiveWebview(props: LiveWebviewProps) {
       )}
       {showLoading && (
         <div style={cover} role="status">
-          <span className="ov-spin" aria-hidden style={{ width: 36, height: 36, border: '3px solid rgba(255,255,255,.3)', borderTopColor: '#fff', borderRadius: '50%' }} />
+          <PlayerSpinner />
           <span>{slow ? t(WEBVIEW_TEXTS.slow) : loadingLabel}</span>
           {slow && <Button variant="secondary" iconStart="refresh" label={retryLabel} onClick={retry} />}
         </div>

@@ -233,7 +233,6 @@ class ChromiumView extends Emitter<ViewEventMap> implements EmbeddedView {
   lastNavigated = '';
   status = new Map<string, number>();
   frameUrls = new Map<string, string>();
-  contexts = new Map<number, string>();
 
   constructor(
     readonly id: number,
@@ -605,12 +604,15 @@ function installViews(st: ViewsState, core: ChromiumCore, hooks: ViewsHooks): vo
     const own = t.info.targetId === view.frameId;
     if (own) view.own = s;
     view.frameUrls.set(t.info.targetId, t.info.url);
+    // Context ids are numbered per session: a cross-site child frame's own
+    // session reuses the parent's numbers, so each session keeps its own map.
+    const contexts = new Map<number, string>();
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-      if (frameId) view.contexts.set(context.id, frameId);
+      if (frameId) contexts.set(context.id, frameId);
     });
     s.on('Runtime.consoleAPICalled', (c) => {
-      const frameId = view.contexts.get(c.executionContextId) ?? t.info.targetId;
+      const frameId = contexts.get(c.executionContextId) ?? t.info.targetId;
       const top = c.stackTrace?.callFrames[0];
       view.emit('console-message', {
         level: consoleLevel(c.type),

@@ -375,4 +375,3 @@ export function createLiveJoinSlice(deps: LiveJoinDeps = {}): StoreSlice {
   };
 }
 
-export const liveJoinSlice = createLiveJoinSlice();

@@ -6,8 +6,12 @@ import { getClassRecordings, getLiveNow, getMyClasses, getMyTimetable } from '..
 import { listAccounts } from '../roster';
 import { NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from './test-harness';
 import type { FakeBridgeLog, StoreHarness } from './test-harness';
-import { LIVE_TEXTS } from './live-join';
-import { createRecordingsSlice, recordingsSlice } from './recordings';
+import { learningState } from '../../../standin/learning';
+import { controlledConnectivity } from '../test-connectivity';
+import type { ControlledConnectivity } from '../test-connectivity';
+import { createLiveJoinSlice, LIVE_CLOCK_MS, LIVE_TEXTS, PENDING_JOIN_LIFE_MS, PENDING_RETRY_MS, STILL_ON_MS } from './live-join';
+import { liveJoinSlice, recordingsSlice } from './lazy-slices';
+import { createRecordingsSlice, RECORDING_TEXTS } from './recordings';
 import { STORE_SLICES } from './slices';
 import { readWatchHistory, WATCH_HISTORY_KEY } from './watch-history';
 
@@ -19,7 +23,11 @@ let bridge: FakeBridgeLog;
 let zoomInstalled = true;
 /** The recordings' clock; the REST client keeps the real one. */
 let at = 0;
-const slices = STORE_SLICES.map((slice) => (slice === recordingsSlice ? createRecordingsSlice({ now: () => at }) : slice));
+// The live clock's steps come from the (fake) wall clock, so the test can move them.
+const slices = STORE_SLICES.map((slice) =>
+  slice === recordingsSlice ? createRecordingsSlice({ now: () => at }) : slice === liveJoinSlice ? createLiveJoinSlice({ monotonic: () => Date.now() }) : slice,
+);
+let net: ControlledConnectivity | null = null;
 
 async function until<T>(fn: () => T | null | undefined | false, what: string, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
@@ -73,6 +81,9 @@ beforeEach(async () => {
   await start();
 });
 afterEach(async () => {
+  vi.useRealTimers();
+  net?.stop();
+  net = null;
   removeFakeBridge();
   configureApi({ reset: true });
   await standin.close();
@@ -185,5 +196,150 @@ describe('recordings', () => {
     );
     await second.run((app) => app.playRecording!({ list, current: rec.broadcastId, pageTitle: 'P', subject: null }));
     expect(second.app.recordingEmbedUrl).toContain(encodeURIComponent('&start=125'));
+  });
+});
+
+/** From here on the store's own timers run on a fake clock (HTTP keeps the real one). */
+function fakeClock() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+}
+const advance = (h: StoreHarness, ms: number) => h.run(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+const settle = (what: () => unknown, want: unknown) => vi.waitFor(() => expect(what()).toEqual(want), { timeout: 10_000 });
+const playerAsks = (sessionId: string) => standin.control.count('GET', `/live-classes/${sessionId}/player`);
+
+describe('parked joins', () => {
+  it('a join made offline waits, and runs at once when the connection is back', async () => {
+    const live = ((await getLiveNow()) as any).session;
+    net = controlledConnectivity();
+    const h = await signedInStore('timetable');
+    await net.drop();
+    await h.run((app) => app.join!(live));
+    expect(h.app.pendingJoin).toMatchObject({ via: 'youtube', tries: 0, session: live });
+    expect(h.app.screen).toBe('timetable');
+    expect(playerAsks(live.sessionId)).toBe(0);
+    fakeClock();
+    await net.restore();
+    await advance(h, 0);
+    await settle(() => h.app.screen, 'live');
+    expect(h.app.pendingJoin).toBeNull();
+    expect(h.app.liveFrom).toBe('timetable');
+  });
+
+  it('a join whose request was cut, with the service out of reach, is tried again after the miss-check delay', async () => {
+    const live = ((await getLiveNow()) as any).session;
+    net = controlledConnectivity();
+    const h = await signedInStore('home');
+    fakeClock();
+    standin.control.resetConnection({ path: `/live-classes/${live.sessionId}/player` });
+    let joined: Promise<void> = Promise.resolve();
+    await h.run((app) => void (joined = app.join!(live)));
+    // The cut request makes the store ask the health probe, which fails too.
+    await vi.waitFor(async () => {
+      await net!.answer(false);
+      expect(h.app.pendingJoin).not.toBeNull();
+    });
+    await h.run(() => joined);
+    expect(h.app.pendingJoin).toMatchObject({ tries: 1 });
+    await advance(h, PENDING_RETRY_MS - 1);
+    expect(h.app.screen).toBe('home');
+    await advance(h, 1);
+    await settle(() => h.app.screen, 'live');
+    expect(playerAsks(live.sessionId)).toBe(2);
+  });
+
+  it('a join parked offline for more than ten minutes is dropped', async () => {
+    const live = ((await getLiveNow()) as any).session;
+    net = controlledConnectivity();
+    const h = await signedInStore('home');
+    fakeClock();
+    await net.drop();
+    await h.run((app) => app.join!(live));
+    expect(h.app.pendingJoin).not.toBeNull();
+    await advance(h, PENDING_JOIN_LIFE_MS - 1000);
+    expect(h.app.pendingJoin).not.toBeNull();
+    await advance(h, 1000);
+    expect(h.app.pendingJoin).toBeNull();
+    await net.restore();
+    await advance(h, PENDING_RETRY_MS);
+    expect(h.app.screen).toBe('home');
+    expect(playerAsks(live.sessionId)).toBe(0);
+  });
+});
+
+describe('the live clock and the still-on check', () => {
+  it('counts the class time by the server clock and the time watched, and moves to ended when the class stops', async () => {
+    const live = ((await getLiveNow()) as any).session;
+    const h = await signedInStore('home');
+    fakeClock();
+    await h.run((app) => app.join!(live));
+    expect(h.app.screen).toBe('live');
+    const since = h.app.liveSec;
+    expect(Math.abs(since - Math.floor((Date.now() - Date.parse(live.startTime)) / 1000))).toBeLessThanOrEqual(1);
+    await advance(h, 5 * LIVE_CLOCK_MS);
+    expect(h.app.liveSec - since).toBe(5);
+    expect(h.app.liveWatchedSec).toBe(5);
+
+    // Still on at the first check.
+    await advance(h, STILL_ON_MS - 5 * LIVE_CLOCK_MS);
+    await settle(() => playerAsks(live.sessionId), 2);
+    expect(h.app.screen).toBe('live');
+
+    // The service's clock passes the class's end (a day on): the next check ends it.
+    standin.control.setClockOffset(86_400_000);
+    await advance(h, STILL_ON_MS);
+    await settle(() => h.app.screen, 'ended');
+    expect(h.app.liveWatchedSec).toBe(STILL_ON_MS * 2 / 1000);
+    // The clock stops with the screen.
+    const watched = h.app.liveWatchedSec;
+    await advance(h, 10 * LIVE_CLOCK_MS);
+    expect(h.app.liveWatchedSec).toBe(watched);
+  });
+
+  it('keeps the time watched when the same class is joined again', async () => {
+    const live = ((await getLiveNow()) as any).session;
+    const h = await signedInStore('home');
+    fakeClock();
+    await h.run((app) => app.join!(live));
+    await advance(h, 3 * LIVE_CLOCK_MS);
+    await h.run((app) => app.go('home'));
+    await h.run((app) => app.join!(live));
+    expect(h.app.liveWatchedSec).toBe(3);
+  });
+});
+
+describe('resuming from keep watching', () => {
+  it.each([
+    ['plays an entry still up', null, 'recording', null],
+    ['says a taken-down video is gone and marks it', 'blocked', 'home', RECORDING_TEXTS.gone],
+    ['asks to retry when the check fails', 'fails', 'home', RECORDING_TEXTS.retry],
+  ] as const)('%s', async (_name, fault, screen, toast) => {
+    const rec = await aRecording();
+    const entry = { id: rec.id, broadcastId: rec.broadcastId, title: rec.title, subject: 'Maths', positionSec: 200, durationSec: 600, updatedAt: 1 };
+    if (fault === 'blocked') for (const id of [rec.id, rec.broadcastId]) learningState(standin.world).blockedVideos.add(id);
+    // Setting the history also runs the keep-watching check: both calls fail.
+    if (fault === 'fails') standin.control.refuse(500, 'INTERNAL_ERROR', { method: 'POST', path: '/vod/availability', times: 2 });
+    const h = await signedInStore('home');
+    await h.run((app) => app.set({ watchHistory: [entry] }));
+    await h.run((app) => app.resumeKeepWatching!(entry));
+    expect(h.app.screen).toBe(screen);
+    expect(h.app.toast ?? null).toBe(toast);
+    if (screen === 'recording') {
+      expect(h.app.recordingCurrentId).toBe(rec.broadcastId);
+      expect(h.app.recordingContentId).toBe(rec.id);
+      expect(h.app.recordingEmbedUrl).toContain(encodeURIComponent('&start=200'));
+    }
+    expect(h.app.kwBlocked).toEqual(fault === 'blocked' ? [rec.id, rec.broadcastId] : []);
+  });
+
+  it('drops the answer when the student moved on meanwhile', async () => {
+    const rec = await aRecording();
+    const entry = { id: rec.id, broadcastId: rec.broadcastId, title: rec.title, subject: null, positionSec: 20, durationSec: 600, updatedAt: 1 };
+    standin.control.setLatency(300);
+    const h = await signedInStore('home');
+    let resumed: Promise<void> = Promise.resolve();
+    await h.run((app) => void (resumed = app.resumeKeepWatching!(entry)));
+    await h.run((app) => app.go('classes'));
+    await h.run(() => resumed);
+    expect(h.app.screen).toBe('classes');
   });
 });

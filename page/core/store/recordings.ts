@@ -14,7 +14,6 @@ import {
   resumeDecision,
   resumePosition,
   saveWatchHistory,
-  syncWatchHistory,
   trimWatchHistory,
   upsertWatchHistory,
   WATCH_HISTORY_MAX,
@@ -284,10 +283,7 @@ export function createRecordingsSlice(deps: { now?: () => number } = {}): StoreS
       trackRecordingProgress,
       resumeKeepWatching,
       refreshBlockedVideos,
-      watchHistoryFor: (userId: unknown, entries: unknown) =>
-        syncWatchHistory(str(userId), Array.isArray(entries) ? (entries as WatchHistoryEntry[]) : []),
     };
   };
 }
 
-export const recordingsSlice = createRecordingsSlice();

@@ -7,9 +7,8 @@ import { accountsSlice } from './accounts';
 import { classPurchasesSlice } from './class-purchases';
 import { classesSlice } from './classes';
 import { examSlice } from './exam-actions';
-import { liveJoinSlice } from './live-join';
+import { liveEventsSlice, liveJoinSlice, recordingsSlice } from './lazy-slices';
 import { notificationsSlice } from './notification-actions';
-import { recordingsSlice } from './recordings';
 import { shopSlice } from './shop';
 import { signupSlice } from './signup';
 import { supportSlice } from './support-actions';
@@ -24,6 +23,7 @@ export const STORE_SLICES: readonly StoreSlice[] = [
   classesSlice,
   classPurchasesSlice,
   liveJoinSlice,
+  liveEventsSlice,
   recordingsSlice,
   shopSlice,
 ];
