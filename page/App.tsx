@@ -34,6 +34,8 @@ export const BOOT_SAFETY_NET_MS = 8000;
 const SAFE_MODE_TOAST = 'යෙදුම සරල ක්\u200Dරමයට පටන් ගත්තා: සරල graphics, ගිණුම සහ බාගැනීම් එහෙමම තියෙනවා.';
 
 const GuideTour = fileScreen(() => import('./frame/GuideTour'), 'GuideTour');
+const CheckoutDrawer = fileScreen(() => import('./shop/CheckoutDrawer'), 'CheckoutDrawer');
+const DownloadsSheet = fileScreen(() => import('./shop/DownloadsSheet'), 'DownloadsSheet');
 
 export function App() {
   const app = useApp();
@@ -162,6 +164,8 @@ export function App() {
         <AppToast />
         <ReleaseNotesDrawer />
         <ClassPaymentDrawer />
+        <ScreenBoundary>{(app.cartOpen || app.genieUrl !== null) && <CheckoutDrawer />}</ScreenBoundary>
+        <ScreenBoundary>{app.downloadsOpen && <DownloadsSheet />}</ScreenBoundary>
         <ScreenBoundary>
           <GuideTour />
         </ScreenBoundary>

@@ -53,6 +53,8 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   appeal: AppealScreen,
   suspended: AccountStatusScreen,
   aboutWhatsNew: WhatsNewPage,
+  videos: fileScreen(() => import('../shop/ShopScreen'), 'ShopRoute'),
+  productDetail: fileScreen(() => import('../shop/ShopScreen'), 'ShopRoute'),
 };
 
 export function ScreenRouter() {
