@@ -183,7 +183,7 @@ function ProductCard({ p, cart, busy, onOpen, onAdd }: { p: CatalogProduct; cart
             onClick={onAdd}
             style={{
               position: 'relative',
-              zIndex: 1,
+              zIndex: 2,
               width: 32,
               height: 32,
               borderRadius: '50%',

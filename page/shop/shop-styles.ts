@@ -12,7 +12,7 @@ export const cardOverlayButtonStyle: CSSProperties = {
   borderRadius: 'inherit',
   background: 'transparent',
   cursor: 'pointer',
-  zIndex: 0,
+  zIndex: 1,
 };
 
 /** A borderless full-width button holding a row's content. */
