@@ -12,11 +12,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../standin/server';
 import { chargesOf, financialState } from '../standin/financial';
 import { ordersOf } from '../standin/shop';
-import { SEED_USERS } from '../standin/seed';
 import { NETHMI } from '../page/core/test-standin';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 import { API_ORIGIN, PAY_HOST, startPayFront } from './helpers/pay-front';
+import { signInStudent, storeAction } from './helpers/session';
 
 const SHOTS = '/tmp/ov-shots';
 const SHOOT = process.env.OV_E2E_SHOTS === '1';
@@ -26,24 +26,7 @@ let front: https.Server;
 let app: RunningApp | null = null;
 let page: Page;
 
-/** Calls a store action of the page, for the header's cart and downloads buttons, which this build does not draw yet. */
-const store = (name: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([action, rest]) => {
-      const root = document.getElementById('root') as any;
-      const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
-      const fibers = [root[key]];
-      while (fibers.length > 0) {
-        const fiber = fibers.pop();
-        const value = fiber?.memoizedProps?.value;
-        if (value && typeof value.go === 'function' && typeof value.screen === 'string') return void value[action as string](...(rest as unknown[]));
-        if (fiber?.child) fibers.push(fiber.child);
-        if (fiber?.sibling) fibers.push(fiber.sibling);
-      }
-      throw new Error('the store was not found');
-    },
-    [name, args] as const,
-  );
+const store = (name: string, ...args: unknown[]) => storeAction(page, name, ...args);
 
 const setLang = async (lang: 'si' | 'en') => {
   await store('setLang', lang);
@@ -87,27 +70,7 @@ beforeAll(async () => {
   app = await launchApp({ apiBase: `${API_ORIGIN}/api/v1`, env: { OV_CHROMIUM: pay.launcher } });
   page = await app.appPage();
   await page.setViewportSize({ width: 1280, height: 820 });
-  await page.waitForFunction(() => !!(window as any).lmsDesktop);
-  const seed = SEED_USERS.find((u) => u.id === NETHMI)!;
-  const tokens = standin.control.signIn(NETHMI, { deviceId: 'e2e-shop' });
-  const account = {
-    userId: NETHMI,
-    phone: seed.phone,
-    displayName: seed.displayName,
-    avatarUrl: null,
-    avatarThumb: null,
-    grade: seed.grade,
-    deviceId: 'e2e-shop',
-    tokens: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken },
-  };
-  await page.evaluate(async (a) => {
-    const bridge = (window as any).lmsDesktop;
-    await bridge.diagnostics.setConsent(a.userId, true);
-    await bridge.secureStore.set({ ...a.tokens, accounts: [a], activeUserId: a.userId });
-    localStorage.setItem('ov.lang', 'si');
-  }, account);
-  await page.reload();
-  await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 30_000 });
+  await signInStudent(page, standin, NETHMI, 'si');
   fs.mkdirSync(SHOTS, { recursive: true });
 }, 180_000);
 

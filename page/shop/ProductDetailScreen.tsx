@@ -38,7 +38,7 @@ const QTY_MAX = 99;
 type Phase = 'loading' | 'ok' | 'error' | 'notFound';
 
 export function ProductDetailScreen() {
-  const { t, activeProduct, cart, addToCart, buyNow } = useApp();
+  const { t, lang, activeProduct, cart, addToCart, buyNow } = useApp();
   const [product, setProduct] = useState<Product | null>(null);
   const [phase, setPhase] = useState<Phase>('loading');
   const [retry, setRetry] = useState(0);
@@ -111,7 +111,7 @@ export function ProductDetailScreen() {
           </div>
         )}
         <div style={{ display: 'flex', gap: 'var(--space-3)' }}>
-          <Button fullWidth iconStart="payments" label={t(canBuy ? PRODUCT_TEXTS.payNow : PRODUCT_TEXTS.soldOut)} disabled={blocked || acting} onClick={() => void act('pay')} />
+          <Button fullWidth iconStart="payments" label={canBuy ? (lang === 'si' ? PRODUCT_TEXTS.payNow : 'Pay now') : t(PRODUCT_TEXTS.soldOut)} disabled={blocked || acting} onClick={() => void act('pay')} />
           <Button fullWidth variant="secondary" iconStart="shopping_cart" label={t(PRODUCT_TEXTS.addToCart)} disabled={blocked || acting} onClick={() => void act('add')} />
         </div>
       </div>
