@@ -156,6 +156,28 @@ describe('the checkout step', () => {
   });
 });
 
+describe('the outcome', () => {
+  it('an outcome closed and the drawer opened again shows the cart, not the outcome; a busy one cannot be closed', async () => {
+    const h = await open();
+    await asStudent(world, 'POST', '/cart/items', { variantId: 'p-ol-maths-v1' });
+    await h.run((app) => app.set({ cartOpen: true, checkoutState: 'placing' }));
+    const busy = await dialog('Payment');
+    within(busy).getByText('Placing your order…');
+    fireEvent.click(within(busy).getByRole('button', { name: 'Close Payment' }));
+    expect(h.app.cartOpen).toBe(true);
+
+    await h.run((app) => app.set({ checkoutState: 'error', checkoutError: 'මෙම ඇණවුම අවලංගු කර ඇත. ඔබ මුදලක් ගෙවා ඇත්නම්, එය ඔබට වෙනම ආපසු ගෙවනු ලැබේ.' }));
+    within(await dialog('Payment')).getByText('This order was cancelled. Any payment will be refunded to you separately.');
+    fireEvent.click(within(await dialog('Payment')).getByRole('button', { name: 'Close Payment' }));
+    await waitFor(() => expect(h.app.cartOpen).toBe(false));
+    expect(h.app.checkoutState).toBe('idle');
+    await h.run((app) => app.openCart!());
+    const cart = await dialog('Cart');
+    await within(cart).findByText('O/L Mathematics Workbook', undefined, long);
+    within(cart).getByRole('button', { name: 'Checkout' });
+  });
+});
+
 describe('my downloads', () => {
   it('lists a bought paper with its count, opens its files and fetches one address for a file', async () => {
     const h = await open();
