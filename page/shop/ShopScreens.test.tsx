@@ -148,6 +148,10 @@ describe('the checkout step', () => {
     await waitFor(() => expect(within(step).getByRole('button', { name: 'Apply' })).toBeEnabled(), long);
     fireEvent.click(within(step).getByRole('button', { name: 'Apply' }));
     await within(step).findByText('This coupon has expired.', undefined, long);
+    // The refusal is worded anew in the other language, not kept in the one it came in.
+    await h.run((app) => app.setLang('si'));
+    within(step).getByText('මෙම කූපනය කල් ඉකුත් වී ඇත.');
+    await h.run((app) => app.setLang('en'));
     const pay = within(step).getByRole('button', { name: 'Pay now' });
     await waitFor(() => expect(pay).toBeEnabled(), long);
     fireEvent.click(pay);

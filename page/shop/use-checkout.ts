@@ -43,7 +43,7 @@ export function useCheckout(app: AppContextValue, step: string) {
   const [formOpen, setFormOpen] = useState(false);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [form, setForm] = useState<AddressForm>(emptyDeliveryAddress);
-  const [formError, setFormError] = useState<string | null>(null);
+  const [formErrorPair, setFormError] = useState<readonly [string, string] | null>(null);
   const [confirmDeleteId, setConfirmDeleteId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -53,8 +53,9 @@ export function useCheckout(app: AppContextValue, step: string) {
   const [couponInput, setCouponInput] = useState('');
   const [appliedCoupon, setAppliedCoupon] = useState<string | null>(null);
   const [quote, setQuote] = useState<CheckoutQuote | null>(null);
-  const [couponMessage, setCouponMessage] = useState<string | null>(null);
-  const [quoteError, setQuoteError] = useState<string | null>(null);
+  // Kept as what the server said, and worded at each drawing, so a change of language rewords them.
+  const [couponVerdict, setCouponMessage] = useState<{ applied: true } | { applied: false; reason: string | null | undefined } | null>(null);
+  const [quoteErrorSource, setQuoteError] = useState<string | null>(null);
   const [quotePaymentPending, setQuotePaymentPending] = useState(false);
   const [quoteItemsUnavailable, setQuoteItemsUnavailable] = useState(false);
   const [quoteBusy, setQuoteBusy] = useState(false);
@@ -168,17 +169,15 @@ export function useCheckout(app: AppContextValue, step: string) {
     const code = text.trim();
     const result = await quotes.current.refresh(quoteRequestBody({ ...live.current, code }));
     if (result === null) return;
-    const t = latest.current.t;
-    const siNow = latest.current.lang === 'si';
     if (result.ok) {
       setQuote(result.quote);
       if (code !== '') {
         if (result.quote.couponApplied) {
           setAppliedCoupon(code);
-          setCouponMessage(t(COUPON_APPLIED));
+          setCouponMessage({ applied: true });
         } else {
           setAppliedCoupon(null);
-          setCouponMessage(couponErrorMessage(result.quote.couponReason, siNow));
+          setCouponMessage({ applied: false, reason: result.quote.couponReason });
         }
       } else {
         setAppliedCoupon(null);
@@ -186,7 +185,7 @@ export function useCheckout(app: AppContextValue, step: string) {
     } else {
       const held = result.code ? latest.current.closedPageHold?.(result.code) : null;
       const message = held ?? quoteErrorMessage(result.code);
-      setQuoteError(message ? t(message) : t(QUOTE_FAILED));
+      setQuoteError(message ?? QUOTE_FAILED);
       setQuotePaymentPending(result.code === 'DIGITAL_PAYMENT_PENDING');
       setQuoteItemsUnavailable(result.code === 'ITEMS_UNAVAILABLE');
     }
@@ -237,9 +236,9 @@ export function useCheckout(app: AppContextValue, step: string) {
 
   async function saveCheckoutAddress() {
     if (savingRef.current) return;
-    const missing = missingFieldsText(form, si);
-    if (missing) return setFormError(missing);
-    if (!isDeliveryPhone(form.phone)) return setFormError(pick(ADDRESS_ERRORS.phone, si));
+    const missing = missingFieldsText(form, true);
+    if (missing) return setFormError([missing, missingFieldsText(form, false)!]);
+    if (!isDeliveryPhone(form.phone)) return setFormError(ADDRESS_ERRORS.phone);
     const editing = editingId !== null ? (list?.find((a) => a.id === editingId) ?? null) : null;
     const body = addressBody(form, editingId !== null ? (editing ?? { line2: '' }) : null);
     setFormError(null);
@@ -252,7 +251,7 @@ export function useCheckout(app: AppContextValue, step: string) {
       } catch {
         // The save's own answer decides.
       }
-      if (!valid) return setFormError(pick(ADDRESS_ERRORS.check, si));
+      if (!valid) return setFormError(ADDRESS_ERRORS.check);
       const s = latest.current;
       if (editingId !== null) {
         if (await s.editAddress?.(editingId, body)) {
@@ -260,7 +259,7 @@ export function useCheckout(app: AppContextValue, step: string) {
           setBookOpen(false);
           closeForm();
         } else {
-          setFormError(pick(ADDRESS_ERRORS.updateFailed, si));
+          setFormError(ADDRESS_ERRORS.updateFailed);
         }
       } else {
         const id = await s.addShippingAddress?.(body);
@@ -270,12 +269,17 @@ export function useCheckout(app: AppContextValue, step: string) {
       }
     } catch (error) {
       const kind = addressSaveErrorKind(error);
-      setFormError(pick(kind === 'network' ? ADDRESS_ERRORS.network : kind === 'timeout' ? ADDRESS_ERRORS.timeout : kind === 'invalid' ? ADDRESS_ERRORS.check : ADDRESS_ERRORS.other, si));
+      setFormError(kind === 'network' ? ADDRESS_ERRORS.network : kind === 'timeout' ? ADDRESS_ERRORS.timeout : kind === 'invalid' ? ADDRESS_ERRORS.check : ADDRESS_ERRORS.other);
     } finally {
       savingRef.current = false;
       setSaving(false);
     }
   }
+
+  const t = app.t;
+  const formError = formErrorPair === null ? null : pick(formErrorPair, si);
+  const couponMessage = couponVerdict === null ? null : couponVerdict.applied ? t(COUPON_APPLIED) : couponErrorMessage(couponVerdict.reason, si);
+  const quoteError = quoteErrorSource === null ? null : t(quoteErrorSource);
 
   const payload = () => checkoutPayload({ selected, requiresShipping, appliedCoupon, quote });
 
