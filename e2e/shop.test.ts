@@ -11,7 +11,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../standin/server';
 import { chargesOf, financialState } from '../standin/financial';
-import { ordersOf } from '../standin/shop';
+import { cancelShopOrder, ordersOf } from '../standin/shop';
 import { NETHMI } from '../page/core/test-standin';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
@@ -215,15 +215,53 @@ describe('the shop in the program', () => {
     await store('closeCart');
   });
 
-  it('the digital paper bought is in My downloads, and its file opens outside the app', async () => {
+  it('a digital pack free with a scholarship coupon is paid at once, shows "Paid" in orders, and it and the paper bought by card open from My downloads', async () => {
     await setLang('en');
+    await store('go', 'videos');
+    await page.getByRole('searchbox', { name: 'Search products' }).fill('essay pack');
+    await page.getByRole('button', { name: 'Add to cart', exact: true }).click();
+    await page.getByRole('button', { name: 'In cart', exact: true }).waitFor();
+    await store('openCart');
+    const cart = drawer('Cart');
+    // The lines of the two payments that did not go through were never bought: they stay in the cart.
+    await cart.getByText('O/L English Essay Pack').waitFor();
+    for (const name of ['Physics MCQ Bank']) {
+      await cart.locator('[data-ov-line]', { hasText: name }).getByRole('button', { name: 'Remove item' }).click();
+      await cart.locator('[data-ov-line]', { hasText: name }).waitFor({ state: 'detached' });
+    }
+    await cart.getByRole('button', { name: 'Checkout', exact: true }).click();
+    const step = drawer('Checkout');
+    // Nothing to deliver: no address is asked for.
+    expect(await step.getByText('Delivery address').count()).toBe(0);
+    await step.getByRole('textbox', { name: 'Coupon code' }).fill('SCHOLAR100');
+    await step.getByRole('button', { name: 'Apply' }).click();
+    await step.getByText('Coupon applied ✓').waitFor();
+    await step.getByText('Rs. 0.00', { exact: true }).waitFor();
+    const pay = step.getByRole('button', { name: 'Pay now' });
+    await until(() => pay.isEnabled(), 'Pay now enabled');
+    const charged = chargesOf(standin.world, NETHMI).length;
+    // The order left on the gateway page is still open there, so Pay now would only check on it (and not pay
+    // twice); the back office cancels it first, as it does unpaid orders.
+    for (const o of orders().filter((x) => x.paymentStatus === 'PENDING')) expect(cancelShopOrder(standin.world, o.id)).toBe(true);
+    await pay.click();
+    await drawer('Payment').getByText('Order confirmed!').waitFor({ timeout: 30_000 });
+    const free = orders().find((o) => o.couponCode === 'SCHOLAR100')!;
+    expect(free).toMatchObject({ paymentStatus: 'PAID', totalCents: 0, transactionId: null });
+    await drawer('Payment').getByRole('button', { name: 'View orders' }).click();
+    await page.locator(`[data-ov-order="${free.id}"]`).getByText('Paid', { exact: true }).waitFor();
+    expect(chargesOf(standin.world, NETHMI)).toHaveLength(charged);
+    await store('closeCart');
+
     await store('openDownloads');
     const sheet = drawer('My downloads');
+    await sheet.getByRole('button', { name: /O\/L English Essay Pack/ }).waitFor();
     await sheet.getByRole('button', { name: /Physics Model Papers 2024/ }).click();
     await sheet.getByRole('button', { name: /Paper 1 \(MCQ\)/ }).click();
     const opened = await until(() => app!.opened().find((u) => u.startsWith(`${API_ORIGIN}/api/v1/store/files/`)), 'the file handed to the OS', 20_000);
     await expectNoSinhalaOutsideLangSi(page);
     await shot('downloads-en');
+    await setLang('si');
+    await shot('downloads-si');
     const res = await fetch(standin.origin + new URL(opened).pathname);
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('Paper 1 (MCQ)');
