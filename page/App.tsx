@@ -35,6 +35,8 @@ const SAFE_MODE_TOAST = 'යෙදුම සරල ක්\u200Dරමයට ප�
 
 const GuideTour = fileScreen(() => import('./frame/GuideTour'), 'GuideTour');
 const NotificationsDrawer = fileScreen(() => import('./frame/NotificationsDrawer'), 'NotificationsDrawer');
+const CheckoutDrawer = fileScreen(() => import('./shop/CheckoutDrawer'), 'CheckoutDrawer');
+const DownloadsSheet = fileScreen(() => import('./shop/DownloadsSheet'), 'DownloadsSheet');
 
 export function App() {
   const app = useApp();
@@ -166,6 +168,8 @@ export function App() {
         )}
         <ReleaseNotesDrawer />
         <ClassPaymentDrawer />
+        <ScreenBoundary>{(app.cartOpen || app.genieUrl !== null) && <CheckoutDrawer />}</ScreenBoundary>
+        <ScreenBoundary>{app.downloadsOpen && <DownloadsSheet />}</ScreenBoundary>
         <ScreenBoundary>
           <GuideTour />
         </ScreenBoundary>

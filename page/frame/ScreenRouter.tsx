@@ -76,6 +76,8 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   recording: fileScreen(() => import('../learning/RecordingWatch'), 'RecordingWatch'),
   liveEvents: fileScreen(() => import('../learning/LiveEvents'), 'LiveEvents'),
   liveEventWatch: fileScreen(() => import('../learning/LiveEventWatch'), 'LiveEventWatch'),
+  videos: fileScreen(() => import('../shop/ShopScreen'), 'ShopRoute'),
+  productDetail: fileScreen(() => import('../shop/ShopScreen'), 'ShopRoute'),
 };
 
 export function ScreenRouter() {

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  addressSaveErrorKind,
   checkoutKey,
-  checkoutViewKey,
-  couponErrorMessage,
   earlierOrderAction,
   gradeMismatchMessage,
   isCheckoutBusy,
@@ -12,11 +9,11 @@ import {
   payAgainAfterCloseText,
   paymentUrlKind,
   purchaseConflictMessage,
-  quoteErrorMessage,
   roundUpToMinute,
   type CheckoutPayload,
 } from './payments';
 import type { Cart } from './records';
+import { addressSaveErrorKind, checkoutViewKey, couponErrorMessage, quoteErrorMessage } from './checkout-texts';
 
 const MIN = 60_000;
 const AT = Date.UTC(2026, 11, 31, 4, 33, 20); // 10:03:20 in Sri Lanka

@@ -10,16 +10,15 @@ import {
   isOrderPaid,
   orderItemsSummary,
   sameCartLines,
-  shippingLabel,
   toCatalogProduct,
   toCartView,
-  toCheckoutTotals,
   toOrderView,
   type Cart,
   type CartLine,
   type CheckoutQuote,
   type ShopOrder,
 } from './records';
+import { shippingLabel, toCheckoutTotals } from './checkout-totals';
 
 function line(over: Partial<CartLine>): CartLine {
   return {

@@ -2,7 +2,6 @@
 // orders and checkout quotes, and the small rules about cart lines and order
 // states. Pure, except that fixDigitalQuantities calls the setter it is given.
 import { formatDateLabel } from '../core/clock';
-import { placeName } from '../core/districts';
 import { formatRupees, formatRupeesDecimal } from './money';
 
 export type ProductType = 'DIGITAL' | 'PHYSICAL';
@@ -327,7 +326,7 @@ export function toShipTo(value: unknown): ShipTo | null {
   };
 }
 
-function discountLabelOf(cents: number): string {
+export function discountLabelOf(cents: number): string {
   return cents > 0 ? '-' + formatRupees(cents) : '';
 }
 
@@ -359,57 +358,5 @@ export function toOrderView(order: ShopOrder): OrderView {
     couponCode: order.couponCode,
     shipTo: toShipTo(order.shippingAddress),
     paidAt: order.paidAt,
-  };
-}
-
-export function shippingLabel(quote: Pick<CheckoutQuote, 'shippingStatus' | 'shippingCents'>, si: boolean): string {
-  switch (quote.shippingStatus) {
-    case 'charged':
-      return formatRupees(quote.shippingCents);
-    case 'free_over_threshold':
-      return si ? 'නොමිලේ' : 'Free';
-    case 'unavailable':
-      return si ? 'බෙදාහරින්නේ නැහැ' : 'Not available';
-    case 'district_required':
-      return si ? 'දිස්ත්‍රික්කය තෝරන්න' : 'Choose a district';
-    case 'not_required':
-      return '';
-    default:
-      return quote.shippingCents > 0 ? formatRupees(quote.shippingCents) : '';
-  }
-}
-
-function blockedReason(quote: CheckoutQuote, si: boolean): string {
-  if (quote.shippingStatus === 'unavailable') {
-    const district = quote.shippingDistrict;
-    if (district) {
-      const name = placeName(district, si ? 'si' : 'en');
-      return si
-        ? name + ' දිස්ත්‍රික්කයට අපි බෙදාහරින්නේ නැහැ. වෙන ලිපිනයක් තෝරන්න.'
-        : `We don't deliver to ${name}. Choose another address.`;
-    }
-    return si
-      ? 'ඒ දිස්ත්‍රික්කයට අපි බෙදාහරින්නේ නැහැ. වෙන ලිපිනයක් තෝරන්න.'
-      : "We don't deliver to that district. Choose another address.";
-  }
-  if (quote.shippingStatus === 'district_required') {
-    return si
-      ? 'මේ ලිපිනයේ දිස්ත්‍රික්කය නැහැ. සංස්කරණය කර එකක් තෝරන්න.'
-      : 'This address has no district. Edit it and choose one.';
-  }
-  return '';
-}
-
-export function toCheckoutTotals(quote: CheckoutQuote, lang: 'si' | 'en' = 'en'): CheckoutTotals {
-  const si = lang === 'si';
-  return {
-    subtotalLabel: formatRupees(quote.subtotalCents),
-    discountLabel: discountLabelOf(quote.discountCents),
-    shippingLabel: shippingLabel(quote, si),
-    shippingBlocked: quote.shippingStatus === 'unavailable' || quote.shippingStatus === 'district_required',
-    shippingBlockedReason: blockedReason(quote, si),
-    totalLabel: formatRupees(quote.totalCents),
-    couponApplied: quote.couponApplied,
-    hasDiscount: quote.discountCents > 0,
   };
 }

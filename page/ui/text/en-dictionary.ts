@@ -895,6 +895,7 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["ගෙවීම් · නිතර අසන පැන · ප්\u200Dරතිපත්ති", "Payments · FAQ · Policies"],
   ["YouTube එකෙන් නරඹන්න", "Watch on YouTube"],
   ["ඇණවුම", "Order"],
+  ["කරුණාකර පුරවන්න:", "Please fill in:"],
 ];
 
 export const enDictionary: ReadonlyMap<string, string> = new Map(EN_DICTIONARY_ENTRIES);
