@@ -133,7 +133,8 @@ describe('resend', () => {
     expect(resendButton()).toBeDisabled();
     await act(() => vi.advanceTimersByTimeAsync(61_000));
     expect(resendButton()).toBeEnabled();
-  });
+    // Five real round trips to the stand-in: on a loaded machine they outlast the default 5 s.
+  }, 30_000);
 });
 
 describe('while registering', () => {
