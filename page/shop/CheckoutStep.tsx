@@ -13,6 +13,7 @@ import { Combobox, Select } from '../ui/Select';
 import { addressLine, applyFormInput, missingFields } from './address-form';
 import type { AddressForm } from './address-form';
 import { CartLineCard } from './CartLineCard';
+import { LegalDocLinks } from '../frame/LegalDocLinks';
 import { itemCountWord } from './checkout-step';
 import { toCheckoutTotals } from './checkout-totals';
 import type { CartView, ShippingAddress } from './records';
@@ -109,7 +110,7 @@ function CouponField({ ck }: { ck: CheckoutModel }) {
 
 /** The totals rows and the notes above Pay now. */
 export function CheckoutTotalsRows({ ck, cartEmpty }: { ck: CheckoutModel; cartEmpty: boolean }) {
-  const { t, lang } = useApp();
+  const { t, lang, cartOpen } = useApp();
   const totals = ck.quote ? toCheckoutTotals(ck.quote, lang === 'si' ? 'si' : 'en') : null;
   const row = (label: string, value: string, style?: CSSProperties) => (
     <div style={{ display: 'flex', justifyContent: 'space-between', gap: 'var(--space-3)', fontSize: 'var(--text-14)', fontWeight: 600, color: 'var(--text-2)', ...style }}>
@@ -129,6 +130,7 @@ export function CheckoutTotalsRows({ ck, cartEmpty }: { ck: CheckoutModel; cartE
       )}
       {ck.needAddress && !cartEmpty && <div style={noteStyle}>{t('ඉදිරියට යාමට ලිපිනයක් එක් කරන්න')}</div>}
       {totals?.shippingBlocked && <div style={noteStyle}>{totals.shippingBlockedReason}</div>}
+      <LegalDocLinks hostOpen={cartOpen} />
     </div>
   );
 }
