@@ -35,6 +35,7 @@ const SAFE_MODE_TOAST = 'යෙදුම සරල ක්\u200Dරමයට ප�
 
 const GuideTour = fileScreen(() => import('./frame/GuideTour'), 'GuideTour');
 const NotificationsDrawer = fileScreen(() => import('./frame/NotificationsDrawer'), 'NotificationsDrawer');
+const HelpPanel = fileScreen(() => import('./support/ChatPanel'), 'ChatPanel');
 
 export function App() {
   const app = useApp();
@@ -49,6 +50,8 @@ export function App() {
   // The drawer's file loads when the bell is first pressed; from then on it stays.
   const [inboxLoaded, setInboxLoaded] = useState(app.inboxOpen);
   if (app.inboxOpen && !inboxLoaded) setInboxLoaded(true);
+  const [helpLoaded, setHelpLoaded] = useState(app.helpOpen);
+  if (app.helpOpen && !helpLoaded) setHelpLoaded(true);
 
   // The safety net: a start-up restore that hangs never keeps the app hidden.
   useEffect(() => {
@@ -161,6 +164,11 @@ export function App() {
         {inboxLoaded && (
           <ScreenBoundary>
             <NotificationsDrawer />
+          </ScreenBoundary>
+        )}
+        {helpLoaded && (
+          <ScreenBoundary>
+            <HelpPanel key={`help:${uid}`} />
           </ScreenBoundary>
         )}
         <ReleaseNotesDrawer />
