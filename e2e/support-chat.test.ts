@@ -13,7 +13,7 @@ import { supportState } from '../standin/support';
 import { SEED_USERS } from '../standin/seed';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { handInStudent, setLook } from './helpers/page-store';
+import { callStore, handInStudent, setLook } from './helpers/page-store';
 
 const SHOTS = '/tmp/ov-shots/support-chat';
 const TAKE_SHOTS = !!process.env.OV_E2E_SHOTS;
@@ -35,6 +35,13 @@ const T = {
     submit: 'වාර්තාව යවන්න',
     thanks: 'ස්තූතියි! අපේ කණ්ඩායම පැය 24ක් ඇතුළත මේක බලනවා.',
     close: 'උදව් වසන්න',
+    endChat: 'චැට් එක අවසන් කරන්න',
+    newChat: 'අලුත් චැට් එකක්',
+    call: 'කතා කරන්න',
+    callTitle: 'සහාය ඇමතුම',
+    line: 'යෙදුම හෝ උපාංගය',
+    queued: 'පෝලිමේ රැඳී සිටිමින්…',
+    onCall: 'ඇමතුම යනවා',
   },
   en: {
     help: 'Help',
@@ -50,6 +57,13 @@ const T = {
     submit: 'Submit report',
     thanks: 'Thanks! Our team will review this within 24 hours.',
     close: 'Close help',
+    endChat: 'End chat',
+    newChat: 'New chat',
+    call: 'Call',
+    callTitle: 'Support call',
+    line: 'The app or a device',
+    queued: 'Waiting in the queue…',
+    onCall: 'On the call',
   },
 } as const;
 
@@ -153,5 +167,35 @@ describe.each(['si', 'en'] as const)('support chat in %s', (lang: Lang) => {
     await until(() => input().isEnabled(), 'the socket back', 30_000);
     await panel().getByRole('button', { name: tx.close, exact: true }).click();
     await panel().waitFor({ state: 'hidden' });
+  }, 90_000);
+
+  it('a call placed from a new chat is followed to its answer, and closing the window ends it first', async () => {
+    standin.control.setCallsAnswerThemselves(false);
+    await page.locator('[data-tour="help-fab"]').click();
+    await panel().waitFor();
+    await panel().getByRole('button', { name: tx.endChat, exact: true }).click();
+    await panel().getByRole('button', { name: tx.newChat, exact: true }).click();
+    await until(() => input().isEnabled(), 'the new chat to connect');
+    await say(tx.unknown);
+    await panel().getByRole('button', { name: tx.call, exact: true }).click();
+    const call = panel().getByRole('region', { name: tx.callTitle, exact: true });
+    await call.getByRole('button', { name: tx.line, exact: true }).click();
+    await call.getByText(tx.queued, { exact: true }).waitFor();
+    await call.getByText(lang === 'si' ? 'පෝලිමේ 1 වැනියා' : 'Number 1 in the queue', { exact: true }).waitFor();
+    const placed = [...supportState(standin.world).calls.values()].find((c) => c.userId === NETHMI.id)!;
+    expect(placed).toMatchObject({ skill: 'TECHNICAL', endedAt: null });
+    standin.control.answerCall(NETHMI.id);
+    await call.getByText(tx.onCall, { exact: true }).waitFor({ timeout: 15_000 });
+    await shot('call-panel');
+    if (lang === 'en') await expectNoSinhalaOutsideLangSi(page);
+
+    // The help panel closes first; the live call stays.
+    await page.keyboard.press('Escape');
+    await panel().waitFor({ state: 'hidden' });
+    expect(placed.endedAt).toBeNull();
+    // The title bar's close (on Linux the window manager draws that button, so the test presses it through the store).
+    void callStore(page, 'close').catch(() => {});
+    expect(await app.exited).toBe(0);
+    expect(placed.endedAt).not.toBeNull();
   }, 90_000);
 });

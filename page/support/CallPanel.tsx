@@ -115,8 +115,8 @@ export function CallPanel() {
         <>
           <span role="status" aria-live="polite" style={{ fontSize: 'var(--text-14)', fontWeight: 700, color: phase === 'failed' ? 'var(--danger-fg)' : 'var(--text)' }}>
             {t(statusText(state))}
-            {queue && <span style={{ display: 'block', fontWeight: 600, color: 'var(--text-2)' }}>{queue}</span>}
           </span>
+          {queue && <span style={{ fontSize: 'var(--text-13)', fontWeight: 600, color: 'var(--text-2)' }}>{queue}</span>}
           {calling && <Button variant="danger-soft" fullWidth iconStart="call_end" label={t(CALL_TEXTS.end)} disabled={phase === 'starting'} onClick={() => void session.end()} />}
           {phase === 'failed' && <Button variant="secondary" fullWidth label={t(CALL_TEXTS.cancel)} onClick={() => closeCall?.()} />}
           {phase === 'ended' && (
