@@ -151,6 +151,34 @@ describe('render order', () => {
   });
 });
 
+describe('the header and its layers', () => {
+  it('draws the header with its tour marks and the help bubble on navigation screens only, and loads the drawer and the help panel at their first open', async () => {
+    // The loading film plays where jsdom has no media.
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const h = await started();
+    await h.run((app) => app.set({ screen: 'home' }));
+    for (const mark of ['greeting', 'top-calendar', 'top-live', 'top-bell', 'top-cart', 'top-downloads', 'help-fab']) {
+      expect(document.querySelector(`[data-tour="${mark}"]`)).not.toBeNull();
+    }
+    for (const bare of ['signIn', 'wizName', 'loadingHome', 'ended']) {
+      await h.run((app) => app.set({ screen: bare }));
+      expect(document.querySelector('[data-tour="help-fab"]')).toBeNull();
+    }
+    await h.run((app) => app.set({ screen: 'classes' }));
+    expect(document.querySelector('[data-ov="notifications-drawer"]')).toBeNull();
+    expect(document.querySelector('[data-ov="help-panel"]')).toBeNull();
+    await act(async () => void fireEvent.click(document.querySelector('[data-tour="top-bell"]')!));
+    await screen.findByRole('dialog', { name: 'දැනුම්දීම්' });
+    await h.run((app) => app.set({ inboxOpen: false }));
+    // Kept once loaded, hidden while closed.
+    expect(document.querySelector('[data-ov="notifications-drawer"]')).not.toBeNull();
+    // No support module in this store: the panel is opened as its action would.
+    await h.run((app) => app.set({ helpOpen: true }));
+    await screen.findByRole('dialog', { name: 'Bimsy' });
+    expect(document.querySelector('[data-tour="help-fab"]')).toHaveAttribute('aria-hidden', 'true');
+  });
+});
+
 describe('a screen that fails', () => {
   it('shows the screen fallback with one report while the chrome and dialogs keep working', async () => {
     let draws = 0;

@@ -37,6 +37,7 @@ const GuideTour = fileScreen(() => import('./frame/GuideTour'), 'GuideTour');
 const NotificationsDrawer = fileScreen(() => import('./frame/NotificationsDrawer'), 'NotificationsDrawer');
 const CheckoutDrawer = fileScreen(() => import('./shop/CheckoutDrawer'), 'CheckoutDrawer');
 const DownloadsSheet = fileScreen(() => import('./shop/DownloadsSheet'), 'DownloadsSheet');
+const HelpPanel = fileScreen(() => import('./support/ChatPanel'), 'ChatPanel');
 
 export function App() {
   const app = useApp();
@@ -51,6 +52,8 @@ export function App() {
   // The drawer's file loads when the bell is first pressed; from then on it stays.
   const [inboxLoaded, setInboxLoaded] = useState(app.inboxOpen);
   if (app.inboxOpen && !inboxLoaded) setInboxLoaded(true);
+  const [helpLoaded, setHelpLoaded] = useState(app.helpOpen);
+  if (app.helpOpen && !helpLoaded) setHelpLoaded(true);
 
   // The safety net: a start-up restore that hangs never keeps the app hidden.
   useEffect(() => {
@@ -164,6 +167,11 @@ export function App() {
         {inboxLoaded && (
           <ScreenBoundary>
             <NotificationsDrawer />
+          </ScreenBoundary>
+        )}
+        {helpLoaded && (
+          <ScreenBoundary>
+            <HelpPanel key={`help:${uid}`} />
           </ScreenBoundary>
         )}
         <ReleaseNotesDrawer />

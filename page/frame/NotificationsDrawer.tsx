@@ -85,7 +85,7 @@ export function NotificationRow({ row, lang, now, index, onPress }: { row: Row; 
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 'var(--space-1h)', flexShrink: 0 }}>
         <span style={{ fontSize: 'var(--text-12)', fontWeight: 600, color: 'var(--text-3)', whiteSpace: 'nowrap' }}>{relativeTimeLabel(row.createdAt, now, lang)}</span>
-        {!row.read && <span data-ov="unread-dot" aria-hidden="true" style={{ width: 8, height: 8, borderRadius: 9999, background: 'var(--brand)' }} />}
+        {!row.read && <span data-ov="unread-dot" aria-hidden="true" style={{ width: 8, height: 8, borderRadius: 9999, background: 'var(--brand-ink)' }} />}
       </span>
     </button>
   );
@@ -225,7 +225,7 @@ export function NotificationsDrawer() {
             ✕
           </button>
         </div>
-        <div role="group" aria-label={t(DRAWER_TEXTS.filters)} style={{ display: 'flex', gap: 'var(--space-2)', padding: '0 var(--space-5) var(--space-3)', overflowX: 'auto', flexShrink: 0 }}>
+        <div role="group" aria-label={t(DRAWER_TEXTS.filters)} style={{ display: 'flex', flexWrap: 'wrap', gap: 'var(--space-2)', padding: '0 var(--space-5) var(--space-3)', flexShrink: 0 }}>
           {INBOX_FILTERS.map((f) => (
             <Chip key={f.key} label={t(f.label)} selected={filter === f.key} onClick={() => setFilter(f.key)} />
           ))}
