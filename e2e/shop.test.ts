@@ -105,7 +105,7 @@ describe('the shop in the program', () => {
     await page.getByRole('button', { name: 'Add to cart', exact: true }).click();
     await page.getByRole('button', { name: 'In cart', exact: true }).waitFor();
 
-    await store('openCart');
+    await page.locator('header [data-tour="top-cart"]').click();
     await drawer('Cart').getByText('Biology Diagram Atlas').waitFor();
     await drawer('Cart').getByRole('button', { name: 'Checkout', exact: true }).click();
 
@@ -176,7 +176,7 @@ describe('the shop in the program', () => {
     const add = page.getByRole('button', { name: 'Add to cart', exact: true });
     await add.click();
     await page.getByText('Added to cart').first().waitFor();
-    await store('openCart');
+    await page.locator('header [data-tour="top-cart"]').click();
     await drawer('Cart').getByRole('button', { name: 'Checkout', exact: true }).click();
     const pay = drawer('Checkout').getByRole('button', { name: 'Pay now' });
     await until(() => pay.isEnabled(), 'Pay now enabled');
@@ -221,7 +221,7 @@ describe('the shop in the program', () => {
     await page.getByRole('searchbox', { name: 'Search products' }).fill('essay pack');
     await page.getByRole('button', { name: 'Add to cart', exact: true }).click();
     await page.getByRole('button', { name: 'In cart', exact: true }).waitFor();
-    await store('openCart');
+    await page.locator('header [data-tour="top-cart"]').click();
     const cart = drawer('Cart');
     // The lines of the two payments that did not go through were never bought: they stay in the cart.
     await cart.getByText('O/L English Essay Pack').waitFor();
@@ -252,7 +252,7 @@ describe('the shop in the program', () => {
     expect(chargesOf(standin.world, NETHMI)).toHaveLength(charged);
     await store('closeCart');
 
-    await store('openDownloads');
+    await page.locator('header [data-tour="top-downloads"]').click();
     const sheet = drawer('My downloads');
     await sheet.getByRole('button', { name: /O\/L English Essay Pack/ }).waitFor();
     await sheet.getByRole('button', { name: /Physics Model Papers 2024/ }).click();
