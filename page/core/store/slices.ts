@@ -13,7 +13,9 @@ import { recordingsSlice } from './recordings';
 import { shopSlice } from './shop';
 import { signupSlice } from './signup';
 import { supportSlice } from './support-actions';
+import { timetableSlice } from './timetable-actions';
 import type { StoreSlice } from './types';
+import { whatsNewSlice } from './whats-new-loader';
 
 export const STORE_SLICES: readonly StoreSlice[] = [
   accountsSlice,
@@ -26,4 +28,6 @@ export const STORE_SLICES: readonly StoreSlice[] = [
   liveJoinSlice,
   recordingsSlice,
   shopSlice,
+  timetableSlice,
+  whatsNewSlice,
 ];
