@@ -8,7 +8,7 @@ import { setWhatsNewFeed, type FeedItem } from '../../../standin/home';
 import { NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from './test-harness';
 import type { StoreHarness } from './test-harness';
 import { TIMETABLE_TEXTS, liveEventWatchBackTargets, liveEventsBackTarget, toLiveEventCards } from './timetable-actions';
-import { WHATS_NEW_FAILED, toPromoBanners, toPromoPopups, toWhatsNewCarousel } from './whats-new-loader';
+import { WHATS_NEW_FAILED, toPromoBanners, toPromoPopups, toWhatsNewCarousel, type WhatsNewOptions } from './whats-new-loader';
 import type { Row } from './state';
 
 let standin: Standin;
@@ -216,11 +216,11 @@ describe("what's new", () => {
     await h.run((app) => app.loadWhatsNew!({ background: true }));
     const before = asked();
     clock += 4 * MIN;
-    await h.run((app) => app.loadWhatsNew!({ background: true, focus: true }));
-    await h.run((app) => app.loadWhatsNew!({ background: true, focus: true }));
+    await h.run((app) => (app.loadWhatsNew as (o: WhatsNewOptions) => Promise<void>)({ background: true, focus: true }));
+    await h.run((app) => (app.loadWhatsNew as (o: WhatsNewOptions) => Promise<void>)({ background: true, focus: true }));
     expect(asked()).toBe(before);
     clock += MIN;
-    await h.run((app) => app.loadWhatsNew!({ background: true, focus: true }));
+    await h.run((app) => (app.loadWhatsNew as (o: WhatsNewOptions) => Promise<void>)({ background: true, focus: true }));
     expect(asked()).toBe(before + 1);
   });
 
