@@ -889,6 +889,13 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["ගෙවීම් · නිතර අසන පැන · ප්\u200Dරතිපත්ති", "Payments · FAQ · Policies"],
   ["YouTube එකෙන් නරඹන්න", "Watch on YouTube"],
   ["ඇණවුම", "Order"],
+  ["සඳුදා", "Monday"],
+  ["අඟහරුවාදා", "Tuesday"],
+  ["බදාදා", "Wednesday"],
+  ["බ්\u200Dරහස්පතින්දා", "Thursday"],
+  ["සිකුරාදා", "Friday"],
+  ["සෙනසුරාදා", "Saturday"],
+  ["ඉරිදා", "Sunday"],
 ];
 
 export const enDictionary: ReadonlyMap<string, string> = new Map(EN_DICTIONARY_ENTRIES);
