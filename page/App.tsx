@@ -1,7 +1,7 @@
 // The root of the page: the splash while the app starts, the chrome, the
 // current screen, and every cover, bar, drawer and dialog in one fixed order.
 // Among elements of the same layer band the later one paints above.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
 import { activeUserId } from './core/roster';
 import { useApp } from './core/store/AppProvider';
 import { homeReady, screensReady, reportProblem, setReloadBusy, setScreensQuiet, startLagObserver, useStuckWatch } from './diagnostics';
@@ -34,6 +34,7 @@ export const BOOT_SAFETY_NET_MS = 8000;
 const SAFE_MODE_TOAST = 'යෙදුම සරල ක්\u200Dරමයට පටන් ගත්තා: සරල graphics, ගිණුම සහ බාගැනීම් එහෙමම තියෙනවා.';
 
 const GuideTour = fileScreen(() => import('./frame/GuideTour'), 'GuideTour');
+const PromoPopup = lazy(async () => ({ default: (await import('./learning/home-screens')).PromoPopup }));
 
 export function App() {
   const app = useApp();
@@ -162,6 +163,11 @@ export function App() {
         <AppToast />
         <ReleaseNotesDrawer />
         <ClassPaymentDrawer />
+        {uid && app.promoPopups.length > 0 && (
+          <ScreenBoundary>
+            <PromoPopup key={`promo:${uid}`} uid={uid} waitFor={updatePromptOpen || !onNav} />
+          </ScreenBoundary>
+        )}
         <ScreenBoundary>
           <GuideTour />
         </ScreenBoundary>

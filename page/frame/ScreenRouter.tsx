@@ -2,7 +2,7 @@
 // when first drawn; one of the main program is taken on first use through the
 // same lazy holder. An id without a component here shows home, as an unknown
 // id does.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { MyQr } from '../account/MyQr';
 import { Profile } from '../account/Profile';
 import { activeUserId } from '../core/roster';
@@ -53,9 +53,20 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   appeal: AppealScreen,
   suspended: AccountStatusScreen,
   aboutWhatsNew: WhatsNewPage,
+  home: fileScreen(() => import('../learning/home-screens'), 'HomeScreen'),
+  timetable: fileScreen(() => import('../learning/home-screens'), 'Timetable'),
 };
 
 export function ScreenRouter() {
+  // A screen still loading holds only itself back, not what is drawn beside it.
+  return (
+    <Suspense fallback={null}>
+      <CurrentScreen />
+    </Suspense>
+  );
+}
+
+function CurrentScreen() {
   const { screen } = useApp();
   const Home = screenComponents.home;
   if (screen === 'home') return Home ? <Home key={activeUserId() ?? ''} /> : null;

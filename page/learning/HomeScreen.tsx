@@ -4,7 +4,7 @@
 // while shown and wakes live now when a class opens for joining.
 import { useState } from 'react';
 import { serverNow } from '../core/clock';
-import { freeReasonLabel, nextClassBanner, subjectChips, type MonthClassChip } from '../core/mappers';
+import { freeReasonLabel, type MonthClassChip } from '../core/mappers';
 import { useApp } from '../core/store/AppProvider';
 import type { Row } from '../core/store/state';
 import type { PromoBannerItem, WhatsNewItem } from '../core/store/whats-new-loader';
@@ -12,13 +12,15 @@ import { useStuckWatch } from '../diagnostics';
 import { homeAccentColours, homeHeadingStyle, subjectIconFor, tintOf, useSettledAfter } from '../updates/home-refresh';
 import { UpdatedCard } from '../updates/UpdatedCard';
 import { Carousel, type CarouselLabels } from '../ui/carousel';
-import { Button, Chip } from '../ui/controls';
+import { Button } from '../ui/controls';
+import { Chip } from '../ui/segmented';
 import { Icon } from '../ui/Icon';
 import { EmptyState } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
 import { useWheelToHorizontalScroll } from '../ui/shared';
 import { daysUntil, monthKeyUtc } from './class-access';
 import { canOpenExam, type ExamStatusKind } from './exams';
+import { nextClassBanner, subjectChips } from './home-board';
 import { useHomeLoads } from './home-loads';
 import {
   ExamLine,

@@ -5,12 +5,9 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { serverNow } from '../core/clock';
 import { useApp } from '../core/store/AppProvider';
+import { buildMonthGrid, buildWeekGrid, monthRangeLabel, weekRangeLabel } from '../core/timetable-grid';
 import {
-  buildMonthGrid,
-  buildWeekGrid,
   isJoinableNow,
-  monthRangeLabel,
-  weekRangeLabel,
   type GradeTimetable,
   type LiveEntry,
   type TimetableDay,
@@ -18,7 +15,8 @@ import {
   type TimetableSlot,
 } from '../core/timetable';
 import { useSettledAfter } from '../updates/home-refresh';
-import { Button, IconButton, SegmentedControl } from '../ui/controls';
+import { Button, IconButton } from '../ui/controls';
+import { SegmentedControl } from '../ui/segmented';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';
 import { EmptyState } from '../ui/layout';

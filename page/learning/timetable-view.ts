@@ -1,7 +1,7 @@
 // The timetable screen's small rules: the time labels, a slot's action, and
 // which grade, medium and subjects the published timetables show.
 import type { GradeTimetable, GradeTimetableRow, TimetableSlot } from '../core/timetable';
-import { slotAction } from '../core/timetable';
+import { slotAction } from '../core/timetable-grid';
 import { isLiveJoinable, type LiveSession } from './live-now';
 
 export const TIMETABLE_FOCUS_GAP_MS = 30_000;

@@ -13,9 +13,9 @@ import { recordingsSlice } from './recordings';
 import { shopSlice } from './shop';
 import { signupSlice } from './signup';
 import { supportSlice } from './support-actions';
-import { timetableSlice } from './timetable-actions';
+import { lazySlice } from './lazy-slice';
+import { timetableMovesSlice } from './timetable-moves';
 import type { StoreSlice } from './types';
-import { whatsNewSlice } from './whats-new-loader';
 
 export const STORE_SLICES: readonly StoreSlice[] = [
   accountsSlice,
@@ -28,6 +28,7 @@ export const STORE_SLICES: readonly StoreSlice[] = [
   liveJoinSlice,
   recordingsSlice,
   shopSlice,
-  timetableSlice,
-  whatsNewSlice,
+  timetableMovesSlice,
+  // Loaded on first call, out of the window's first load.
+  lazySlice(['loadTimetable', 'loadLiveNow', 'loadGradeTimetables', 'loadLiveEvents', 'openLiveEventPlayer', 'loadWhatsNew'], async () => (await import('./home-loaders')).homeLoadersSlice),
 ];

@@ -7,7 +7,8 @@ import type { Standin } from '../../../standin/server';
 import { setWhatsNewFeed, type FeedItem } from '../../../standin/home';
 import { NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from './test-harness';
 import type { StoreHarness } from './test-harness';
-import { TIMETABLE_TEXTS, liveEventWatchBackTargets, liveEventsBackTarget, toLiveEventCards } from './timetable-actions';
+import { TIMETABLE_TEXTS, liveEventWatchBackTargets, toLiveEventCards } from './timetable-actions';
+import { liveEventsBackTarget } from './timetable-moves';
 import { WHATS_NEW_FAILED, toPromoBanners, toPromoPopups, toWhatsNewCarousel, type WhatsNewOptions } from './whats-new-loader';
 import type { Row } from './state';
 

@@ -1,7 +1,7 @@
 // The student's timetable with free access, the classes live now and next,
-// the grade timetables and the live events list; the moves to the timetable
-// and live events screens with their back targets, and the opening of a live
+// the grade timetables and the live events list, and the opening of a live
 // event's player. Answers are dropped when the account changed on their way.
+// The store loads this module on its first call (see slices.ts).
 import { ApiError } from '../api';
 import {
   getFreeAccess,
@@ -73,14 +73,6 @@ export function toLiveEventCards(records: unknown): LiveEventCard[] {
   });
 }
 
-/** Where the live events screen goes back to when opened from `screen`; null keeps the old target. */
-export function liveEventsBackTarget(screen: string, s: { timetableFrom: string; liveEventWatchFrom: string }): string | null {
-  if (screen === 'liveEvents') return null;
-  if (screen === 'timetable' && s.timetableFrom === 'liveEvents') return null;
-  if (screen === 'liveEventWatch' && s.liveEventWatchFrom === 'liveEvents') return null;
-  return screen;
-}
-
 /** The back targets of the live event player opened from `screen`. */
 export function liveEventWatchBackTargets(
   screen: string,
@@ -93,6 +85,7 @@ export function liveEventWatchBackTargets(
 
 const statusOf = (err: unknown) => (err instanceof ApiError ? err.status : (err as { status?: unknown } | null)?.status);
 const messageOf = (err: unknown) => String((err as { message?: unknown } | null)?.message ?? '');
+
 
 export const timetableSlice: StoreSlice = (ctx: SliceContext): ActionSet => {
   const { core, services } = ctx;
@@ -210,24 +203,6 @@ export const timetableSlice: StoreSlice = (ctx: SliceContext): ActionSet => {
     }
   }
 
-  function openTimetable() {
-    const s = core.get();
-    if (s.screen === 'liveEvents' && s.liveEventsFrom === 'timetable') {
-      core.go('timetable');
-      return;
-    }
-    const from = s.screen === 'timetable' ? s.timetableFrom : s.screen;
-    core.set({ weekOffset: 0, monthOffset: 0, timetableFrom: from });
-    core.go('timetable');
-  }
-
-  function openLiveEvents() {
-    const s = core.get();
-    const from = liveEventsBackTarget(s.screen, s);
-    if (from !== null) core.set({ liveEventsFrom: from });
-    core.go('liveEvents');
-  }
-
   async function openLiveEventPlayer(event: { id?: unknown; status?: unknown; title?: unknown } | null | undefined): Promise<void> {
     if (opening || !event || typeof event.id !== 'string' || event.id === '') return;
     opening = true;
@@ -281,10 +256,6 @@ export const timetableSlice: StoreSlice = (ctx: SliceContext): ActionSet => {
     loadLiveNow,
     loadGradeTimetables,
     loadLiveEvents,
-    openTimetable,
-    openLiveEvents,
     openLiveEventPlayer,
-    setWeekOffset: (n: number) => core.set({ weekOffset: n }),
-    setMonthOffset: (n: number) => core.set({ monthOffset: n }),
   };
 };

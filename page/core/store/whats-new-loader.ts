@@ -2,6 +2,7 @@
 // promotion pop-ups. Its pictures come as signed addresses; a quiet reload
 // soon after a full one keeps the address it has for a picture whose address
 // changed only in its signature, so the pictures are not fetched again.
+// The store loads this module on its first call (see slices.ts).
 import { getWhatsNew } from '../endpoints';
 import type { Row } from './state';
 import type { ActionSet, LoadOptions, SliceContext, StoreSlice } from './types';
