@@ -27,6 +27,7 @@ import {
   FreeAccessCard,
   GlyphImage,
   KeepWatchingSection,
+  langOfText,
   LiveDot,
   TourExamExample,
   TourExampleSection,
@@ -97,8 +98,8 @@ function LiveSessionCard({ session, first, settled }: { session: LiveSession; fi
       style={{ borderRadius: 'var(--radius-card)', padding: 'var(--space-4)', background: 'var(--backdrop)', color: '#fff', display: 'grid', gap: 'var(--space-2)' }}
     >
       <LiveDot label={t('දැන් සජීවී')} />
-      <div style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{session.title}</div>
-      {label && <div style={{ fontSize: 'var(--text-13)', opacity: 0.8 }}>{label}</div>}
+      <div lang={langOfText(session.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{session.title}</div>
+      {label && <div lang={langOfText(label)} style={{ fontSize: 'var(--text-13)', opacity: 0.8 }}>{label}</div>}
       {session.locked ? (
         <div aria-busy={busy || undefined}>
           <Button
@@ -273,7 +274,7 @@ export function HomeScreen() {
                   <span style={{ width: 64, height: 64, borderRadius: 'var(--radius-md)', background: tintOf(chip.accent), display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
                     <GlyphImage src={chip.iconUrl ?? appIcons.subjects ?? null} glyph={subjectIconFor(chip.label)} accent={chip.accent} />
                   </span>
-                  <span style={{ color: 'var(--text)', fontWeight: 600, maxWidth: 124, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{chip.label}</span>
+                  <span lang={langOfText(chip.label)} style={{ color: 'var(--text)', fontWeight: 600, maxWidth: 124, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{chip.label}</span>
                 </button>
               ))}
             </div>
@@ -327,8 +328,8 @@ export function HomeScreen() {
                       <Icon name="schedule" size={18} color="currentColor" />
                       {t('ඉක්මනින් පටන් ගනී')}
                     </span>
-                    <div style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{next.title}</div>
-                    {nextLine && <div style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</div>}
+                    <div lang={langOfText(next.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{next.title}</div>
+                    {nextLine && <div lang={langOfText(nextLine)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</div>}
                     <span style={{ justifySelf: 'start', padding: '2px 10px', borderRadius: 999, background: 'var(--brand-50)', color: 'var(--brand-ink)', fontSize: 'var(--text-13)', fontWeight: 600 }}>
                       {next.startsInMin === 0 ? (si ? 'දැන් පටන් ගනී…' : 'Starting now…') : si ? `මිනිත්තු ${next.startsInMin}කින් පටන් ගනී` : `Starts in ${next.startsInMin} min`}
                     </span>
@@ -345,8 +346,8 @@ export function HomeScreen() {
                     </span>
                     <span style={{ flex: 1, minWidth: 0, display: 'grid', gap: 2 }}>
                       <span style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)', fontWeight: 600 }}>{si ? 'ඊළඟ පන්තිය' : 'Up next'}</span>
-                      <span style={{ fontWeight: 600 }}>{next.title}</span>
-                      {nextLine && <span style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</span>}
+                      <span lang={langOfText(next.title)} style={{ fontWeight: 600 }}>{next.title}</span>
+                      {nextLine && <span lang={langOfText(nextLine)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</span>}
                     </span>
                     <Icon name="chevron_right" size={24} color="var(--text-3)" />
                   </button>
