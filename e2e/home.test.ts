@@ -202,6 +202,14 @@ describe('home and the timetable', () => {
         await page.locator(`[data-live-session="${liveNow().id}"]`).waitFor();
         await page.locator('[data-promo-banner]').first().waitFor();
         await shot('home');
+        await page.locator(`[data-live-session="${liveNow().id}"]`).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        await shot('home-today');
+        // The board and keep watching below the fold.
+        await page.evaluate(() => {
+          const el = document.querySelector('[data-screen="home"]')!;
+          el.scrollTop = el.scrollHeight;
+        });
+        await shot('home-board');
         await store('openTimetable');
         await page.locator(`[data-slot="${liveNow().id}"]`).waitFor();
         await shot('timetable-week');

@@ -95,7 +95,7 @@ function LiveSessionCard({ session, first, settled }: { session: LiveSession; fi
       data-tour={first ? 'live' : undefined}
       data-live-session={session.sessionId}
       className="ov-card-in"
-      style={{ borderRadius: 'var(--radius-card)', padding: 'var(--space-4)', background: 'var(--backdrop)', color: '#fff', display: 'grid', gap: 'var(--space-2)' }}
+      style={{ borderRadius: 'var(--radius-card)', padding: 'var(--space-4)', background: 'var(--backdrop)', border: '1px solid rgba(255, 255, 255, 0.14)', color: '#fff', display: 'grid', gap: 'var(--space-2)' }}
     >
       <LiveDot label={t('දැන් සජීවී')} />
       <div lang={langOfText(session.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{session.title}</div>
@@ -229,14 +229,14 @@ export function HomeScreen() {
 
         {guideOn ? (
           <TourExampleSection tour="carousel" label={t('අලුත් දේවල්')} exampleTag={exampleTag}>
-            <Carousel slides={[{ id: 'demo-banner', title: si ? 'නව සිසුන්ට විශේෂ දීමනාව' : 'Special offer for new students', bg: 'var(--brand)' }]} labels={labels} />
+            <Carousel slides={[{ id: 'demo-banner', title: si ? 'නව සිසුන්ට විශේෂ දීමනාව' : 'Special offer for new students', bg: 'var(--brand)' }]} slideMaxHeight={240} labels={labels} />
           </TourExampleSection>
         ) : whatsNewError !== null ? (
           <ErrorBlock tour="carousel" title={t('අලුත් දේවල්')} message={whatsNewError} onRetry={() => void app.loadWhatsNew?.()} />
         ) : slides.length > 0 ? (
           <section data-tour="carousel" style={sectionStyle}>
             {heading(t('අලුත් දේවල්'))}
-            <Carousel slides={slides} autoPlayMs={5000} labels={labels} />
+            <Carousel slides={slides} autoPlayMs={5000} slideMaxHeight={240} labels={labels} />
           </section>
         ) : null}
 

@@ -211,7 +211,7 @@ export function TourExampleSection({ tour, label, exampleTag, children }: { tour
 export function TourLiveExample({ si }: { si: boolean }) {
   const { t } = useApp();
   return (
-    <div style={{ pointerEvents: 'none', borderRadius: 'var(--radius-card)', padding: 'var(--space-4)', background: 'var(--backdrop)', color: '#fff', display: 'grid', gap: 'var(--space-2)' }}>
+    <div style={{ pointerEvents: 'none', borderRadius: 'var(--radius-card)', padding: 'var(--space-4)', background: 'var(--backdrop)', border: '1px solid rgba(255, 255, 255, 0.14)', color: '#fff', display: 'grid', gap: 'var(--space-2)' }}>
       <LiveDot label={t('දැන් සජීවී')} />
       <div style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{si ? 'ගණිතය · සජීවී පන්තිය' : 'Maths · live class'}</div>
       <div style={{ padding: 'var(--space-2) var(--space-4)', borderRadius: 'var(--radius-md)', background: 'var(--brand)', textAlign: 'center', fontWeight: 600 }}>

@@ -180,7 +180,7 @@ function TimetableSlotCard({
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           textDecoration: slot.cancelled ? 'line-through' : undefined,
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
         }}
       >
         {slot.title}
@@ -442,7 +442,7 @@ function MyTimetable() {
               padding: 'var(--space-2)',
               borderRadius: 'var(--radius-md)',
               border: day.isToday ? '2px solid var(--brand)' : '1px solid var(--border)',
-              background: day.isToday ? 'var(--brand-50)' : 'var(--surface)',
+              background: day.isToday ? 'color-mix(in srgb, var(--brand) 8%, var(--surface))' : 'var(--surface)',
               minWidth: 0,
             }}
           >
