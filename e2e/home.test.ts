@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_FEED, setWhatsNewFeed } from '../standin/home';
+import { DEFAULT_FEED, POPUP_ITEMS, setWhatsNewFeed } from '../standin/home';
 import { learningState } from '../standin/learning';
 import { SEED_USERS } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
@@ -18,7 +18,8 @@ import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
-const POPUP = DEFAULT_FEED.find((item) => item.type === 'popup')!;
+const POPUP = POPUP_ITEMS[0];
+const ONCE = POPUP_ITEMS[1];
 
 describe('home and the timetable', () => {
   let standin: Standin;
@@ -106,24 +107,31 @@ describe('home and the timetable', () => {
   const popupDialog = () => page.getByRole('dialog', { name: POPUP.title });
   const shownCount = () => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), `ov_promo_shown:${NETHMI}`);
 
-  it('a pop-up with two shows comes in the first two runs and not in the third', async () => {
+  it('a pop-up with two shows comes in the first two runs and not in the third; one without a limit only once', async () => {
+    setWhatsNewFeed(standin.world, [...DEFAULT_FEED, ...POPUP_ITEMS]);
     await restart({ 'ov.lang': 'en' });
     await popupDialog().waitFor();
     expect(await shownCount()).toEqual({ [POPUP.id]: 1 });
     await popupDialog().getByRole('button', { name: 'OK' }).click();
+    // The next one shows at once; dismissed, it never comes back.
+    const once = page.getByRole('dialog', { name: ONCE.title });
+    await once.waitFor();
+    await once.getByRole('button', { name: 'Close' }).click();
+    await once.waitFor({ state: 'detached' });
     await popupDialog().waitFor({ state: 'detached' });
 
     await restart();
     await popupDialog().waitFor();
-    expect(await shownCount()).toEqual({ [POPUP.id]: 2 });
+    expect(await shownCount()).toEqual({ [POPUP.id]: 2, [ONCE.id]: 1 });
     await page.keyboard.press('Escape');
     await popupDialog().waitFor({ state: 'detached' });
 
     await restart();
     // The feed is in: its banner shows, and still no pop-up.
     await page.locator('[data-promo-banner]').first().waitFor();
-    expect(await popupDialog().count()).toBe(0);
-    expect(await shownCount()).toEqual({ [POPUP.id]: 2 });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await shownCount()).toEqual({ [POPUP.id]: 2, [ONCE.id]: 1 });
+    setWhatsNewFeed(standin.world, DEFAULT_FEED);
   }, 120_000);
 
   it('home shows the live class in its join window, the next class, and keep watching after a recording was watched', async () => {
@@ -193,8 +201,6 @@ describe('home and the timetable', () => {
 
   it.runIf(SHOTS)('pictures of home and the timetable in each look and language', async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
-    // No pop-up over the pictures.
-    setWhatsNewFeed(standin.world, DEFAULT_FEED.filter((item) => item.type !== 'popup'));
     for (const theme of ['light', 'dark', 'pink']) {
       for (const lang of ['si', 'en']) {
         const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `${name}-${theme}-${lang}.png`), animations: 'disabled' });
