@@ -1,7 +1,7 @@
 // The root of the page: the splash while the app starts, the chrome, the
 // current screen, and every cover, bar, drawer and dialog in one fixed order.
 // Among elements of the same layer band the later one paints above.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
 import { activeUserId } from './core/roster';
 import { useApp } from './core/store/AppProvider';
 import { homeReady, screensReady, reportProblem, setReloadBusy, setScreensQuiet, startLagObserver, useStuckWatch } from './diagnostics';
@@ -38,6 +38,7 @@ const NotificationsDrawer = fileScreen(() => import('./frame/NotificationsDrawer
 const CheckoutDrawer = fileScreen(() => import('./shop/CheckoutDrawer'), 'CheckoutDrawer');
 const DownloadsSheet = fileScreen(() => import('./shop/DownloadsSheet'), 'DownloadsSheet');
 const HelpPanel = fileScreen(() => import('./support/ChatPanel'), 'ChatPanel');
+const PromoPopup = lazy(async () => ({ default: (await import('./learning/home-screens')).PromoPopup }));
 
 export function App() {
   const app = useApp();
@@ -178,6 +179,11 @@ export function App() {
         <ClassPaymentDrawer />
         <ScreenBoundary>{(app.cartOpen || app.genieUrl !== null) && <CheckoutDrawer />}</ScreenBoundary>
         <ScreenBoundary>{app.downloadsOpen && <DownloadsSheet />}</ScreenBoundary>
+        {uid && app.promoPopups.length > 0 && (
+          <ScreenBoundary>
+            <PromoPopup key={`promo:${uid}`} uid={uid} waitFor={updatePromptOpen || !onNav} />
+          </ScreenBoundary>
+        )}
         <ScreenBoundary>
           <GuideTour />
         </ScreenBoundary>

@@ -4,6 +4,7 @@ import { accountModule } from './account';
 import { appReportsModule } from './app-reports';
 import { financialModule } from './financial';
 import { gatewayModule } from './gateway';
+import { homeModule } from './home';
 import { learningModule } from './learning';
 import { mediaModule } from './media';
 import { notificationsModule } from './notifications';
@@ -18,6 +19,8 @@ export const featureModules: StandinModule[] = [
   supportModule,
   notificationsModule,
   gatewayModule,
+  // Before learning: its feed answers what's new.
+  homeModule,
   learningModule,
   appReportsModule,
   mediaModule,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextClassBanner, subjectChips } from '../learning/home-board';
 import {
   dedupByBroadcast,
   fileKindLabel,
@@ -9,8 +10,6 @@ import {
   latePayBlockMessage,
   materialIcon,
   materialKindLabel,
-  nextClassBanner,
-  subjectChips,
   toBundleCards,
   toClassCard,
   toLessonRows,

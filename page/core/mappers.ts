@@ -2,7 +2,7 @@
 // lesson records to the rows the learning screens draw. Clock values come in
 // as arguments (the screens pass the server clock's), so equal input gives
 // equal rows.
-import { formatDateLabel, dateOnlyLabel, serverNow, slTimeParts } from './clock';
+import { formatDateLabel, dateOnlyLabel, serverNow } from './clock';
 import { translator } from '../ui/text';
 import { formatRupeesDecimal } from '../shop/money';
 import {
@@ -23,7 +23,6 @@ import {
   type MonthGroup,
   type OwedClasses,
 } from '../learning/class-access';
-import { STARTING_SOON_MIN, dayLabel } from '../learning/live-now';
 import { COURSE_COLOURS } from './timetable';
 
 type Lang = 'si' | 'en' | string;
@@ -394,75 +393,6 @@ export function toMonthClassChips(months: readonly MyClassesMonth[] | null | und
     }
   }
   return chips;
-}
-
-export interface SubjectChip {
-  id: string;
-  label: string;
-  iconUrl: string | null;
-  tint: string;
-  accent: string;
-}
-
-const monthIndex = (key: string): number => Number(key.slice(0, 4)) * 12 + Number(key.slice(5, 7)) - 1;
-
-export function subjectChips(
-  chips: ReadonlyArray<Pick<MonthClassChip, 'id' | 'monthId' | 'name' | 'subjectName' | 'subjectIconUrl' | 'tint' | 'accent'>>,
-  limit = 6,
-  currentMonth?: string | null,
-): SubjectChip[] {
-  const distance = (monthId: string): number => {
-    const month = (monthId ?? '').slice(0, 7);
-    if (!currentMonth || !month || month === currentMonth) return 0;
-    const diff = monthIndex(month) - monthIndex(currentMonth);
-    return diff < 0 ? -diff : 1000 + diff;
-  };
-  const best = new Map<string, { chip: (typeof chips)[number]; d: number }>();
-  for (const chip of chips) {
-    const subject = chip.subjectName || chip.name;
-    const d = distance(chip.monthId);
-    const held = best.get(subject);
-    if (!held || d < held.d) best.set(subject, { chip, d });
-  }
-  return [...best.entries()].slice(0, limit).map(([label, { chip }]) => ({
-    id: chip.id,
-    label,
-    iconUrl: chip.subjectIconUrl ?? null,
-    tint: chip.tint,
-    accent: chip.accent,
-  }));
-}
-
-export interface NextClassBanner {
-  id: string;
-  title: string;
-  subject: string;
-  timeLabel: string;
-  dayLabel: string;
-  startsInMin: number;
-  startingSoon: boolean;
-}
-
-export function nextClassBanner(
-  live: ReadonlyArray<{ sessionId: string }> | null | undefined,
-  next: { sessionId: string; title?: string; subject?: string | null; startTime: string } | null | undefined,
-  now: Date | number,
-  lang: Lang = 'en',
-): NextClassBanner | null {
-  if (!next || (live ?? []).some((s) => s.sessionId === next.sessionId)) return null;
-  const start = Date.parse(next.startTime);
-  const at = typeof now === 'number' ? now : now.getTime();
-  if (!Number.isFinite(start) || !(start > at)) return null;
-  const startsInMin = Math.max(0, Math.round((start - at) / 60_000));
-  return {
-    id: next.sessionId,
-    title: next.title ?? '',
-    subject: next.subject ?? '',
-    timeLabel: slTimeParts(next.startTime).timeLabel,
-    dayLabel: dayLabel(next.startTime, new Date(at), lang),
-    startsInMin,
-    startingSoon: startsInMin <= STARTING_SOON_MIN,
-  };
 }
 
 // ---- free access and owed fees ----

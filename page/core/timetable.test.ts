@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { isJoinableNow, nextJoinCheckAt, type TimetableSession } from './timetable';
 import {
   buildMonthGrid,
   buildWeekGrid,
   courseTint,
-  isJoinableNow,
   monthRangeLabel,
-  nextJoinCheckAt,
   sessionStatus,
   slMonthRange,
   slWeekRange,
   slotAction,
   weekRangeLabel,
-  type TimetableSession,
-} from './timetable';
+} from './timetable-grid';
 
 const at = (iso: string) => Date.parse(iso);
 const session = (over: Partial<TimetableSession> = {}): TimetableSession => ({

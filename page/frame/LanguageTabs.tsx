@@ -1,6 +1,6 @@
 import { useApp } from '../core/store/AppProvider';
 import type { Lang } from '../core/store/state';
-import { SegmentedControl } from '../ui/controls';
+import { SegmentedControl } from '../ui/segmented';
 
 // Each language names itself, in both languages.
 const TABS = [

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppProvider, useApp } from '../core/store/AppProvider';
 import type { AppContextValue } from '../core/store/types';
@@ -20,11 +20,12 @@ function mount() {
 }
 
 describe('the screen router', () => {
-  it('draws a listed screen by its id, and nothing for an id without one while home is not there', async () => {
+  it('draws a listed screen by its id, and home for an id without one', async () => {
     const app = mount();
     await act(async () => app().set({ screen: 'aboutWhatsNew' }));
     expect(screen.getByRole('list', { name: "What's new in the app" })).toBeInTheDocument();
     await act(async () => app().set({ screen: 'noSuchScreen' }));
     expect(screen.queryByRole('list', { name: "What's new in the app" })).toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-screen="home"]')).not.toBeNull());
   });
 });

@@ -2,7 +2,7 @@
 // when first drawn; one of the main program is taken on first use through the
 // same lazy holder. An id without a component here shows home, as an unknown
 // id does.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { activeUserId } from '../core/roster';
 import { WhatsNewPage } from '../updates/WhatsNewPage';
 import { useApp } from '../core/store/AppProvider';
@@ -78,9 +78,20 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   liveEventWatch: fileScreen(() => import('../learning/LiveEventWatch'), 'LiveEventWatch'),
   videos: fileScreen(() => import('../shop/ShopScreen'), 'ShopRoute'),
   productDetail: fileScreen(() => import('../shop/ShopScreen'), 'ShopRoute'),
+  home: fileScreen(() => import('../learning/home-screens'), 'HomeScreen'),
+  timetable: fileScreen(() => import('../learning/home-screens'), 'Timetable'),
 };
 
 export function ScreenRouter() {
+  // A screen still loading holds only itself back, not what is drawn beside it.
+  return (
+    <Suspense fallback={null}>
+      <CurrentScreen />
+    </Suspense>
+  );
+}
+
+function CurrentScreen() {
   const { screen } = useApp();
   const Home = screenComponents.home;
   if (screen === 'home') return Home ? <Home key={activeUserId() ?? ''} /> : null;

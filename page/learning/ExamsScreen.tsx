@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useApp } from '../core/store/AppProvider';
 import { useStuckWatch } from '../diagnostics';
-import { Chip } from '../ui/controls';
+import { Chip } from '../ui/segmented';
 import { EmptyState, Screen, Section } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
 import { useWheelToHorizontalScroll } from '../ui/shared';

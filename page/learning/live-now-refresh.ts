@@ -4,7 +4,7 @@
 import { useCallback } from 'react';
 import { useApp } from '../core/store/AppProvider';
 import { serverNow } from '../core/clock';
-import { useLiveNowWake, type LiveWakeInputs } from './live-now';
+import { useLiveNowWake, type LiveWakeInputs } from './live-now-wake';
 
 export function useLiveNowRefresh(): void {
   const { timetableSessions, liveSessions, liveNext, loadLiveNow } = useApp();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dayLabel, isLiveJoinable, liveSessionLabel, liveWakeAt, startLiveWake, type LiveWakeInputs } from './live-now';
+import { dayLabel, isLiveJoinable, liveSessionLabel } from './live-now';
+import { liveWakeAt, startLiveWake, type LiveWakeInputs } from './live-now-wake';
 
 describe('time labels', () => {
   // 2026-01-06 10:00 in Sri Lanka

@@ -51,7 +51,14 @@ export const recordingsSlice = lazySlice(
   { watchHistoryFor: (userId: unknown, entries: unknown) => syncWatchHistory(typeof userId === 'string' ? userId : '', Array.isArray(entries) ? (entries as WatchHistoryEntry[]) : []) },
 );
 
-export const liveEventsSlice = lazySlice(() => import('./live-events').then((m) => m.createLiveEventsSlice()), ['loadLiveEvents', 'openLiveEvents', 'openLiveEventPlayer']);
+export const homeLoadersSlice = lazySlice(() => import('./home-loaders').then((m) => m.homeLoadersSlice), [
+  'loadTimetable',
+  'loadLiveNow',
+  'loadGradeTimetables',
+  'loadWhatsNew',
+]);
+
+export const liveEventsSlice = lazySlice(() => import('./live-events').then((m) => m.createLiveEventsSlice()), ['loadLiveEvents', 'openLiveEventPlayer']);
 
 export const liveJoinSlice = lazySlice(() => import('./live-join').then((m) => m.createLiveJoinSlice()), [
   'join',

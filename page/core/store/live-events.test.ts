@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { liveEventsBackTarget, liveEventWatchBackTargets, toLiveEventCards } from './live-events';
+import { liveEventWatchBackTargets, toLiveEventCards } from './live-events';
+import { liveEventsBackTarget } from './timetable-moves';
 
 describe('live event cards', () => {
   it('lists live first, then upcoming earliest first, then ended newest first, and never a cancelled one', () => {

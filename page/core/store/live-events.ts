@@ -1,6 +1,6 @@
-// Live events: the list, the move to its screen with its back target, and the
-// opening of an event's player (the loopback HLS page for a signed stream, the
-// loopback embedded-video page otherwise).
+// Live events: the list and the opening of an event's player (the loopback HLS
+// page for a signed stream, the loopback embedded-video page otherwise). The
+// move to the list's screen is in timetable-moves.ts, which needs no fetched code.
 import { ApiError } from '../api';
 import { getLiveEvent, getLiveEventPlayer, hlsPlayerUrl, listLiveEvents } from '../endpoints';
 import { livePlayerUrl } from './live-join';
@@ -60,14 +60,6 @@ export function toLiveEventCards(records: unknown): LiveEventCard[] {
     .map(({ c }) => c);
 }
 
-/** Where the live events screen goes back to when opened from `screen`; null keeps the old target. */
-export function liveEventsBackTarget(screen: string, s: { timetableFrom: string; liveEventWatchFrom: string }): string | null {
-  if (screen === 'liveEvents') return null;
-  if (screen === 'timetable' && s.timetableFrom === 'liveEvents') return null;
-  if (screen === 'liveEventWatch' && s.liveEventWatchFrom === 'liveEvents') return null;
-  return screen;
-}
-
 export function liveEventWatchBackTargets(screen: string, s: { liveEventsFrom: string; liveEventWatchFrom: string }): { liveEventWatchFrom: string; liveEventsFrom?: string } {
   const liveEventWatchFrom = screen === 'liveEventWatch' ? s.liveEventWatchFrom : screen;
   if (screen === 'liveEvents' && s.liveEventsFrom === 'liveEventWatch') return { liveEventWatchFrom, liveEventsFrom: s.liveEventWatchFrom };
@@ -124,12 +116,6 @@ export function createLiveEventsSlice(deps: { now?: () => number } = {}): StoreS
       return own.promise;
     }
 
-    function openLiveEvents() {
-      const s = core.get();
-      const from = liveEventsBackTarget(s.screen, s);
-      core.go('liveEvents', from === null ? {} : { liveEventsFrom: from });
-    }
-
     async function openLiveEventPlayer(event: Row) {
       if (opening || !event || typeof event.id !== 'string' || !event.id) return;
       opening = true;
@@ -174,7 +160,7 @@ export function createLiveEventsSlice(deps: { now?: () => number } = {}): StoreS
       }
     }
 
-    return { loadLiveEvents, openLiveEvents, openLiveEventPlayer };
+    return { loadLiveEvents, openLiveEventPlayer };
   };
 }
 

@@ -7,11 +7,12 @@ import { accountsSlice } from './accounts';
 import { classPurchasesSlice } from './class-purchases';
 import { classesSlice } from './classes';
 import { examSlice } from './exam-actions';
-import { liveEventsSlice, liveJoinSlice, recordingsSlice } from './lazy-slices';
+import { homeLoadersSlice, liveEventsSlice, liveJoinSlice, recordingsSlice } from './lazy-slices';
 import { notificationsSlice } from './notification-actions';
 import { shopSlice } from './shop';
 import { signupSlice } from './signup';
 import { supportSlice } from './support-actions';
+import { timetableMovesSlice } from './timetable-moves';
 import type { StoreSlice } from './types';
 
 export const STORE_SLICES: readonly StoreSlice[] = [
@@ -26,4 +27,6 @@ export const STORE_SLICES: readonly StoreSlice[] = [
   liveEventsSlice,
   recordingsSlice,
   shopSlice,
+  timetableMovesSlice,
+  homeLoadersSlice,
 ];

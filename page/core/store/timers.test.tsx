@@ -63,7 +63,8 @@ describe('store timers', () => {
     const h = renderStore({ services: { getAboutPages: undefined, getAppIcons: undefined }, slices: [slice] });
     await h.run((app) => app.set({ ...signedIn, notificationsLastLoadedAt: Date.now(), whatsNewLastLoadedAt: Date.now() }));
     window.dispatchEvent(new Event('focus'));
-    expect(ran.sort()).toEqual(['chatUnreadCheck', 'refreshMe']);
+    // What's new is asked on every focus: its loader keeps the gap from its own last start.
+    expect(ran.sort()).toEqual(['chatUnreadCheck', 'loadWhatsNew', 'refreshMe']);
     await later(5 * 60_000);
     // The load stamps stay where they were (the recorded loaders set none), so both are due now.
     ran = [];

@@ -61,9 +61,10 @@ export const FOCUS_RULES: readonly FocusRule[] = [
   {
     id: 'whatsNew',
     active: signedIn,
-    afterMs: 5 * MIN,
-    since: (s) => s.whatsNewLastLoadedAt,
-    run: (a) => fire(a.loadWhatsNew, BG),
+    // The loader times the gap from the start of its last load.
+    afterMs: 0,
+    since: () => null,
+    run: (a) => fire(a.loadWhatsNew, { background: true, focus: true }),
   },
   {
     id: 'chatUnread',

@@ -939,6 +939,13 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["YouTube එකෙන් නරඹන්න", "Watch on YouTube"],
   ["ඇණවුම", "Order"],
   ["කරුණාකර පුරවන්න:", "Please fill in:"],
+  ["සඳුදා", "Monday"],
+  ["අඟහරුවාදා", "Tuesday"],
+  ["බදාදා", "Wednesday"],
+  ["බ්\u200Dරහස්පතින්දා", "Thursday"],
+  ["සිකුරාදා", "Friday"],
+  ["සෙනසුරාදා", "Saturday"],
+  ["ඉරිදා", "Sunday"],
 ];
 
 export const enDictionary: ReadonlyMap<string, string> = new Map(EN_DICTIONARY_ENTRIES);

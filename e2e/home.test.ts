@@ -1,0 +1,229 @@
+// Home and the timetable in the running program against a stand-in of the
+// test's own: the live class in its join window, the next class and keep
+// watching after a recording was watched; a promotion pop-up shown up to its
+// limit across restarts; the timetable's week and month joining a class in its
+// window. Pictures of each look in Sinhala and English when OV_E2E_SHOTS names
+// a folder. The picture host of the video service cannot be reached here, so
+// keep watching shows its tinted fallback.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_FEED, POPUP_ITEMS, setWhatsNewFeed } from '../standin/home';
+import { learningState } from '../standin/learning';
+import { SEED_USERS } from '../standin/seed';
+import { createStandin, type Standin } from '../standin/server';
+import { NETHMI } from '../page/core/test-standin';
+import { launchApp, until, type RunningApp } from './helpers/app';
+import { expectNoSinhalaOutsideLangSi } from './helpers/english';
+
+const SHOTS = process.env.OV_E2E_SHOTS ?? '';
+const POPUP = POPUP_ITEMS[0];
+const ONCE = POPUP_ITEMS[1];
+
+describe('home and the timetable', () => {
+  let standin: Standin;
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    standin = await createStandin();
+    app = await launchApp({ apiBase: standin.apiBase });
+    page = await app.appPage();
+    await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    const user = SEED_USERS.find((u) => u.id === NETHMI)!;
+    const tokens = standin.control.signIn(user.id, { deviceId: 'e2e-home' });
+    const account = {
+      userId: user.id,
+      phone: user.phone,
+      displayName: user.displayName,
+      avatarUrl: null,
+      avatarThumb: null,
+      grade: user.grade,
+      deviceId: 'e2e-home',
+      tokens: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken },
+    };
+    const saved = await page.evaluate(
+      (a) => (window as any).lmsDesktop.secureStore.set({ ...a.tokens, accounts: [a], activeUserId: a.userId }),
+      account,
+    );
+    expect(saved).toBe(true);
+    // The report consent question is answered already; its own test asks it.
+    await page.evaluate((id) => (window as any).lmsDesktop.diagnostics.setConsent(id, true), user.id);
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+    await standin?.close();
+  });
+
+  /** A restart of the page with these preferences kept (everything else in storage stays). */
+  async function restart(prefs: Record<string, string> = {}) {
+    await page.evaluate((p) => {
+      for (const [k, v] of Object.entries(p)) localStorage.setItem(k, v);
+    }, prefs);
+    await page.reload();
+    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
+  }
+
+  /** Calls a store action in the page, as a control of a screen not built yet would. */
+  const store = (name: string, ...args: unknown[]) =>
+    page.evaluate(
+      async ([action, list]) => {
+        const root = document.getElementById('root') as any;
+        const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
+        const fibers = [root[key]];
+        while (fibers.length > 0) {
+          const fiber = fibers.pop();
+          const value = fiber?.memoizedProps?.value;
+          if (value && typeof value.go === 'function' && typeof value.screen === 'string') {
+            const out = await value[action as string](...(list as unknown[]));
+            return out === undefined ? null : JSON.parse(JSON.stringify(out));
+          }
+          if (fiber?.sibling) fibers.push(fiber.sibling);
+          if (fiber?.child) fibers.push(fiber.child);
+        }
+        throw new Error('no store');
+      },
+      [name, args] as const,
+    );
+  const stateOf = (field: string) =>
+    page.evaluate((f) => {
+      const root = document.getElementById('root') as any;
+      const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
+      const fibers = [root[key]];
+      while (fibers.length > 0) {
+        const fiber = fibers.pop();
+        const value = fiber?.memoizedProps?.value;
+        if (value && typeof value.go === 'function' && typeof value.screen === 'string') return JSON.parse(JSON.stringify(value[f] ?? null));
+        if (fiber?.sibling) fibers.push(fiber.sibling);
+        if (fiber?.child) fibers.push(fiber.child);
+      }
+      return null;
+    }, field);
+
+  const sessions = () => learningState(standin.world).students.get(NETHMI)!.sessions;
+  const liveNow = () => sessions().find((s) => s.id.endsWith('-now'))!;
+  const popupDialog = () => page.getByRole('dialog', { name: POPUP.title });
+  const shownCount = () => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), `ov_promo_shown:${NETHMI}`);
+
+  it('a pop-up with two shows comes in the first two runs and not in the third; one without a limit only once', async () => {
+    setWhatsNewFeed(standin.world, [...DEFAULT_FEED, ...POPUP_ITEMS]);
+    await restart({ 'ov.lang': 'en' });
+    await popupDialog().waitFor();
+    expect(await shownCount()).toEqual({ [POPUP.id]: 1 });
+    await popupDialog().getByRole('button', { name: 'OK' }).click();
+    // The next one shows at once; dismissed, it never comes back.
+    const once = page.getByRole('dialog', { name: ONCE.title });
+    await once.waitFor();
+    await once.getByRole('button', { name: 'Close' }).click();
+    await once.waitFor({ state: 'detached' });
+    await popupDialog().waitFor({ state: 'detached' });
+
+    await restart();
+    await popupDialog().waitFor();
+    expect(await shownCount()).toEqual({ [POPUP.id]: 2, [ONCE.id]: 1 });
+    await page.keyboard.press('Escape');
+    await popupDialog().waitFor({ state: 'detached' });
+
+    await restart();
+    // The feed is in: its banner shows, and still no pop-up.
+    await page.locator('[data-promo-banner]').first().waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await shownCount()).toEqual({ [POPUP.id]: 2, [ONCE.id]: 1 });
+    setWhatsNewFeed(standin.world, DEFAULT_FEED);
+  }, 120_000);
+
+  it('home shows the live class in its join window, the next class, and keep watching after a recording was watched', async () => {
+    await restart({ 'ov.lang': 'en' });
+    const live = page.locator(`[data-live-session="${liveNow().id}"]`);
+    await live.waitFor();
+    expect(await live.textContent()).toContain(liveNow().title);
+    await live.getByRole('button', { name: 'Join on Zoom' }).waitFor();
+    await live.getByRole('button', { name: 'Watch on YouTube (low data)' }).waitFor();
+    const soon = sessions().find((s) => s.id.endsWith('-soon'))!;
+    const next = page.locator(`[data-next-class="${soon.id}"]`);
+    await next.waitFor();
+    expect(await next.textContent()).toMatch(/Starting soon.*Starts in 1[12] min/);
+
+    // A recording of one of her classes, watched a third of the way.
+    const classId = ((await stateOf('mySubjects')) as Array<{ id: string }>)[0].id;
+    await store('loadClassRecordings', classId);
+    const recordings = await until(async () => {
+      const list = (await stateOf('classRecordings')) as Array<{ id: string; broadcastId: string; title: string }> | null;
+      return list && list.length > 0 ? list : null;
+    }, 'the recordings');
+    await store('playRecording', { list: recordings, current: recordings[0].broadcastId, subject: null });
+    await store('trackRecordingProgress', 600, 1800, 1);
+    await store('go', 'home');
+    const card = page.getByRole('button', { name: recordings[0].title });
+    await card.waitFor();
+    expect(await card.textContent()).toContain('20 min left');
+    // The picture host cannot be reached: no picture over the tinted frame.
+    const frames = await page.evaluate(() => [...document.querySelectorAll('img[src*="i.ytimg.com"]')].map((i) => (i as HTMLImageElement).naturalWidth));
+    expect(frames.every((w) => w === 0)).toBe(true);
+    await expectNoSinhalaOutsideLangSi(page);
+  }, 120_000);
+
+  it('the timetable joins a class in its window in the week grid and in the month list', async () => {
+    await restart({ 'ov.lang': 'en', 'ov.ttview': 'grid' });
+    await store('openTimetable');
+    const slot = page.locator(`[data-slot="${liveNow().id}"]`);
+    await slot.waitFor();
+    expect(await slot.getAttribute('data-slot-status')).toBe('live');
+    await expectNoSinhalaOutsideLangSi(page);
+
+    const joinZoom = standin.control.count('POST', `/zoom/sessions/${liveNow().id}/join`);
+    await slot.click();
+    const choice = page.getByRole('dialog', { name: liveNow().title });
+    await choice.getByText('How do you want to join?').waitFor();
+    const zoom = choice.getByRole('button', { name: 'Join on Zoom' });
+    // The click that opened it cannot choose: the buttons wait a second.
+    await page.waitForFunction((el) => !(el as HTMLButtonElement).disabled, await zoom.elementHandle());
+    await zoom.click();
+    await until(() => standin.control.count('POST', `/zoom/sessions/${liveNow().id}/join`) === joinZoom + 1, 'the Zoom join');
+    await until(() => app.opened().some((a) => a.startsWith('zoommtg://')), 'the Zoom link handed to the system');
+
+    await store('go', 'home');
+    await store('openTimetable');
+    await page.getByRole('button', { name: 'List' }).click();
+    expect(await page.evaluate(() => localStorage.getItem('ov.ttview'))).toBe('list');
+    await page.locator('[data-week][aria-pressed="true"]').waitFor();
+    const listed = page.locator(`[data-slot="${liveNow().id}"]`);
+    await listed.click();
+    const yt = page.getByRole('dialog', { name: liveNow().title }).getByRole('button', { name: 'Watch on YouTube (low data)' });
+    await page.waitForFunction((el) => !(el as HTMLButtonElement).disabled, await yt.elementHandle());
+    const player = standin.control.count('GET', `/live-classes/${liveNow().id}/player`);
+    await yt.click();
+    await until(() => standin.control.count('GET', `/live-classes/${liveNow().id}/player`) === player + 1, 'the live class player');
+    await until(async () => (await stateOf('screen')) === 'live', 'the live class screen');
+  }, 120_000);
+
+  it.runIf(SHOTS)('pictures of home and the timetable in each look and language', async () => {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    for (const theme of ['light', 'dark', 'pink']) {
+      for (const lang of ['si', 'en']) {
+        const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `${name}-${theme}-${lang}.png`), animations: 'disabled' });
+        await restart({ 'ov.theme': theme, 'ov.lang': lang, 'ov.ttview': 'grid' });
+        await page.locator(`[data-live-session="${liveNow().id}"]`).waitFor();
+        await page.locator('[data-promo-banner]').first().waitFor();
+        await shot('home');
+        await page.locator(`[data-live-session="${liveNow().id}"]`).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        await shot('home-today');
+        // The board and keep watching below the fold.
+        await page.evaluate(() => {
+          const el = document.querySelector('[data-screen="home"]')!;
+          el.scrollTop = el.scrollHeight;
+        });
+        await shot('home-board');
+        await store('openTimetable');
+        await page.locator(`[data-slot="${liveNow().id}"]`).waitFor();
+        await shot('timetable-week');
+        await store('setTimetableView', 'list');
+        await page.locator('[data-week][aria-pressed="true"]').waitFor();
+        await shot('timetable-month');
+        await store('setTimetableView', 'grid');
+      }
+    }
+  }, 300_000);
+});
