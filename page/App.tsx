@@ -23,7 +23,7 @@ import { useNavPrefetch } from './ui/pieces';
 import { APP_VERSION } from './ui/shared';
 import { englishTranslator } from './ui/text';
 import { ThemeProvider } from './ui/theme';
-import { ClassPaymentDrawer } from './shop/ClassPaymentDrawer';
+import { ClassPaymentLayer } from './shop/ClassPaymentLayer';
 import { AppTitleBar, NavRail } from './ui/TitleBar';
 import { ReleaseNotesDrawer, UpdateButton, UpdateDialog, UpdateInstallingCover, useAppUpdatePrompt } from './updates/UpdateLayer';
 import { AppToast } from './ui/Toast';
@@ -161,7 +161,7 @@ export function App() {
         <UpdateDialog prompt={updatePrompt} />
         <AppToast />
         <ReleaseNotesDrawer />
-        <ClassPaymentDrawer />
+        <ClassPaymentLayer />
         <ScreenBoundary>
           <GuideTour />
         </ScreenBoundary>

@@ -1,28 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import {
-  dedupByBroadcast,
-  fileKindLabel,
-  formatFileSize,
   formatGradeLabel,
   freeAccessBadgeLabel,
   freeReasonLabel,
   latePayBlockMessage,
-  materialIcon,
-  materialKindLabel,
   nextClassBanner,
   subjectChips,
-  toBundleCards,
   toClassCard,
-  toLessonRows,
-  toMaterialRows,
   toMonthClassChips,
-  toRecordingRows,
-  toStudyPackCards,
-  lessonNumberLabel,
-  recordingNumberLabel,
-  weekNumberLabel,
   type CourseRecord,
 } from './mappers';
+import {
+  dedupByBroadcast,
+  fileKindLabel,
+  formatFileSize,
+  lessonNumberLabel,
+  materialIcon,
+  materialKindLabel,
+  recordingNumberLabel,
+  toBundleCards,
+  toLessonRows,
+  toMaterialRows,
+  toRecordingRows,
+  toStudyPackCards,
+  weekNumberLabel,
+} from '../learning/class-rows';
 
 const NOW = new Date('2026-01-20T06:00:00Z');
 

@@ -5,7 +5,8 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { monthKeyUtc } from './class-access';
 import { serverNow } from '../core/clock';
 import { getFreeAccess } from '../core/endpoints';
-import { freeAccessBadgeLabel, toBundleCards } from '../core/mappers';
+import { freeAccessBadgeLabel } from '../core/mappers';
+import { toBundleCards } from './class-rows';
 import type { BundleRecord } from '../core/mappers';
 import { useApp } from '../core/store/AppProvider';
 import { useSettledAfter } from '../updates/home-refresh';

@@ -3,7 +3,7 @@
 // recordings and study materials.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useApp } from '../core/store/AppProvider';
-import { toLessonRows, toMaterialRows, toRecordingRows } from '../core/mappers';
+import { toLessonRows, toMaterialRows, toRecordingRows } from './class-rows';
 import type { LessonRecord, LessonRow, MaterialItem, MaterialRecord, RecordingRecord } from '../core/mappers';
 import type { Row } from '../core/store/state';
 import { Icon } from '../ui/Icon';

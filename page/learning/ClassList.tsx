@@ -4,7 +4,8 @@
 // study-pack sheet.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { getStudyPack } from '../core/endpoints';
-import { fileKindLabel, formatFileSize, freeAccessBadgeLabel, studyPackSubtitle } from '../core/mappers';
+import { freeAccessBadgeLabel, studyPackSubtitle } from '../core/mappers';
+import { fileKindLabel, formatFileSize } from './class-rows';
 import type { BundleView, StudyPackView } from '../core/mappers';
 import { useApp } from '../core/store/AppProvider';
 import { useStuckWatch } from '../diagnostics';
@@ -66,9 +67,11 @@ export interface ClassListItemProps {
   selected?: boolean;
   thumbnail?: string | null;
   subjectIcon?: string | null;
+  /** The class's id, for finding its row. */
+  rowId?: string;
 }
 
-export function ClassListItem({ name, subtitle, extra, trailing, onClick, contentClick, selected, thumbnail, subjectIcon }: ClassListItemProps) {
+export function ClassListItem({ name, subtitle, extra, trailing, onClick, contentClick, selected, thumbnail, subjectIcon, rowId }: ClassListItemProps) {
   const { appIcons } = useApp();
   const usingPicture = !!thumbnail;
   const picture = thumbnail || subjectIcon || appIcons.subjects || null;
@@ -89,6 +92,7 @@ export function ClassListItem({ name, subtitle, extra, trailing, onClick, conten
       aria-pressed={selected === undefined ? undefined : selected}
       aria-label={onClick && !contentClick ? name : undefined}
       p="var(--space-3)"
+      data-row={rowId}
       style={{
         ...rowStyle,
         ...(selected ? { outline: '2px solid var(--brand-strong)', outlineOffset: -2, background: 'var(--brand-50)' } : null),

@@ -300,6 +300,7 @@ function PaidRow({ chip }: { chip: MonthClassChip }) {
   const { t, openSubject } = useApp();
   return (
     <ClassListItem
+      rowId={chip.id}
       name={chip.name}
       subtitle={subjectMediumLabel(chip, t)}
       subjectIcon={chip.subjectIconUrl}
@@ -436,6 +437,7 @@ export function ClassRow({ card, armed, reloading, selecting, selection, onChoos
     const chosen = selection.includes(card.id);
     return (
       <ClassListItem
+        rowId={card.id}
         name={card.title}
         subtitle={subtitle}
         {...pictures}
@@ -535,5 +537,5 @@ export function ClassRow({ card, armed, reloading, selecting, selection, onChoos
     );
     contentClick = openPage;
   }
-  return <ClassListItem name={card.title} subtitle={subtitle} extra={extra} trailing={trailing} contentClick={contentClick} {...pictures} />;
+  return <ClassListItem rowId={card.id} name={card.title} subtitle={subtitle} extra={extra} trailing={trailing} contentClick={contentClick} {...pictures} />;
 }

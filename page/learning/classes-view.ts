@@ -4,7 +4,7 @@
 // for one payment. The screen only draws this.
 import type { FreeCourse } from '../core/endpoints';
 import { filterBundles } from '../core/endpoints';
-import { toBundleCards, toStudyPackCards } from '../core/mappers';
+import { toBundleCards, toStudyPackCards } from './class-rows';
 import type { BundleRecord, BundleView, ClassCard, MonthClassChip, StudyPackRecord, StudyPackView } from '../core/mappers';
 import { toClassCards, type CatalogClass } from './catalogue';
 import { isPurchaseBlocked, matchesMedium, monthKeyUtc, type MonthGroup } from './class-access';
