@@ -59,6 +59,10 @@ beforeAll(async () => {
   });
   await page.reload();
   await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 30_000 });
+  // A new account on this PC is asked about problem reports first.
+  const consent = page.getByRole('dialog', { name: 'About problem reports' });
+  await consent.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 30_000 });
+  await consent.waitFor({ state: 'detached' });
   if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
 }, 180_000);
 
@@ -100,6 +104,8 @@ async function shotsOf(name: string, sinhalaText: string, englishText: string) {
   await shot(`${name}-en`);
 }
 
+/** Frames of payment views the test closed. */
+const gone = new Set<Frame>();
 const row = (id: string) => page.locator(`[data-row="${id}"]`);
 const transactionsOf = (id: string) => [...financialState(standin.world).transactions.values()].filter((tx) => tx.courseIds.includes(id));
 
@@ -108,9 +114,13 @@ async function openClasses(tab: 'Paid' | 'Unpaid') {
   await page.getByRole('group', { name: 'Payment status' }).getByRole('button', { name: tab, exact: true }).click();
 }
 
-/** The gateway's page in the view, once it shows. */
+/** The gateway's page in the view, once it shows; a frame of a view closed before is not it. */
 async function gateway(): Promise<Frame> {
-  const frame = await until(() => page.frames().find((f) => f.url().startsWith(`https://${PAY_HOST}/pay/`)), 'the gateway page in the view', 30_000);
+  const frame = await until(
+    () => page.frames().find((f) => !f.isDetached() && !gone.has(f) && f.url().startsWith(`https://${PAY_HOST}/pay/`)),
+    'the gateway page in the view',
+    30_000,
+  );
   await frame.waitForSelector('#paid', { timeout: 30_000 });
   await page.waitForFunction(() => document.querySelector<HTMLIFrameElement>('iframe[data-ov-partition]')?.style.opacity === '1', null, { timeout: 30_000 });
   return frame;
@@ -185,8 +195,10 @@ describe('classes, bought and opened through the screens', () => {
     const id = classId('chemistry', 'en');
     await openClasses('Unpaid');
     await buyFrom(id);
-    const first = (await gateway()).url();
+    const closed = await gateway();
+    const first = closed.url();
     await page.getByRole('button', { name: 'Close checkout' }).click();
+    gone.add(closed);
     await page.getByText('Payment not finished. You can try again.').waitFor({ timeout: 30_000 });
     expect(await page.locator('iframe[data-ov-partition]').count()).toBe(0);
 

@@ -16,7 +16,7 @@ import { Card, EmptyState, FooterBar, Screen, SectionTitle } from '../ui/layout'
 import { ImageTile } from '../ui/shared';
 import { toCatalogClassPage, type CatalogClass } from './catalogue';
 import { blockedPurchaseLabel, classCardState, freeWindowKind, isPurchaseBlocked, opensDayLabel, type FreeWindow } from './class-access';
-import { ClassListItem, StudyPackSheet, classGroupCountLabel } from './ClassList';
+import { ClassListItem, MixedText, StudyPackSheet, classGroupCountLabel } from './ClassList';
 
 interface FreeAccessAnswer {
   free?: boolean;
@@ -165,9 +165,11 @@ export function CatalogClassScreen() {
           <ImageTile src={card.thumbnail} icon="image" tile={260} iconSize={64} radius={20} />
         </div>
         <h1 className="ov-display" style={{ margin: 0, fontSize: 'var(--text-24)', color: 'var(--text)' }}>
-          {card.title}
+          <MixedText text={card.title} />
         </h1>
-        <div style={sub}>{[card.subjectName, grade].filter(Boolean).join(' ')}</div>
+        <div style={sub}>
+          <MixedText text={[card.subjectName, grade].filter(Boolean).join(' ')} />
+        </div>
         {model.description && <p style={{ margin: 0, color: 'var(--text-2)', whiteSpace: 'pre-wrap' }}>{model.description}</p>}
         {model.lessons.length > 0 && (
           <>

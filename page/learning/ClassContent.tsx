@@ -10,6 +10,7 @@ import { Icon } from '../ui/Icon';
 import { Badge, Card, EmptyState, Screen, Section, SectionTitle } from '../ui/layout';
 import { examTargetsClass, type ExamCard, type ExamStatusKind } from './exams';
 import { LiveSessionCard } from './LiveSessionCard';
+import { MixedText } from './ClassList';
 import { useLiveNowRefresh } from './live-now-refresh';
 import type { LiveSession } from './live-now';
 
@@ -56,13 +57,19 @@ export function MonthSubjectsScreen() {
         ) : (
           <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(300px, 1fr))', gap: 'var(--list-gap)' }}>
             {subjects.map((s) => (
-              <Card key={`${String(s.id)}|${String(s.monthId)}`} accent={String(s.accent ?? '')} onClick={() => openSubject?.(s.id)} aria-label={String(s.name ?? '')} style={rowStyle}>
+              <Card key={`${String(s.id)}|${String(s.monthId)}`} accent={String(s.accent ?? '')} onClick={() => openSubject?.(s.id)} aria-labelledby={`subject-${String(s.id)}`} style={rowStyle}>
                 <span style={{ width: 52, height: 52, borderRadius: 14, background: String(s.tint ?? ''), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
                   <span style={{ width: 14, height: 14, borderRadius: 9999, background: String(s.dot ?? s.accent ?? '') }} />
                 </span>
                 <span style={textCol}>
-                  <span style={titleStyle}>{String(s.name ?? '')}</span>
-                  {s.subjectName ? <span style={subStyle}>{String(s.subjectName)}</span> : null}
+                  <span id={`subject-${String(s.id)}`} style={titleStyle}>
+                    <MixedText text={String(s.name ?? '')} />
+                  </span>
+                  {s.subjectName ? (
+                    <span style={subStyle}>
+                      <MixedText text={String(s.subjectName)} />
+                    </span>
+                  ) : null}
                 </span>
                 <Icon name="arrow_forward" size={22} color="var(--text-3)" />
               </Card>
@@ -205,7 +212,7 @@ export function SubjectScreen() {
       {session && <LiveSessionCard session={session} />}
       {title && (
         <h1 className="ov-display" style={{ margin: 0, fontSize: 'var(--text-24)', color: 'var(--text)' }}>
-          {title}
+          <MixedText text={title} />
         </h1>
       )}
       <Section title={si ? 'පාඩම්' : 'Lessons'}>{lessonsBody}</Section>

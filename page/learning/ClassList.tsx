@@ -2,7 +2,7 @@
 // generic class row, month folders, the select-multiple pill, bundle and
 // study-pack cards with their preview, the free-access banner and the
 // study-pack sheet.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { getStudyPack } from '../core/endpoints';
 import { freeAccessBadgeLabel, studyPackSubtitle } from '../core/mappers';
 import { fileKindLabel, formatFileSize } from './class-rows';
@@ -32,6 +32,26 @@ export const plainRowButtonStyle: CSSProperties = {
   textAlign: 'start',
 };
 const NBSP_DOT = '\u00A0·\u00A0';
+const SINHALA = /[\u0D80-\u0DFF]/;
+
+/** A text from the service, marked as Sinhala when it is (a Sinhala class's name stays Sinhala in English). */
+export function ServerText({ text }: { text: string }) {
+  return SINHALA.test(text) ? <span lang="si">{text}</span> : <>{text}</>;
+}
+
+/** Parts joined by " · ", each marked by its own language. */
+export function MixedText({ text }: { text: string }) {
+  return (
+    <>
+      {text.split(' · ').map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 && ' · '}
+          <ServerText text={part} />
+        </Fragment>
+      ))}
+    </>
+  );
+}
 
 const titleStyle: CSSProperties = { fontWeight: 700, color: 'var(--text)', fontSize: 'var(--text-16)', overflowWrap: 'anywhere' };
 const subStyle: CSSProperties = { color: 'var(--text-3)', fontSize: 'var(--text-14)', overflowWrap: 'anywhere' };
@@ -73,14 +93,21 @@ export interface ClassListItemProps {
 
 export function ClassListItem({ name, subtitle, extra, trailing, onClick, contentClick, selected, thumbnail, subjectIcon, rowId }: ClassListItemProps) {
   const { appIcons } = useApp();
+  const nameId = useId();
   const usingPicture = !!thumbnail;
   const picture = thumbnail || subjectIcon || appIcons.subjects || null;
   const content = (
     <>
       <ImageTile src={picture} icon="book" tile={52} iconSize={24} fit={usingPicture ? 'cover' : 'contain'} />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0, flex: 1 }}>
-        <span style={titleStyle}>{name}</span>
-        {subtitle ? <span style={subStyle}>{subtitle}</span> : null}
+        <span id={nameId} style={titleStyle}>
+          <MixedText text={name} />
+        </span>
+        {subtitle ? (
+          <span style={subStyle}>
+            <MixedText text={subtitle} />
+          </span>
+        ) : null}
         {extra ? <span style={subStyle}>{extra}</span> : null}
       </span>
     </>
@@ -90,7 +117,7 @@ export function ClassListItem({ name, subtitle, extra, trailing, onClick, conten
       onClick={contentClick ? undefined : onClick}
       hoverable={!!contentClick}
       aria-pressed={selected === undefined ? undefined : selected}
-      aria-label={onClick && !contentClick ? name : undefined}
+      aria-labelledby={onClick && !contentClick ? nameId : undefined}
       p="var(--space-3)"
       data-row={rowId}
       style={{
@@ -99,7 +126,7 @@ export function ClassListItem({ name, subtitle, extra, trailing, onClick, conten
       }}
     >
       {contentClick ? (
-        <button type="button" aria-label={name} onClick={contentClick} style={plainRowButtonStyle}>
+        <button type="button" aria-labelledby={nameId} onClick={contentClick} style={plainRowButtonStyle}>
           {content}
         </button>
       ) : (

@@ -9,6 +9,7 @@ import { Button } from '../ui/controls';
 import { Icon } from '../ui/Icon';
 import { Badge, Card } from '../ui/layout';
 import { isLiveJoinable, liveSessionLabel, type LiveSession } from './live-now';
+import { MixedText } from './ClassList';
 
 /** An upcoming session shows only when it starts within this many minutes. */
 export const STARTS_SOON_MINUTES = 15;
@@ -67,8 +68,8 @@ export function LiveSessionCard({ session }: { session: LiveSession }) {
     return (
       <Card data-live-card="live" style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-3)', borderColor: 'var(--live-strong)' }}>
         <Badge tone="live" pulse label={t('දැන් සජීවී')} style={{ alignSelf: 'flex-start' }} />
-        <div style={{ fontWeight: 800, fontSize: 'var(--text-19)', color: 'var(--text)' }}>{session.title ?? ''}</div>
-        {label && <div style={{ color: 'var(--text-3)' }}>{label}</div>}
+        <div style={{ fontWeight: 800, fontSize: 'var(--text-19)', color: 'var(--text)' }}><MixedText text={session.title ?? ''} /></div>
+        {label && <div style={{ color: 'var(--text-3)' }}><MixedText text={label} /></div>}
         {action}
       </Card>
     );
@@ -83,8 +84,8 @@ export function LiveSessionCard({ session }: { session: LiveSession }) {
         <Icon name="schedule" size={20} color="var(--brand-ink)" />
         {t('ඉක්මනින් පටන් ගනී')}
       </span>
-      <div style={{ fontWeight: 800, fontSize: 'var(--text-19)', color: 'var(--text)' }}>{session.title ?? ''}</div>
-      {label && <div style={{ color: 'var(--text-3)' }}>{label}</div>}
+      <div style={{ fontWeight: 800, fontSize: 'var(--text-19)', color: 'var(--text)' }}><MixedText text={session.title ?? ''} /></div>
+      {label && <div style={{ color: 'var(--text-3)' }}><MixedText text={label} /></div>}
       <Badge tone="sun" label={chip} style={{ alignSelf: 'flex-start' }} />
     </Card>
   );
