@@ -11,6 +11,7 @@ import { useStuckWatch } from '../diagnostics';
 import { formatRupeesDecimal } from '../shop/money';
 import { useSettledAfter } from '../updates/home-refresh';
 import { Button, SegmentedControl } from '../ui/controls';
+import { Icon } from '../ui/Icon';
 import { EmptyState, Screen, Section, SectionTitle } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
 import type { CatalogClass } from './catalogue';
@@ -304,7 +305,7 @@ function PaidRow({ chip }: { chip: MonthClassChip }) {
       name={chip.name}
       subtitle={subjectMediumLabel(chip, t)}
       subjectIcon={chip.subjectIconUrl}
-      trailing={<span aria-hidden="true" style={{ color: 'var(--text-3)', fontSize: 22 }}>›</span>}
+      trailing={<Icon name="chevron_right" size={24} color="var(--text-3)" />}
       onClick={() => openSubject?.(chip.id)}
     />
   );
