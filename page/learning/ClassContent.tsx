@@ -127,13 +127,17 @@ export function ClassExamRow({ exam }: { exam: ExamCard }) {
   );
 }
 
-const countWord = (n: number, si: boolean, siWord: string, one: string, many: string) => (si ? `${siWord} ${n}` : `${n} ${n === 1 ? one : many}`);
-
 function lessonLine(row: LessonRow, si: boolean): string {
   const parts = [
     row.weekLabel ?? '',
-    row.recordingCount > 0 ? countWord(row.recordingCount, si, 'පටිගත කිරීම්', 'recording', 'recordings') : si ? 'පටිගත කිරීම් නෑ' : 'No recordings yet',
-    row.materialsCount > 0 ? countWord(row.materialsCount, si, 'ද්\u200Dරව්\u200Dය', 'material', 'materials') : '',
+    row.recordingCount > 0
+      ? si
+        ? `පටිගත කිරීම් ${row.recordingCount}`
+        : `${row.recordingCount} ${row.recordingCount === 1 ? 'recording' : 'recordings'}`
+      : si
+        ? 'පටිගත කිරීම් නෑ'
+        : 'No recordings yet',
+    row.materialsCount > 0 ? (si ? `ද්\u200Dරව්\u200Dය ${row.materialsCount}` : `${row.materialsCount} ${row.materialsCount === 1 ? 'material' : 'materials'}`) : '',
   ].filter(Boolean);
   return parts.join(' · ') || (si ? 'පාඩම' : 'Lesson');
 }

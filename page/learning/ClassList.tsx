@@ -290,9 +290,8 @@ export function BundleListCard({ card, ...props }: BuyCardProps & { card: Bundle
 /** "අයිතම 3ක්", "3 videos", "1 file". */
 export function packCountLabel(card: Pick<StudyPackView, 'itemCount' | 'type'>, si: boolean): string {
   const n = card.itemCount;
-  if (si) return `අයිතම ${n}ක්`;
   const word = card.type === 'VIDEO' ? 'video' : 'file';
-  return `${n} ${word}${n === 1 ? '' : 's'}`;
+  return si ? `අයිතම ${n}ක්` : `${n} ${word}${n === 1 ? '' : 's'}`;
 }
 
 interface PreviewItem {

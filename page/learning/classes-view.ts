@@ -144,8 +144,7 @@ export function toggleSelection(selection: readonly string[], id: string): strin
 
 /** The English caption of the pay bar ("Class selected · Total", "Classes selected · Total"). */
 export function payBarCaption(count: number, si: boolean): string {
-  if (si) return 'තෝරාගත් පන්ති · එකතුව';
-  return `${count === 1 ? 'Class' : 'Classes'} selected · Total`;
+  return si ? 'තෝරාගත් පන්ති · එකතුව' : `${count === 1 ? 'Class' : 'Classes'} selected · Total`;
 }
 
 /** A month folder's count ("පන්ති 3ක්", "3 classes"). */
