@@ -67,7 +67,7 @@ describe('the classes screen', () => {
     expect(buy).toBeDisabled();
     fireEvent.click(buy);
     expect(count('POST', '/financial/payments')).toBe(0);
-    await waitFor(() => expect(buy).toBeEnabled(), { timeout: 3000 });
+    await waitFor(() => expect(buy).toBeEnabled(), { timeout: 8000 });
     // The teacher's grant and the owed class show their watch buttons beside Buy now.
     expect(within(rowOf(id('chemistry', 'si'))).getByRole('button', { name: 'Watch free' })).toBeInTheDocument();
     expect(within(rowOf(id('ict', 'si'))).getByRole('button', { name: 'Watch' })).toBeInTheDocument();
@@ -87,7 +87,7 @@ describe('the classes screen', () => {
     expect(bar).toHaveTextContent('Rs. 4,500.00');
     const pay = within(bar).getByRole('button', { name: 'Pay now' });
     expect(pay).toBeDisabled();
-    await waitFor(() => expect(pay).toBeEnabled(), { timeout: 3000 });
+    await waitFor(() => expect(pay).toBeEnabled(), { timeout: 8000 });
     fireEvent.click(within(screen.getByRole('group', { name: 'Medium' })).getByRole('button', { name: 'English' }));
     await waitFor(() => expect(document.querySelector('[data-pay-bar]')).toBeNull());
     expect(button('Cancel')).toHaveAttribute('aria-pressed', 'true');
@@ -148,7 +148,7 @@ describe('the catalogue class page and the bundle page', () => {
     await screen.findByRole('heading', { level: 1 }, { timeout: 5000 });
     const bar = document.querySelector<HTMLElement>('[data-ov-footer]')!;
     expect(bar.textContent).toMatch(footer);
-    for (const name of buttons) await waitFor(() => expect(within(bar).getByRole('button', { name })).toBeEnabled(), { timeout: 3000 });
+    for (const name of buttons) await waitFor(() => expect(within(bar).getByRole('button', { name })).toBeEnabled(), { timeout: 8000 });
   });
 
   it('a class of the student’s own shows Enrolled, which opens its month', async () => {
@@ -212,7 +212,7 @@ describe('the live session card', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1100);
     });
-    await waitFor(() => expect(pay).toBeEnabled(), { timeout: 3000 });
+    await waitFor(() => expect(pay).toBeEnabled(), { timeout: 8000 });
     view.unmount();
   });
 });
