@@ -9,11 +9,11 @@ import {
   toClassCard,
   toMonthClassChips,
   type CourseRecord,
+  fileKindLabel,
+  formatFileSize,
 } from './mappers';
 import {
   dedupByBroadcast,
-  fileKindLabel,
-  formatFileSize,
   lessonNumberLabel,
   materialIcon,
   materialKindLabel,

@@ -425,6 +425,35 @@ export function latePayBlockMessage(error: unknown, lang: Lang): string | null {
 
 // ---- materials ----
 
+export function fileKindLabel(mime: string | null | undefined, fallback = 'File'): string {
+  const m = (mime ?? '').toLowerCase();
+  if (!m) return fallback;
+  if (m.includes('pdf')) return 'PDF';
+  if (m.includes('word') || m.includes('wordprocessing') || m === 'application/msword') return 'DOC';
+  if (m.includes('presentation') || m.includes('powerpoint')) return 'PPT';
+  if (m.includes('sheet') || m.includes('excel') || m.includes('csv')) return 'XLS';
+  if (['zip', 'rar', 'compressed', '7z'].some((w) => m.includes(w))) return 'ZIP';
+  if (m.startsWith('image/')) return 'IMG';
+  if (m.startsWith('video/')) return 'VID';
+  if (m.startsWith('audio/')) return 'AUD';
+  if (m.startsWith('text/')) return 'TXT';
+  return fallback;
+}
+
+export function formatFileSize(bytes: number | null | undefined): string {
+  if (typeof bytes !== 'number' || !Number.isFinite(bytes) || !(bytes > 0)) return '';
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const shown = unit === 0 ? String(Math.round(value)) : value.toFixed(1).replace(/\.0$/, '');
+  return `${shown} ${units[unit]}`;
+}
+
+
 export interface MaterialKindWords {
   link: string;
   note: string;

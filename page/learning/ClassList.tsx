@@ -4,8 +4,7 @@
 // study-pack sheet.
 import { Fragment, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { getStudyPack } from '../core/endpoints';
-import { freeAccessBadgeLabel, studyPackSubtitle } from '../core/mappers';
-import { fileKindLabel, formatFileSize } from './class-rows';
+import { fileKindLabel, formatFileSize, freeAccessBadgeLabel, studyPackSubtitle } from '../core/mappers';
 import type { BundleView, StudyPackView } from '../core/mappers';
 import { useApp } from '../core/store/AppProvider';
 import { useStuckWatch } from '../diagnostics';

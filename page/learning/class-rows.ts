@@ -18,6 +18,8 @@ import {
   type MaterialRecord,
   type StudyPackRecord,
   type StudyPackView,
+  fileKindLabel,
+  formatFileSize,
   studyPackSubtitle,
 } from '../core/mappers';
 import { dateOnlyLabel } from '../core/clock';
@@ -112,21 +114,6 @@ export function toStudyPackCards(
   });
 }
 
-export function fileKindLabel(mime: string | null | undefined, fallback = 'File'): string {
-  const m = (mime ?? '').toLowerCase();
-  if (!m) return fallback;
-  if (m.includes('pdf')) return 'PDF';
-  if (m.includes('word') || m.includes('wordprocessing') || m === 'application/msword') return 'DOC';
-  if (m.includes('presentation') || m.includes('powerpoint')) return 'PPT';
-  if (m.includes('sheet') || m.includes('excel') || m.includes('csv')) return 'XLS';
-  if (['zip', 'rar', 'compressed', '7z'].some((w) => m.includes(w))) return 'ZIP';
-  if (m.startsWith('image/')) return 'IMG';
-  if (m.startsWith('video/')) return 'VID';
-  if (m.startsWith('audio/')) return 'AUD';
-  if (m.startsWith('text/')) return 'TXT';
-  return fallback;
-}
-
 export function materialIcon(kind: string | null | undefined, mime: string | null | undefined): string {
   if (kind === 'LINK') return 'ri-links-line';
   if (kind === 'NOTE') return 'ri-sticky-note-line';
@@ -140,19 +127,6 @@ export function materialIcon(kind: string | null | undefined, mime: string | nul
   if (m.startsWith('audio/')) return 'ri-music-2-line';
   if (['zip', 'rar', 'compressed', '7z'].some((w) => m.includes(w))) return 'ri-file-zip-line';
   return 'ri-file-line';
-}
-
-export function formatFileSize(bytes: number | null | undefined): string {
-  if (typeof bytes !== 'number' || !Number.isFinite(bytes) || !(bytes > 0)) return '';
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  const shown = unit === 0 ? String(Math.round(value)) : value.toFixed(1).replace(/\.0$/, '');
-  return `${shown} ${units[unit]}`;
 }
 
 export const materialKindLabels: MaterialKindWords = { link: 'Link', note: 'Note', file: 'File' };
