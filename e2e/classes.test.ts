@@ -104,8 +104,6 @@ async function shotsOf(name: string, sinhalaText: string, englishText: string) {
   await shot(`${name}-en`);
 }
 
-/** Frames of payment views the test closed. */
-const gone = new Set<Frame>();
 const row = (id: string) => page.locator(`[data-row="${id}"]`);
 const transactionsOf = (id: string) => [...financialState(standin.world).transactions.values()].filter((tx) => tx.courseIds.includes(id));
 
@@ -114,10 +112,14 @@ async function openClasses(tab: 'Paid' | 'Unpaid') {
   await page.getByRole('group', { name: 'Payment status' }).getByRole('button', { name: tab, exact: true }).click();
 }
 
-/** The gateway's page in the view, once it shows; a frame of a view closed before is not it. */
+/** The gateway's page in the payment view open now, once it shows. */
 async function gateway(): Promise<Frame> {
   const frame = await until(
-    () => page.frames().find((f) => !f.isDetached() && !gone.has(f) && f.url().startsWith(`https://${PAY_HOST}/pay/`)),
+    async () => {
+      const view = await page.locator('iframe[data-ov-partition]').elementHandle({ timeout: 1000 }).catch(() => null);
+      const inside = await view?.contentFrame();
+      return inside && inside.url().startsWith(`https://${PAY_HOST}/pay/`) ? inside : null;
+    },
     'the gateway page in the view',
     30_000,
   );
@@ -125,6 +127,9 @@ async function gateway(): Promise<Frame> {
   await page.waitForFunction(() => document.querySelector<HTMLIFrameElement>('iframe[data-ov-partition]')?.style.opacity === '1', null, { timeout: 30_000 });
   return frame;
 }
+
+/** Presses one of the gateway page's buttons; the press does not hang on the drawer's slide, which moves the whole page. */
+const press = (frame: Frame, button: 'paid' | 'failed') => frame.$eval(`#${button}`, (b) => (b as HTMLButtonElement).click());
 
 /** Presses a row's Buy now once the view has settled and the button takes presses. */
 async function buyFrom(id: string) {
@@ -151,7 +156,7 @@ describe('classes, bought and opened through the screens', () => {
     const frame = await gateway();
     await page.getByRole('dialog', { name: 'Complete payment' }).waitFor();
     await shotsOf('payment-view', 'ගෙවීම සම්පූර්ණ කරන්න', 'Complete payment');
-    await frame.click('#paid');
+    await press(frame, 'paid');
     await page.getByText('Class added! 🎉').waitFor({ timeout: 30_000 });
     expect(transactionsOf(id).map((tx) => tx.status)).toEqual(['COMPLETED']);
 
@@ -181,7 +186,7 @@ describe('classes, bought and opened through the screens', () => {
     await openClasses('Unpaid');
     await buyFrom(id);
     const frame = await gateway();
-    await frame.click('#failed');
+    await press(frame, 'failed');
     await page.getByText('Payment failed. Please try again.').waitFor({ timeout: 30_000 });
     expect(transactionsOf(id).map((tx) => tx.status)).toEqual(['FAILED']);
     await openClasses('Unpaid');
@@ -195,17 +200,15 @@ describe('classes, bought and opened through the screens', () => {
     const id = classId('chemistry', 'en');
     await openClasses('Unpaid');
     await buyFrom(id);
-    const closed = await gateway();
-    const first = closed.url();
+    const first = (await gateway()).url();
     await page.getByRole('button', { name: 'Close checkout' }).click();
-    gone.add(closed);
     await page.getByText('Payment not finished. You can try again.').waitFor({ timeout: 30_000 });
     expect(await page.locator('iframe[data-ov-partition]').count()).toBe(0);
 
     await buyFrom(id);
     const frame = await gateway();
     expect(frame.url()).toBe(first);
-    await frame.click('#paid');
+    await press(frame, 'paid');
     await page.getByText('Class added! 🎉').waitFor({ timeout: 30_000 });
     expect(transactionsOf(id).map((tx) => tx.status)).toEqual(['COMPLETED']);
   });
@@ -222,7 +225,7 @@ describe('classes, bought and opened through the screens', () => {
     await expect.poll(() => pay.isEnabled(), { timeout: 10_000 }).toBe(true);
     await pay.click();
     const frame = await gateway();
-    await frame.click('#paid');
+    await press(frame, 'paid');
     await page.getByText('Classes added! 🎉').waitFor({ timeout: 30_000 });
     const group = [...financialState(standin.world).transactions.values()].filter((tx) => tx.type === 'COURSE_GROUP');
     expect(group.map((tx) => [tx.status, [...tx.courseIds].sort()])).toEqual([['COMPLETED', [...ids].sort()]]);
