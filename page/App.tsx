@@ -23,7 +23,7 @@ import { useNavPrefetch } from './ui/pieces';
 import { APP_VERSION } from './ui/shared';
 import { englishTranslator, loadEnglish } from './ui/text';
 import { ThemeProvider } from './ui/theme';
-import { ClassPaymentDrawer } from './shop/ClassPaymentDrawer';
+import { ClassPaymentLayer } from './shop/ClassPaymentLayer';
 import { AppTitleBar, NavRail } from './ui/TitleBar';
 import { ReleaseNotesDrawer, UpdateButton, UpdateDialog, UpdateInstallingCover, useAppUpdatePrompt } from './updates/UpdateLayer';
 import { AppToast } from './ui/Toast';
@@ -176,7 +176,7 @@ export function App() {
           </ScreenBoundary>
         )}
         <ReleaseNotesDrawer />
-        <ClassPaymentDrawer />
+        <ClassPaymentLayer />
         <ScreenBoundary>{(app.cartOpen || app.genieUrl !== null) && <CheckoutDrawer />}</ScreenBoundary>
         <ScreenBoundary>{app.downloadsOpen && <DownloadsSheet />}</ScreenBoundary>
         {uid && app.promoPopups.length > 0 && (

@@ -517,7 +517,8 @@ function registerCatalogue(routes: StandinRoutes, world: StandinWorld, me: (req:
     const now = world.now();
     const courseId = req.query.get('courseId');
     const entries = courseId ? [[courseId, student.grants.get(courseId)] as const] : [...student.grants];
-    const active = entries.find(([, g]) => g && g.reason !== 'late_pay' && (g.until === null || g.until > now));
+    // A class's own question also hears of its late-pay window; the general one only of free access.
+    const active = entries.find(([, g]) => g && (courseId !== null || g.reason !== 'late_pay') && (g.until === null || g.until > now));
     const grant = active?.[1];
     return ok({ free: Boolean(grant), until: grant ? iso(grant.until) : null, reason: grant ? grant.reason : 'none' });
   });

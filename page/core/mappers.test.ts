@@ -1,27 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { nextClassBanner, subjectChips } from '../learning/home-board';
 import {
-  dedupByBroadcast,
-  fileKindLabel,
-  formatFileSize,
   formatGradeLabel,
   freeAccessBadgeLabel,
   freeReasonLabel,
   latePayBlockMessage,
+  toClassCard,
+  toMonthClassChips,
+  type CourseRecord,
+  fileKindLabel,
+  formatFileSize,
+} from './mappers';
+import {
+  dedupByBroadcast,
+  lessonNumberLabel,
   materialIcon,
   materialKindLabel,
+  recordingNumberLabel,
   toBundleCards,
-  toClassCard,
   toLessonRows,
   toMaterialRows,
-  toMonthClassChips,
   toRecordingRows,
   toStudyPackCards,
-  lessonNumberLabel,
-  recordingNumberLabel,
   weekNumberLabel,
-  type CourseRecord,
-} from './mappers';
+} from '../learning/class-rows';
 
 const NOW = new Date('2026-01-20T06:00:00Z');
 

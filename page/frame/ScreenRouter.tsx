@@ -80,6 +80,13 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   productDetail: fileScreen(() => import('../shop/ShopScreen'), 'ShopRoute'),
   home: fileScreen(() => import('../learning/home-screens'), 'HomeScreen'),
   timetable: fileScreen(() => import('../learning/home-screens'), 'Timetable'),
+  classes: fileScreen(() => import('../learning/ClassesScreen'), 'ClassesScreen'),
+  classMonth: fileScreen(() => import('../learning/ClassesScreen'), 'ClassesScreen'),
+  courseSubjects: fileScreen(() => import('../learning/ClassContent'), 'MonthSubjectsScreen'),
+  courseDetail: fileScreen(() => import('../learning/ClassContent'), 'SubjectScreen'),
+  lessonDetail: fileScreen(() => import('../learning/ClassContent'), 'LessonScreen'),
+  classBrowseDetail: fileScreen(() => import('../learning/CatalogPages'), 'CatalogClassScreen'),
+  bundleDetail: fileScreen(() => import('../learning/CatalogPages'), 'BundleDetailScreen'),
 };
 
 export function ScreenRouter() {

@@ -244,6 +244,47 @@ describe('a class through the card gateway', () => {
     expect(reports()).toEqual([]);
   });
 
+  it('closed mid-payment and bought again: the same page and transaction open again, paid once; a page that came back is not reopened', { timeout: 20_000 }, async () => {
+    await start();
+    const cls = buyable();
+    const closeIt = async () => {
+      const { running } = await begin(() => h.app.buyClass!(cls.id));
+      const url = h.app.classBuyUrl!;
+      await nextWait();
+      await h.run((app) => app.cancelClassBuy!());
+      for (let i = 0; i < 2; i++) (await nextWait()).let();
+      await settle(running);
+      return url;
+    };
+    const first = await closeIt();
+    expect(h.app).toMatchObject({ classBuyState: 'idle', toast: PURCHASE_TEXTS.notFinished });
+    const again = await closeIt();
+    expect(again).toBe(first);
+    expect(count('POST', '/financial/payments')).toBe(1);
+
+    const { running } = await begin(() => h.app.buyClass!(cls.id));
+    expect(h.app.classBuyUrl).toBe(first);
+    await press(first, 'paid');
+    await h.run((app) => app.markClassBuyReturned!());
+    await settle(running);
+    expect(h.app).toMatchObject({ classBuyState: 'success', toast: PURCHASE_TEXTS.paid.class });
+    const money = financialState(standin.world);
+    expect([...money.transactions.values()].filter((tx) => tx.courseIds.includes(cls.id)).map((tx) => tx.status)).toEqual(['COMPLETED']);
+
+    // Left at the gateway and back: the server may have the verdict, so the next purchase asks it afresh.
+    const other = buyable();
+    const { running: left } = await begin(() => h.app.buyClass!(other.id));
+    await press(h.app.classBuyUrl!, 'abandoned');
+    await h.run((app) => app.markClassBuyReturned!());
+    await nextWait();
+    await h.run((app) => app.cancelClassBuy!());
+    for (let i = 0; i < 2; i++) (await nextWait()).let();
+    await settle(left);
+    await h.run((app) => app.buyClass!(other.id));
+    expect(count('POST', '/financial/payments')).toBe(3);
+    expect(h.app.toast).toBe(purchaseConflictMessages.class.PAYMENT_IN_FLIGHT);
+  });
+
   it.each([
     ['before it ever loaded', false, 'idle', PURCHASE_TEXTS.neverLoaded, 0],
     ['after it loaded', true, 'pending', PURCHASE_TEXTS.processing, 1],

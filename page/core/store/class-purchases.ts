@@ -20,7 +20,7 @@ import type { PurchaseCheckout } from '../endpoints';
 import { latePayBlockMessage } from '../mappers';
 import { classBuyPageOutcome, clearHandedBackOrder, paymentPollDelay, reportPaymentEnd, settleMockPayment } from '../shop-api';
 import { classPurchaseError } from '../../learning/class-access';
-import { PAYMENT_WATCH_MS, gradeMismatchMessage, paymentUrlKind, purchaseConflictMessage } from '../../shop/payments';
+import { PAYMENT_WATCH_MS, gradeMismatchMessage, isPaymentPageReopenable, paymentUrlKind, purchaseConflictMessage } from '../../shop/payments';
 import { fetchTransaction } from '../../shop/transactions';
 import { translator } from '../../ui/text';
 import { LINK_TEXTS } from './core';
@@ -87,7 +87,17 @@ function checkedCheckout(answer: unknown): PurchaseCheckout {
 interface PaidPurchase {
   kind: ClassBuyKind;
   id: string | null;
+  /** What is bought: a page closed for the same thing may open again. */
+  key: string;
   start: () => Promise<PurchaseCheckout>;
+}
+
+/** A gateway page the student closed before it came back: still the same payment. */
+interface ClosedPage {
+  key: string;
+  gen: number;
+  checkout: PurchaseCheckout;
+  openedAt: number;
 }
 
 /** One wait of the payment watch; `cancel` ends it early without `done` settling. */
@@ -125,6 +135,7 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
   const signals = { cancelled: false, returned: false, loadFailed: false, neverLoaded: false };
   let wake: (() => void) | null = null;
   let wakePending = false;
+  let closedPage: ClosedPage | null = null;
 
   function clearSignals() {
     signals.cancelled = false;
@@ -174,7 +185,10 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
     wake = null;
     w?.();
   }
-  core.onAccountReset(dropRun);
+  core.onAccountReset(() => {
+    dropRun();
+    closedPage = null;
+  });
   ctx.onMount(() => dropRun);
 
   // ---- the watch -----------------------------------------------------------------
@@ -339,8 +353,12 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
     const startScreen = core.get().screen;
     core.set({ classBuyState: 'paying', classBuyUrl: null, classBuyingId: p.id, classBuyKind: p.kind });
     try {
-      const checkout = checkedCheckout(await p.start());
+      const reopened = await closedPageFor(p.key);
       if (run !== classBuyRun) return false;
+      const checkout = reopened?.checkout ?? checkedCheckout(await p.start());
+      if (run !== classBuyRun) return false;
+      const openedAt = reopened?.openedAt ?? now();
+      closedPage = null;
       clearSignals();
       const rail = paymentUrlKind(checkout.checkoutUrl);
       if (rail === 'mock') {
@@ -366,6 +384,10 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
       core.set({ classBuyUrl: null });
 
       const page = classBuyPageOutcome(signals);
+      // Closed before the gateway sent it back: buying the same again reopens this page.
+      if (outcome === 'pending' && signals.cancelled && !signals.returned && rail !== 'mock') {
+        closedPage = { key: p.key, gen: core.generation(), checkout, openedAt };
+      }
       const unconfirmed = outcome === 'paidNoClass' || (outcome === 'pending' && page === 'processing' && !signals.cancelled);
       reportPaymentEnd(p.kind, outcome === 'pending' ? page : outcome, checkout.checkoutUrl, watchedFrom, unconfirmed, now());
 
@@ -393,6 +415,18 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
       return false;
     } finally {
       if (busy === token) busy = null;
+    }
+  }
+
+  /** The page closed for this purchase while it can still be paid on and its payment is open. */
+  async function closedPageFor(key: string): Promise<ClosedPage | null> {
+    const page = closedPage;
+    if (!page || page.key !== key || page.gen !== core.generation() || !isPaymentPageReopenable(page.openedAt, now())) return null;
+    try {
+      const tx = await fetchTransaction(page.checkout.transactionId);
+      return String(tx.status ?? '').toUpperCase() === 'PENDING' ? page : null;
+    } catch {
+      return null;
     }
   }
 
@@ -444,25 +478,25 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
 
   async function buyClass(classId: unknown): Promise<void> {
     if (!isId(classId)) return;
-    await runPaid({ kind: 'class', id: classId, start: () => startClassPayment(classId) });
+    await runPaid({ kind: 'class', id: classId, key: `class:${classId}`, start: () => startClassPayment(classId) });
   }
 
   async function buyClasses(classIds: unknown): Promise<boolean> {
     if (!Array.isArray(classIds) || classIds.length === 0 || !classIds.every(isId)) return false;
     const ids = [...classIds] as string[];
-    return runPaid({ kind: 'classes', id: null, start: () => startClassesPayment(ids) });
+    return runPaid({ kind: 'classes', id: null, key: `classes:${ids.join(',')}`, start: () => startClassesPayment(ids) });
   }
 
   async function buyBundle(bundleId: unknown, free: unknown = false): Promise<void> {
     if (!isId(bundleId)) return;
     if (free === true) return claim('bundle', bundleId);
-    await runPaid({ kind: 'bundle', id: bundleId, start: () => startBundlePayment(bundleId) });
+    await runPaid({ kind: 'bundle', id: bundleId, key: `bundle:${bundleId}`, start: () => startBundlePayment(bundleId) });
   }
 
   async function buyStudyPack(packId: unknown, free: unknown = false): Promise<void> {
     if (!isId(packId)) return;
     if (free === true) return claim('pack', packId);
-    await runPaid({ kind: 'pack', id: packId, start: () => startStudyPackPayment(packId) });
+    await runPaid({ kind: 'pack', id: packId, key: `pack:${packId}`, start: () => startStudyPackPayment(packId) });
   }
 
   function cancelClassBuy() {

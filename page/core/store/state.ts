@@ -137,7 +137,7 @@ function buildInitial(about: AboutContent) {
     classesTab: 'paid' as 'paid' | 'unpaid',
     classesGroup: 'this' as string,
     classesMedium: 'all' as string,
-    openClassMonth: null as Row | null,
+    openClassMonth: null as string | null,
     openClassTitle: '',
     openClassMonthKey: null as string | null,
     courseMonth: '',
