@@ -120,6 +120,29 @@ describe('realtime triggers', () => {
 });
 
 describe('the inbox', () => {
+  it('a reload asked while a load runs comes after it, so a row pushed in between is not missed', async () => {
+    await start();
+    const realFetch = globalThis.fetch;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let inboxFetches = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
+      const answer = await realFetch(...args);
+      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+      // The first inbox answer is made at the service, then held on its way.
+      if (url.includes('/notifications/inbox') && ++inboxFetches === 1) await gate;
+      return answer;
+    });
+    const first = h!.run((a) => a.loadNotifications!());
+    await waitFor(() => expect(inboxFetches).toBe(1));
+    const pushed = standin.control.pushNotification(NETHMI, 'order.shipped')!;
+    await h!.run((a) => a.loadNotifications!({ background: true }));
+    release();
+    await first;
+    await waitFor(() => expect(ids()[0]).toBe(pushed.id));
+    expect(inboxFetches).toBe(2);
+  });
+
   it('loads, pages on, and merges a background reload in front of the loaded pages', async () => {
     for (let i = 0; i < INBOX_PAGE_SIZE + 3; i++) standin.control.pushNotification(NETHMI, 'class.live_now');
     await start();

@@ -71,6 +71,9 @@ export function createNotificationsSlice(deps: NotificationDeps = {}): StoreSlic
     const { core } = ctx;
     const actions = () => ctx.actions();
     let loading: object | null = null;
+    // A reload asked while a load runs: that load may have been answered before
+    // what the ask is about (a push) was there, so one more runs after it.
+    let again = false;
     let paged = false;
     /** Lives as long as the store: rows read here stay read through reloads that lag behind. */
     const locallyRead = new Set<string>();
@@ -85,6 +88,7 @@ export function createNotificationsSlice(deps: NotificationDeps = {}): StoreSlic
       if (generation === seenGeneration) return;
       seenGeneration = generation;
       loading = null;
+      again = false;
       paged = false;
       announced = null;
       sessionStart = monotonic();
@@ -96,7 +100,10 @@ export function createNotificationsSlice(deps: NotificationDeps = {}): StoreSlic
 
     async function loadNotifications(opts: LoadOptions = {}) {
       scope();
-      if (loading) return;
+      if (loading) {
+        again = true;
+        return;
+      }
       const mark = {};
       loading = mark;
       const generation = core.generation();
@@ -132,7 +139,13 @@ export function createNotificationsSlice(deps: NotificationDeps = {}): StoreSlic
         if (!background && core.generation() === generation) core.set({ notificationsError: NOTIFICATION_TEXTS.loadFailed });
       } finally {
         if (core.generation() === generation && !background) core.set({ notificationsLoading: false });
-        if (loading === mark) loading = null;
+        if (loading === mark) {
+          loading = null;
+          if (again) {
+            again = false;
+            void loadNotifications({ background: true });
+          }
+        }
       }
     }
 
@@ -163,7 +176,13 @@ export function createNotificationsSlice(deps: NotificationDeps = {}): StoreSlic
         if (core.generation() === generation) core.set({ notificationsMoreError: NOTIFICATION_TEXTS.moreFailed });
       } finally {
         if (core.generation() === generation) core.set({ notificationsLoadingMore: false });
-        if (loading === mark) loading = null;
+        if (loading === mark) {
+          loading = null;
+          if (again) {
+            again = false;
+            void loadNotifications({ background: true });
+          }
+        }
       }
     }
 
