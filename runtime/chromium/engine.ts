@@ -44,6 +44,8 @@ export interface EngineOptions {
   height: number;
   /** The windows' X11 class (WM_CLASS), the program's name. */
   windowClass: string;
+  /** The word the app page adds to its user agent, by which the service tells the program's sessions from a browser's. */
+  userAgentMark: string;
   /** Decides what a newly attached target is. */
   classify(info: Protocol.Target.TargetInfo, parent: AttachedTarget | null): TargetKind;
   onGone(code: number | null): void;
@@ -124,6 +126,7 @@ export class Engine implements ChromiumCore {
   private stopping = false;
   private running = false;
   readonly version: { product: string } = { product: '' };
+  private userAgent: Promise<string> = Promise.resolve('');
 
   constructor(private readonly opts: EngineOptions) {
     this.appOrigin = opts.appOrigin;
@@ -226,8 +229,13 @@ export class Engine implements ChromiumCore {
     b.on('Target.attachedToTarget', (e) => void this.onAttached(e, null));
     b.on('Target.detachedFromTarget', (e) => this.attached.delete(e.sessionId));
     // Sent at once, while the browser still starts: it answers them in order when it is up.
+    const version = b.send('Browser.getVersion');
+    this.userAgent = version.then(
+      (v) => v.userAgent,
+      () => '',
+    );
     const [v] = await Promise.all([
-      b.send('Browser.getVersion'),
+      version,
       b.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
       b.send('Target.setAutoAttach', {
         autoAttach: true,
@@ -263,6 +271,7 @@ export class Engine implements ChromiumCore {
               filter: [{ type: 'iframe' }, { type: 'worker' }, { type: 'shared_worker', exclude: true }, { type: 'service_worker', exclude: true }],
             }),
         this.enableFetch(target),
+        kind === 'app' ? this.markUserAgent(session) : null,
       ]);
       for (const hook of [...this.attachHooks]) {
         try {
@@ -276,6 +285,13 @@ export class Engine implements ChromiumCore {
     } finally {
       if (e.waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     }
+  }
+
+  /** The app page's requests and `navigator.userAgent` carry the program's mark; views keep the engine's own. */
+  private async markUserAgent(session: AttachedTarget['session']): Promise<void> {
+    const ua = await this.userAgent;
+    if (!ua || session.closed) return;
+    await session.send('Emulation.setUserAgentOverride', { userAgent: `${ua} ${this.opts.userAgentMark}` }).catch(() => {});
   }
 
   private hooksFor(t: AttachedTarget): HookEntry[] {

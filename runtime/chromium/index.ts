@@ -437,6 +437,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
       extraFlags,
       launchUrl: holdUrl(0, launchBackdrop, name),
       windowClass: name,
+      userAgentMark: name.toLowerCase().replace(/[^a-z0-9]+/g, ''),
       width: DEFAULT_SIZE.width,
       height: DEFAULT_SIZE.height,
       classify,
