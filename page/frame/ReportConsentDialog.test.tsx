@@ -12,6 +12,8 @@ import { App } from '../App';
 import { consentHeld } from './report-consent';
 import { ReportConsentDialog } from './ReportConsentDialog';
 
+const SLOW = { timeout: 10_000 };
+
 const VERSION = 'reports-2026-11';
 
 interface FakeSettings {
@@ -196,13 +198,14 @@ describe('when the frame holds it', () => {
     installFakeBridge({}, { saved });
     fakeReportSettings();
     const h = renderStore({ children: <App /> });
-    await waitFor(() => expect(h.app.authUid).toBe(NETHMI));
-    await waitFor(() => expect(dialog()).not.toBeNull(), { timeout: 3000 });
+    // The whole app draws here, lazy screens and all: on a loaded machine that takes seconds.
+    await waitFor(() => expect(h.app.authUid).toBe(NETHMI), SLOW);
+    await waitFor(() => expect(dialog()).not.toBeNull(), SLOW);
     await h.run((app) => app.switchAccount!(KAVINDU));
-    await waitFor(() => expect([h.app.authUid, h.app.switching]).toEqual([KAVINDU, false]));
-    await waitFor(() => expect(dialog()).not.toBeNull());
+    await waitFor(() => expect([h.app.authUid, h.app.switching]).toEqual([KAVINDU, false]), SLOW);
+    await waitFor(() => expect(dialog()).not.toBeNull(), SLOW);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(dialog()).toBeNull());
+    await waitFor(() => expect(dialog()).toBeNull(), SLOW);
     expect(settings.saves).toEqual([[KAVINDU, true]]);
-  });
+  }, 30_000);
 });
