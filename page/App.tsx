@@ -47,6 +47,7 @@ export function App() {
   latest.current = app;
   const [splash, setSplash] = useState(true);
   const [sampling, setSampling] = useState(false);
+  const [consentShown, setConsentShown] = useState(false);
   const [slide, setSlide] = useState({ screen, back: false });
   if (slide.screen !== screen) setSlide({ screen, back: slidesBack(slide.screen, screen) });
   const prefetch = useNavPrefetch();
@@ -118,6 +119,8 @@ export function App() {
   const updatePrompt = useAppUpdatePrompt(screen, app, onNav);
   const updatePromptOpen = updatePrompt.open;
   const uid = activeUserId() ?? '';
+  // The pop-up never shows beside another question or under a cover.
+  const promoWaits = updatePromptOpen || !onNav || consentShown || splash || booting || switching;
   const header = headerForScreen(app);
   const navItems = NAV_ITEMS.map((item) => ({ key: item.key, label: t(item.label), icon: item.icon, iconSrc: appIcons[item.serverIcon] ?? null }));
   const screenOf = (key: string) => NAV_ITEMS.find((item) => item.key === key)?.screen ?? 'home';
@@ -181,7 +184,7 @@ export function App() {
         <ScreenBoundary>{app.downloadsOpen && <DownloadsSheet />}</ScreenBoundary>
         {uid && app.promoPopups.length > 0 && (
           <ScreenBoundary>
-            <PromoPopup key={`promo:${uid}`} uid={uid} waitFor={updatePromptOpen || !onNav} />
+            <PromoPopup key={`promo:${uid}`} uid={uid} waitFor={promoWaits} />
           </ScreenBoundary>
         )}
         <ScreenBoundary>
@@ -191,7 +194,11 @@ export function App() {
         <LeaveExamDialog />
         <SignOutDialog />
         <SignedOutNotice />
-        <ReportConsentDialog key={`consent:${uid}`} held={consentHeld({ busy: busy !== null, updatePromptOpen, screen, splash, booting, switching })} />
+        <ReportConsentDialog
+          key={`consent:${uid}`}
+          held={consentHeld({ busy: busy !== null, updatePromptOpen, screen, splash, booting, switching })}
+          onShownChange={setConsentShown}
+        />
         <SwitchingCover />
       </div>
     </ThemeProvider>

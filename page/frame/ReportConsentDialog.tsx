@@ -12,7 +12,8 @@ import { getDiagnosticsSettings, needsReportConsent, setReportConsent } from './
 
 const en = englishTranslator;
 
-export function ReportConsentDialog({ held }: { held: boolean }) {
+/** `onShownChange` hears whether the question is on screen, so other dialogs can wait for it. */
+export function ReportConsentDialog({ held, onShownChange }: { held: boolean; onShownChange?: (shown: boolean) => void }) {
   const { go, screen } = useApp();
   const accountId = activeUserId();
   const [needed, setNeeded] = useState(false);
@@ -46,7 +47,16 @@ export function ReportConsentDialog({ held }: { held: boolean }) {
     };
   }, [holding, accountId]);
 
-  if (!needed || holding || !accountId) return null;
+  const shown = needed && !holding && !!accountId;
+  const tell = useRef(onShownChange);
+  tell.current = onShownChange;
+  useEffect(() => {
+    if (!shown) return;
+    tell.current?.(true);
+    return () => tell.current?.(false);
+  }, [shown]);
+
+  if (!shown) return null;
 
   const answer = (agreed: boolean) => {
     if (savingNow.current) return;
