@@ -180,6 +180,7 @@ describe('when the frame holds it', () => {
     ['the update prompt', { updatePromptOpen: true }, true],
     ['a sign-in screen', { screen: 'signIn' }, true],
     ['the account status screen', { screen: 'suspended' }, true],
+    ['the privacy policy it points to', { screen: 'aboutPrivacy' }, true],
     ['the splash', { splash: true }, true],
     ['the start-up restore', { booting: true }, true],
     ['the switching cover', { switching: true }, true],
@@ -198,7 +199,9 @@ describe('when the frame holds it', () => {
     await waitFor(() => expect(h.app.promoPopups.length).toBeGreaterThan(0), { timeout: 3000 });
     await waitFor(() => expect(dialog()).not.toBeNull(), { timeout: 3000 });
     const popup = () => screen.queryByRole('dialog', { name: POPUP_ITEMS[0].title });
+    // Not even for a moment before the question came up.
     expect(popup()).toBeNull();
+    expect(localStorage.getItem(`ov_promo_shown:${NETHMI}`)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(popup()).not.toBeNull());
     expect(dialog()).toBeNull();
