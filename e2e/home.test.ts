@@ -1,8 +1,10 @@
 // Home and the timetable in the running program against a stand-in of the
-// test's own: the live class in its join window, the next class and keep
+// test's own, on a PC set to a zone far from Sri Lanka: home's file fetched
+// before sign-in; the header's greeting by the Sri Lanka hour of the
+// platform's clock; the live class in its join window, the next class and keep
 // watching after a recording was watched; a promotion pop-up shown up to its
-// limit across restarts; the timetable's week and month joining a class in its
-// window. Pictures of each look in Sinhala and English when OV_E2E_SHOTS names
+// limit across restarts, never beside the report question; the timetable's
+// week and month joining a class in its window. Pictures of each look in Sinhala and English when OV_E2E_SHOTS names
 // a folder. The picture host of the video service cannot be reached here, so
 // keep watching shows its tinted fallback.
 import fs from 'node:fs';
@@ -20,6 +22,19 @@ import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const POPUP = POPUP_ITEMS[0];
 const ONCE = POPUP_ITEMS[1];
+// 13.5 hours from Sri Lanka: the PC's own hour would greet the other way round.
+const PC_ZONE = 'America/Los_Angeles';
+const HOUR_MS = 3_600_000;
+const SL_OFFSET_MS = 5.5 * HOUR_MS;
+
+/** How far to move the platform's clock so that Sri Lanka reads this hour and a half. */
+function offsetToSlHour(hour: number, now = Date.now()): number {
+  const slMidnight = Math.floor((now + SL_OFFSET_MS) / (24 * HOUR_MS)) * 24 * HOUR_MS - SL_OFFSET_MS;
+  let offset = slMidnight + (hour + 0.5) * HOUR_MS - now;
+  if (offset > 12 * HOUR_MS) offset -= 24 * HOUR_MS;
+  if (offset < -12 * HOUR_MS) offset += 24 * HOUR_MS;
+  return offset;
+}
 
 describe('home and the timetable', () => {
   let standin: Standin;
@@ -28,9 +43,14 @@ describe('home and the timetable', () => {
 
   beforeAll(async () => {
     standin = await createStandin();
-    app = await launchApp({ apiBase: standin.apiBase });
+    app = await launchApp({ apiBase: standin.apiBase, env: { TZ: PC_ZONE } });
     page = await app.appPage();
     await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(PC_ZONE);
+    // Signed out, on the welcome screen: home's file comes in already.
+    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/home-screens-[^/]*\.js$/.test(e.name)), null, { timeout: 15_000 });
+    expect(await page.locator('[data-screen="home"]').count()).toBe(0);
     const user = SEED_USERS.find((u) => u.id === NETHMI)!;
     const tokens = standin.control.signIn(user.id, { deviceId: 'e2e-home' });
     const account = {
@@ -48,8 +68,6 @@ describe('home and the timetable', () => {
       account,
     );
     expect(saved).toBe(true);
-    // The report consent question is answered already; its own test asks it.
-    await page.evaluate((id) => (window as any).lmsDesktop.diagnostics.setConsent(id, true), user.id);
   }, 120_000);
   afterAll(async () => {
     await app?.close();
@@ -110,7 +128,15 @@ describe('home and the timetable', () => {
   it('a pop-up with two shows comes in the first two runs and not in the third; one without a limit only once', async () => {
     setWhatsNewFeed(standin.world, [...DEFAULT_FEED, ...POPUP_ITEMS]);
     await restart({ 'ov.lang': 'en' });
+    // The report question comes first; the pop-up waits until it is answered.
+    const consent = page.getByRole('dialog', { name: 'About problem reports' });
+    await consent.waitFor();
+    await page.locator('[data-promo-banner]').first().waitFor();
+    expect(await popupDialog().count()).toBe(0);
+    expect(await shownCount()).toEqual({});
+    await consent.getByRole('button', { name: 'OK' }).click();
     await popupDialog().waitFor();
+    expect(await consent.count()).toBe(0);
     expect(await shownCount()).toEqual({ [POPUP.id]: 1 });
     await popupDialog().getByRole('button', { name: 'OK' }).click();
     // The next one shows at once; dismissed, it never comes back.
@@ -132,6 +158,27 @@ describe('home and the timetable', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await shownCount()).toEqual({ [POPUP.id]: 2, [ONCE.id]: 1 });
     setWhatsNewFeed(standin.world, DEFAULT_FEED);
+  }, 120_000);
+
+  it('the header greets by the Sri Lanka hour of the platform clock, in Sinhala and English, whatever the PC zone', async () => {
+    const greeting = page.locator('h1[data-tour="greeting"]');
+    try {
+      for (const [hour, si, en] of [
+        [8, 'සුභ උදෑසනක්', 'Good morning'],
+        [14, 'සුභ දහවලක්', 'Good afternoon'],
+        [19, 'සුභ සැන්දෑවක්', 'Good evening'],
+      ] as const) {
+        standin.control.setClockOffset(offsetToSlHour(hour));
+        await restart({ 'ov.lang': 'si' });
+        const name = (await stateOf('childName')) as string;
+        expect(name).toContain('Nethmi');
+        await until(async () => (await greeting.textContent()) === `${si}, ${name}!`, `the greeting of ${hour}.30 in Sinhala`);
+        await store('setLang', 'en');
+        await until(async () => (await greeting.textContent()) === `${en}, ${name}!`, `the greeting of ${hour}.30 in English`);
+      }
+    } finally {
+      standin.control.setClockOffset(0);
+    }
   }, 120_000);
 
   it('home shows the live class in its join window, the next class, and keep watching after a recording was watched', async () => {

@@ -15,7 +15,7 @@ import { MaintenanceCover } from './frame/MaintenanceCover';
 import { consentHeld } from './frame/report-consent';
 import { ReportConsentDialog } from './frame/ReportConsentDialog';
 import { getDiagnosticsSettings, setReportLanguage } from './frame/report-settings';
-import { fileScreen, ScreenRouter } from './frame/ScreenRouter';
+import { fileScreen, homeScreens, ScreenRouter } from './frame/ScreenRouter';
 import { NAV_ITEMS, headerForScreen, navKeyOf, navScreens, screenKey, slidesBack } from './frame/screens';
 import { SplashIntro } from './frame/SplashIntro';
 import { SwitchingCover } from './frame/SwitchingCover';
@@ -38,7 +38,7 @@ const NotificationsDrawer = fileScreen(() => import('./frame/NotificationsDrawer
 const CheckoutDrawer = fileScreen(() => import('./shop/CheckoutDrawer'), 'CheckoutDrawer');
 const DownloadsSheet = fileScreen(() => import('./shop/DownloadsSheet'), 'DownloadsSheet');
 const HelpPanel = fileScreen(() => import('./support/ChatPanel'), 'ChatPanel');
-const PromoPopup = lazy(async () => ({ default: (await import('./learning/home-screens')).PromoPopup }));
+const PromoPopup = lazy(async () => ({ default: (await homeScreens()).PromoPopup }));
 
 export function App() {
   const app = useApp();
@@ -47,6 +47,8 @@ export function App() {
   latest.current = app;
   const [splash, setSplash] = useState(true);
   const [sampling, setSampling] = useState(false);
+  // True from each release of the report question until it says it asks nothing.
+  const [consentAsking, setConsentAsking] = useState(true);
   const [slide, setSlide] = useState({ screen, back: false });
   if (slide.screen !== screen) setSlide({ screen, back: slidesBack(slide.screen, screen) });
   const prefetch = useNavPrefetch();
@@ -55,6 +57,10 @@ export function App() {
   if (app.inboxOpen && !inboxLoaded) setInboxLoaded(true);
   const [helpLoaded, setHelpLoaded] = useState(app.helpOpen);
   if (app.helpOpen && !helpLoaded) setHelpLoaded(true);
+
+  // Home's file comes in while the splash or the sign-in is on screen; a failure
+  // here is met again, and reported, when home is drawn.
+  useEffect(() => void homeScreens().catch(() => {}), []);
 
   // The safety net: a start-up restore that hangs never keeps the app hidden.
   useEffect(() => {
@@ -118,6 +124,14 @@ export function App() {
   const updatePrompt = useAppUpdatePrompt(screen, app, onNav);
   const updatePromptOpen = updatePrompt.open;
   const uid = activeUserId() ?? '';
+  const consentWaits = consentHeld({ busy: busy !== null, updatePromptOpen, screen, splash, booting, switching });
+  const [consentWaited, setConsentWaited] = useState(consentWaits);
+  if (consentWaited !== consentWaits) {
+    setConsentWaited(consentWaits);
+    if (!consentWaits) setConsentAsking(true);
+  }
+  // The pop-up never shows beside the report question (nor while it is being looked up) or under a cover.
+  const promoWaits = updatePromptOpen || !onNav || (!consentWaits && consentAsking) || splash || booting || switching;
   const header = headerForScreen(app);
   const navItems = NAV_ITEMS.map((item) => ({ key: item.key, label: t(item.label), icon: item.icon, iconSrc: appIcons[item.serverIcon] ?? null }));
   const screenOf = (key: string) => NAV_ITEMS.find((item) => item.key === key)?.screen ?? 'home';
@@ -181,7 +195,7 @@ export function App() {
         <ScreenBoundary>{app.downloadsOpen && <DownloadsSheet />}</ScreenBoundary>
         {uid && app.promoPopups.length > 0 && (
           <ScreenBoundary>
-            <PromoPopup key={`promo:${uid}`} uid={uid} waitFor={updatePromptOpen || !onNav} />
+            <PromoPopup key={`promo:${uid}`} uid={uid} waitFor={promoWaits} />
           </ScreenBoundary>
         )}
         <ScreenBoundary>
@@ -191,7 +205,11 @@ export function App() {
         <LeaveExamDialog />
         <SignOutDialog />
         <SignedOutNotice />
-        <ReportConsentDialog key={`consent:${uid}`} held={consentHeld({ busy: busy !== null, updatePromptOpen, screen, splash, booting, switching })} />
+        <ReportConsentDialog
+          key={`consent:${uid}`}
+          held={consentWaits}
+          onAskingChange={setConsentAsking}
+        />
         <SwitchingCover />
       </div>
     </ThemeProvider>

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Standin } from '../../standin/server';
+import { POPUP_ITEMS, setWhatsNewFeed } from '../../standin/home';
 import { SEED_USERS } from '../../standin/seed';
 import type { SessionPayload } from '../core/desktop';
 import { KAVINDU, NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from '../core/store/test-harness';
@@ -181,11 +182,36 @@ describe('when the frame holds it', () => {
     ['the update prompt', { updatePromptOpen: true }, true],
     ['a sign-in screen', { screen: 'signIn' }, true],
     ['the account status screen', { screen: 'suspended' }, true],
+    ['the privacy policy it points to', { screen: 'aboutPrivacy' }, true],
     ['the splash', { splash: true }, true],
     ['the start-up restore', { booting: true }, true],
     ['the switching cover', { switching: true }, true],
   ])('%s: held %s', (_name, over, held) => {
     expect(consentHeld({ ...quiet, ...over })).toBe(held);
+  });
+
+  it('in the app, a promotion pop-up waits while the question is up and shows once it is answered', async () => {
+    setWhatsNewFeed(standin.world, POPUP_ITEMS);
+    const tokens = standin.control.signIn(NETHMI, { deviceId: 'device-0' });
+    const seed = SEED_USERS.find((u) => u.id === NETHMI)!;
+    const account = { userId: NETHMI, phone: seed.phone, displayName: seed.displayName, avatarUrl: null, avatarThumb: null, grade: seed.grade, deviceId: 'device-0', tokens };
+    installFakeBridge({}, { saved: { ...tokens, accounts: [account], activeUserId: NETHMI } });
+    fakeReportSettings();
+    const h = renderStore({ children: <App /> });
+    await waitFor(() => expect(h.app.promoPopups.length).toBeGreaterThan(0), { timeout: 3000 });
+    await waitFor(() => expect(dialog()).not.toBeNull(), { timeout: 3000 });
+    const popup = () => screen.queryByRole('dialog', { name: POPUP_ITEMS[0].title });
+    // Not even for a moment before the question came up.
+    expect(popup()).toBeNull();
+    expect(localStorage.getItem(`ov_promo_shown:${NETHMI}`)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(popup()).not.toBeNull());
+    expect(dialog()).toBeNull();
+    // Nor does it show under a cover.
+    await h.run((app) => app.set({ switching: true }));
+    expect(popup()).toBeNull();
+    await h.run((app) => app.set({ switching: false }));
+    expect(popup()).not.toBeNull();
   });
 
   it('in the app, asks after the splash, and a switch to another account brings that account’s own question', async () => {

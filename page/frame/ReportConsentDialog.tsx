@@ -12,7 +12,8 @@ import { getDiagnosticsSettings, needsReportConsent, setReportConsent } from './
 
 const en = englishTranslator;
 
-export function ReportConsentDialog({ held }: { held: boolean }) {
+/** `onAskingChange` hears whether the question is up or being looked up, so other dialogs can wait for it. */
+export function ReportConsentDialog({ held, onAskingChange }: { held: boolean; onAskingChange?: (asking: boolean) => void }) {
   const { go, screen } = useApp();
   const accountId = activeUserId();
   const [needed, setNeeded] = useState(false);
@@ -23,9 +24,13 @@ export function ReportConsentDialog({ held }: { held: boolean }) {
   const holding = held || screen === 'aboutPrivacy';
   // What was read before a hold may be out of date by its end: it is read again.
   const [wasHolding, setWasHolding] = useState(holding);
+  // Each release reads again; `readRelease` is the last one whose read came back.
+  const [release, setRelease] = useState(0);
+  const [readRelease, setReadRelease] = useState(-1);
   if (holding !== wasHolding) {
     setWasHolding(holding);
     if (holding) setNeeded(false);
+    else setRelease((n) => n + 1);
   }
 
   useEffect(() => {
@@ -39,14 +44,24 @@ export function ReportConsentDialog({ held }: { held: boolean }) {
     if (holding || !accountId) return;
     let current = true;
     void getDiagnosticsSettings().then((settings) => {
-      if (current) setNeeded(needsReportConsent(settings, accountId));
+      if (!current) return;
+      setNeeded(needsReportConsent(settings, accountId));
+      setReadRelease(release);
     });
     return () => {
       current = false;
     };
-  }, [holding, accountId]);
+  }, [holding, accountId, release]);
 
-  if (!needed || holding || !accountId) return null;
+  const shown = needed && !holding && !!accountId;
+  const asking = shown || (!holding && !!accountId && readRelease !== release);
+  const tell = useRef(onAskingChange);
+  tell.current = onAskingChange;
+  useEffect(() => {
+    tell.current?.(asking);
+  }, [asking]);
+
+  if (!shown) return null;
 
   const answer = (agreed: boolean) => {
     if (savingNow.current) return;

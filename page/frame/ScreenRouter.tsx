@@ -32,6 +32,8 @@ export function moduleScreen(take: () => ScreenComponent): LazyExoticComponent<S
 }
 
 const aboutPages = () => import('../account/AboutPages').then((m) => m.aboutModule);
+/** Home's file, which the frame fetches early: home is the first screen after sign-in. */
+export const homeScreens = () => import('../learning/home-screens');
 
 /** Every screen that exists, by id. */
 export const screenComponents: Readonly<Record<string, ScreenComponent | undefined>> = {
@@ -78,8 +80,8 @@ export const screenComponents: Readonly<Record<string, ScreenComponent | undefin
   liveEventWatch: fileScreen(() => import('../learning/LiveEventWatch'), 'LiveEventWatch'),
   videos: fileScreen(() => import('../shop/ShopScreen'), 'ShopRoute'),
   productDetail: fileScreen(() => import('../shop/ShopScreen'), 'ShopRoute'),
-  home: fileScreen(() => import('../learning/home-screens'), 'HomeScreen'),
-  timetable: fileScreen(() => import('../learning/home-screens'), 'Timetable'),
+  home: fileScreen(homeScreens, 'HomeScreen'),
+  timetable: fileScreen(homeScreens, 'Timetable'),
   classes: fileScreen(() => import('../learning/ClassesScreen'), 'ClassesScreen'),
   classMonth: fileScreen(() => import('../learning/ClassesScreen'), 'ClassesScreen'),
   courseSubjects: fileScreen(() => import('../learning/ClassContent'), 'MonthSubjectsScreen'),

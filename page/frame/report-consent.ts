@@ -30,5 +30,6 @@ export interface ConsentHoldInputs {
 
 /** The question waits for a quiet moment on a screen of the app itself. */
 export function consentHeld(s: ConsentHoldInputs): boolean {
-  return s.busy || s.updatePromptOpen || !navScreens.has(s.screen) || s.splash || s.booting || s.switching;
+  // It steps aside while the privacy policy it points to is read.
+  return s.busy || s.updatePromptOpen || !navScreens.has(s.screen) || s.screen === 'aboutPrivacy' || s.splash || s.booting || s.switching;
 }
