@@ -120,7 +120,7 @@ describe('realtime triggers', () => {
 });
 
 describe('the inbox', () => {
-  it('a reload asked while a load runs comes after it, so a row pushed in between is not missed', async () => {
+  it('a fresh reload asked while a load runs comes after it, so a row pushed in between is not missed', async () => {
     await start();
     const realFetch = globalThis.fetch;
     let release!: () => void;
@@ -136,7 +136,9 @@ describe('the inbox', () => {
     const first = h!.run((a) => a.loadNotifications!());
     await waitFor(() => expect(inboxFetches).toBe(1));
     const pushed = standin.control.pushNotification(NETHMI, 'order.shipped')!;
+    // A plain ask while it runs is the same load; the push's own ask is a fresh one.
     await h!.run((a) => a.loadNotifications!({ background: true }));
+    await h!.run((a) => a.loadNotifications!({ background: true, fresh: true }));
     release();
     await first;
     await waitFor(() => expect(ids()[0]).toBe(pushed.id));

@@ -71,8 +71,8 @@ export function createNotificationsSlice(deps: NotificationDeps = {}): StoreSlic
     const { core } = ctx;
     const actions = () => ctx.actions();
     let loading: object | null = null;
-    // A reload asked while a load runs: that load may have been answered before
-    // what the ask is about (a push) was there, so one more runs after it.
+    // A fresh reload asked while a load runs (a pushed notification): that load
+    // may have been answered before the push was there, so one more runs after it.
     let again = false;
     let paged = false;
     /** Lives as long as the store: rows read here stay read through reloads that lag behind. */
@@ -101,7 +101,7 @@ export function createNotificationsSlice(deps: NotificationDeps = {}): StoreSlic
     async function loadNotifications(opts: LoadOptions = {}) {
       scope();
       if (loading) {
-        again = true;
+        if (opts.fresh === true) again = true;
         return;
       }
       const mark = {};

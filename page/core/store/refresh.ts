@@ -72,7 +72,8 @@ export function createBackgroundRefresh({ core, actions, loadAbout, loadAppIcons
     onNotification() {
       const a = actions();
       const s = core.get();
-      fire(a.loadNotifications, BG);
+      // A load already running may have been answered before this one was there.
+      fire(a.loadNotifications, { background: true, fresh: true });
       backgroundRefresh();
       if (s.screen === 'examResult' && s.examResult?.kind === 'pending' && s.examResultFor === s.activeExamId) {
         fire(a.loadExamResult, s.activeExamId);
