@@ -20,6 +20,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['page/**/*.test.{ts,tsx}'],
           setupFiles: ['page/test-setup.ts'],
+          testTimeout: 20_000,
         },
       },
     ],

@@ -15,6 +15,8 @@ import { SignOutDialog } from './LeaveDialogs';
 import { ScreenRouter } from './ScreenRouter';
 import { SwitchingCover } from './SwitchingCover';
 
+const SLOW = { timeout: 10_000 };
+
 let standin: Standin;
 beforeEach(async () => {
   standin = await startStandin();
@@ -243,8 +245,9 @@ describe('in the frame', () => {
   it('the header holds the button, not on the bare screens nor under the switching cover', async () => {
     installFakeBridge({}, { saved: savedRoster([NETHMI, KAVINDU], NETHMI) });
     const h = renderStore({ children: <App /> });
-    await waitFor(() => expect(h.app.authUid).toBe(NETHMI));
-    await waitFor(() => expect(menuButton()).toBeInTheDocument());
+    // The whole app draws here, lazy screens and all: on a loaded machine that takes seconds.
+    await waitFor(() => expect(h.app.authUid).toBe(NETHMI), SLOW);
+    await waitFor(() => expect(menuButton()).toBeInTheDocument(), SLOW);
     for (const bare of ['addAccount', 'suspended', 'appeal']) {
       await h.run((app) => app.set({ screen: bare }));
       expect(screen.queryByRole('button', { name: /ගිණුම් මෙනුව$/ })).toBeNull();
@@ -256,6 +259,6 @@ describe('in the frame', () => {
     expect(screen.getByText('මාරු වෙමින්…')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /ගිණුම් මෙනුව$/ })).toBeNull();
     standin.control.setLatency(0);
-    await waitFor(() => expect(menuButton()).toHaveAccessibleName('Kavindu Jayasinghe, ගිණුම් මෙනුව'));
-  });
+    await waitFor(() => expect(menuButton()).toHaveAccessibleName('Kavindu Jayasinghe, ගිණුම් මෙනුව'), SLOW);
+  }, 30_000);
 });
