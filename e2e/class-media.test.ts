@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { monthKeyUtc } from '../standin/learning-seed';
+import { learningState } from '../standin/learning';
+import { monthKeyUtc, seedGrade } from '../standin/learning-seed';
 import { mediaState } from '../standin/media';
 import { SEED_USERS } from '../standin/seed';
 import { launchApp, tempUserData, until, type RunningApp } from './helpers/app';
@@ -22,8 +23,8 @@ const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const NETHMI = SEED_USERS.find((u) => u.displayName === 'Nethmi Perera')!;
 
 const TEXTS = {
-  si: { classes: 'පාඩම්', tabs: 'ගෙවීම් තත්ත්වය', paid: 'ගෙවූ', recordings: 'පටිගත කිරීම්', watch: 'YouTube එකෙන් නරඹන්න (අඩු දත්ත)', back: 'ආපසු', leaveClass: 'පන්තියෙන් යනවද?', leave: 'පිටවෙන්න' },
-  en: { classes: 'Classes', tabs: 'Payment status', paid: 'Paid', recordings: 'Recordings', watch: 'Watch on YouTube (low data)', back: 'Back', leaveClass: 'Leave class?', leave: 'Leave' },
+  si: { classes: 'පාඩම්', tabs: 'ගෙවීම් තත්ත්වය', paid: 'ගෙවූ', months: 'මාසය', this: 'මේ මාසය', old: 'පැරණි', recordings: 'පටිගත කිරීම්', watch: 'YouTube එකෙන් නරඹන්න (අඩු දත්ත)', back: 'ආපසු', leaveClass: 'පන්තියෙන් යනවද?', leave: 'පිටවෙන්න' },
+  en: { classes: 'Classes', tabs: 'Payment status', paid: 'Paid', months: 'Month', this: 'This month', old: 'Old', recordings: 'Recordings', watch: 'Watch on YouTube (low data)', back: 'Back', leaveClass: 'Leave class?', leave: 'Leave' },
 } as const;
 type Lang = keyof typeof TEXTS;
 
@@ -31,7 +32,10 @@ let hosts: MediaHosts;
 let app: RunningApp;
 let page: Page;
 let userData: string;
-let classId = '';
+/** This month's class, whose session is live now. */
+let liveClass = '';
+/** The class whose first lesson has recordings: this month's, or last month's in the month's first days. */
+let recordedClass = { id: '', group: 'this' as 'this' | 'old' };
 let origin = '';
 
 async function start(): Promise<void> {
@@ -43,7 +47,11 @@ async function start(): Promise<void> {
 
 beforeAll(async () => {
   hosts = await startMediaHosts();
-  classId = `al2027-cmaths-si-${monthKeyUtc(hosts.standin.world.now())}`;
+  const anchor = learningState(hosts.standin.world).anchor;
+  const classOf = (offset: number) => `al2027-cmaths-si-${monthKeyUtc(anchor, offset)}`;
+  liveClass = classOf(0);
+  const recorded = seedGrade(NETHMI.grade, anchor).lessons.get(liveClass)?.[0]?.recordings ?? [];
+  recordedClass = recorded.length >= 2 ? { id: liveClass, group: 'this' } : { id: classOf(-1), group: 'old' };
   userData = tempUserData();
   await start();
   await signInStudent(page, hosts.standin, NETHMI.id, 'si');
@@ -66,11 +74,14 @@ async function inLang(lang: Lang): Promise<void> {
   await page.waitForFunction((l) => document.documentElement.lang === l, lang);
 }
 
-/** Nav rail → Classes → Paid → the class's row: its page. */
-async function openClass(lang: Lang): Promise<void> {
+/** Nav rail → Classes → Paid, the class's month → the class's row: its page. */
+async function openClass(lang: Lang, classId: string, group: 'this' | 'old' = 'this'): Promise<void> {
   const x = TEXTS[lang];
   await page.getByRole('navigation').getByRole('button', { name: x.classes, exact: true }).click();
   await page.getByRole('group', { name: x.tabs }).getByRole('button', { name: x.paid, exact: true }).click();
+  await page.getByRole('group', { name: x.months }).getByRole('button', { name: x[group], exact: true }).click();
+  // Past months are folders, named by the month and its year.
+  if (group === 'old') await page.getByRole('button', { name: new RegExp(`^\\S+ ${classId.slice(-7, -3)}$`) }).click();
   await page.locator(`[data-row="${classId}"]`).click();
   await page.locator(`[data-lesson="${classId}-l1"]`).waitFor();
 }
@@ -107,12 +118,12 @@ const vodEvents = (contentId: string) =>
 describe.each(['si', 'en'] as const)('a paid class’s videos (%s)', (lang) => {
   // Each language watches its own recording, so the resume point is its own.
   const part = lang === 'si' ? 1 : 2;
-  const contentId = () => `${classId}-l1-r${part}`;
+  const contentId = () => `${recordedClass.id}-l1-r${part}`;
   const title = `Combined Maths lesson 1 (part ${part})`;
 
   /** From the class page: the lesson page, then the recording; waits until the embedded player plays it. */
   async function playFromLesson(): Promise<Frame> {
-    await page.locator(`[data-lesson="${classId}-l1"]`).click();
+    await page.locator(`[data-lesson="${recordedClass.id}-l1"]`).click();
     const card = page.getByRole('button', { name: title, exact: true });
     await page.getByRole('heading', { name: TEXTS[lang].recordings }).waitFor();
     // The fake plays this broadcast from its 40 s lesson video, long enough to resume in.
@@ -129,8 +140,8 @@ describe.each(['si', 'en'] as const)('a paid class’s videos (%s)', (lang) => {
 
   it('a lesson’s recording plays in the media view, reports to the platform, and resumes after a restart', async () => {
     await inLang(lang);
-    await openClass(lang);
-    await page.locator(`[data-lesson="${classId}-l1"]`).click();
+    await openClass(lang, recordedClass.id, recordedClass.group);
+    await page.locator(`[data-lesson="${recordedClass.id}-l1"]`).click();
     await page.getByRole('button', { name: title, exact: true }).waitFor();
     await shot('lesson-page', lang);
     if (lang === 'en') await expectNoSinhalaOutsideLangSi(page);
@@ -164,7 +175,7 @@ describe.each(['si', 'en'] as const)('a paid class’s videos (%s)', (lang) => {
     await start();
     await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 30_000 });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-    await openClass(lang);
+    await openClass(lang, recordedClass.id, recordedClass.group);
     const again = await playFromLesson();
     const from = Math.floor(stopped.positionSec);
     expect(new URL(again.url()).searchParams.get('start')).toBe(String(from));
@@ -175,7 +186,7 @@ describe.each(['si', 'en'] as const)('a paid class’s videos (%s)', (lang) => {
 
   it('joins the live class from the live session card: the live clock runs, then the student leaves', async () => {
     await inLang(lang);
-    await openClass(lang);
+    await openClass(lang, liveClass);
     const card = page.locator('[data-live-card="live"]');
     await card.getByRole('button', { name: TEXTS[lang].watch, exact: true }).click();
     const live = page.locator('[data-testid="live-class"]');
@@ -197,7 +208,7 @@ describe.each(['si', 'en'] as const)('a paid class’s videos (%s)', (lang) => {
     const dialog = page.getByRole('dialog', { name: TEXTS[lang].leaveClass });
     await dialog.getByRole('button', { name: TEXTS[lang].leave, exact: true }).click();
     await live.waitFor({ state: 'detached' });
-    await page.locator(`[data-lesson="${classId}-l1"]`).waitFor();
+    await page.locator(`[data-lesson="${liveClass}-l1"]`).waitFor();
     await card.waitFor();
   });
 });
