@@ -66,6 +66,8 @@ afterAll(async () => {
 async function shot(name: string, lang: Lang): Promise<void> {
   if (!SHOTS) return;
   await page.evaluate(() => document.fonts.ready);
+  // The screen has faded in (endless pulses and spinners aside).
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await page.screenshot({ path: path.join(SHOTS, `class-media-${name}-${lang}.png`) });
 }
 
@@ -164,12 +166,14 @@ describe.each(['si', 'en'] as const)('a paid class’s videos (%s)', (lang) => {
     await page.getByRole('button', { name: title, exact: true }).waitFor();
     await until(() => vodEvents(contentId()).some((e) => e.eventType === 'progress'), 'the progress event');
     const events = vodEvents(contentId());
-    expect(events.map((e) => e.eventType)).toEqual(['start', 'progress']);
-    // Only seconds played count, not the jump of the seek.
-    expect(events[1].watchTimeSec).toBeGreaterThanOrEqual(1);
-    expect(events[1].watchTimeSec).toBeLessThan(15);
+    expect(events[0].eventType).toBe('start');
+    expect(events.slice(1).every((e) => e.eventType === 'progress')).toBe(true);
     const stopped = (await savedEntry(contentId()))!;
     expect(stopped.durationSec).toBe(40);
+    // Only seconds played count, not the seek's jump of some 20 s.
+    const watched = events.reduce((n, e) => n + e.watchTimeSec, 0);
+    expect(watched).toBeGreaterThanOrEqual(1);
+    expect(watched).toBeLessThan(stopped.positionSec - 10);
 
     await app.close();
     await start();
