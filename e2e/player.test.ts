@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { launchApp, until, type RunningApp } from './helpers/app';
-import { EMBED_HOST, openPlayerView, startMediaHosts, untilLine, viewLines, type MediaHosts } from './fixtures/player/media';
+import { EMBED_HOST, embeddedPlayer, openPlayerView, startMediaHosts, untilLine, viewLines, type MediaHosts } from './fixtures/player/media';
 
 /** A folder for pictures of the pages, when asked for. */
 const SHOTS = process.env.OV_PLAYER_SHOTS ?? '';
@@ -142,14 +142,13 @@ describe('the HLS page', () => {
 
 const embed = (videoId: string) => `https://${EMBED_HOST}/embed/${videoId}?autoplay=1&rel=0&modestbranding=1&playsinline=1&iv_load_policy=3`;
 const hostPage = (videoId: string, extra = '') => `${origin}/player?embed=${encodeURIComponent(embed(videoId))}${extra}`;
-const fakeOf = () => until(() => page.frames().find((f) => !f.isDetached() && f.url().startsWith(`https://${EMBED_HOST}/embed/`)), 'the embedded player');
 
 describe('the embedded-video host page', () => {
   it('plays through the embedded player and drives it with its own controls', async () => {
     const frame = await openPlayerView(page, hostPage('kJQP7kiw5Fk', '&brand=%23e0407b'));
     await untilLine(page, (l) => l === 'OV_READY', 'ready');
     await untilLine(page, (l) => l === 'OV_STATE playing', 'playing');
-    const fake = await fakeOf();
+    const fake = await embeddedPlayer(page);
     const fakeVideo = () => fake.evaluate(() => {
       const v = document.getElementById('v') as HTMLVideoElement;
       return { t: v.currentTime, paused: v.paused, rate: v.playbackRate };

@@ -1,6 +1,7 @@
 #!/bin/sh
 # Makes the stand-in's test video: a few seconds of H.264 with AAC as HLS in two
-# qualities, and one progressive MP4 for the fake embedded player. The output
+# qualities, and two progressive MP4s for the fake embedded player (a short one,
+# and a 40 s lesson, long enough for a recording to resume in). The output
 # is committed (CI needs no ffmpeg); run again only to change it. Segments
 # are named .m2ts, since a .ts file would be taken for TypeScript.
 #   sh scripts/make-hls-fixtures.sh
@@ -9,11 +10,12 @@ set -eu
 OUT="$(cd "$(dirname "$0")/.." && pwd)/standin/media"
 SECONDS_LONG=6
 EMBED_SECONDS=10
+LESSON_SECONDS=40
 TMP="$(mktemp -d)"
 trap 'rm -rf "$TMP"' EXIT
 
 command -v ffmpeg >/dev/null || { echo "ffmpeg is needed" >&2; exit 1; }
-rm -rf "$OUT/hls" "$OUT/embed.mp4"
+rm -rf "$OUT/hls" "$OUT/embed.mp4" "$OUT/lesson.mp4"
 mkdir -p "$OUT/hls"
 
 # A moving test card with a counter and a tone: every frame differs, so a frame
@@ -45,4 +47,9 @@ ffmpeg -hide_banner -loglevel error -f lavfi -i "$SOURCE" -f lavfi -i "$TONE" \
   -g 25 -pix_fmt yuv420p -c:a aac -b:a 32k -ac 1 -movflags +faststart "$TMP/embed.mp4"
 mv "$TMP/embed.mp4" "$OUT/embed.mp4"
 
-du -cb "$OUT/hls" "$OUT/embed.mp4" | tail -1
+# The lesson: a plainer card (little motion, so 40 s stay small), no sound.
+ffmpeg -hide_banner -loglevel error -f lavfi -i "testsrc=size=320x180:rate=12:duration=$LESSON_SECONDS" \
+  -c:v libx264 -profile:v main -preset veryfast -crf 38 -g 24 -pix_fmt yuv420p -movflags +faststart "$TMP/lesson.mp4"
+mv "$TMP/lesson.mp4" "$OUT/lesson.mp4"
+
+du -cb "$OUT/hls" "$OUT/embed.mp4" "$OUT/lesson.mp4" | tail -1

@@ -159,6 +159,18 @@ describe('the fake embedded player', () => {
     expect((await fetch(`${media}/media/embed.mp4`, { headers: { Range: `bytes=${bytes.length}-` } })).status).toBe(416);
   });
 
+  it('plays a lesson video from the longer file, and starts where the address says', async () => {
+    mediaState(standin.world).lessonVideos.add('lesson-1');
+    const lesson = await (await fetch(`${media}/embed/lesson-1?start=20`)).text();
+    expect(lesson).toContain('src="/media/lesson.mp4?v=lesson-1"');
+    expect(lesson).toContain("params.get('start')");
+    expect(await (await fetch(`${media}/embed/other`)).text()).toContain('src="/media/embed.mp4?v=other"');
+    const long = Buffer.from(await (await fetch(`${media}/media/lesson.mp4`)).arrayBuffer());
+    const short = Buffer.from(await (await fetch(`${media}/media/embed.mp4`)).arrayBuffer());
+    expect(long.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect(long.equals(short)).toBe(false);
+  });
+
   it('takes its levers over the control route', async () => {
     const remote = remoteControl(standin.origin);
     await remote.refuseEmbedding('taken-down');

@@ -60,13 +60,15 @@ export interface MediaState {
   live: Map<string, LiveStream>;
   /** Video ids whose owner forbids embedding: the embedded player answers error 150. */
   refusedVideos: Set<string>;
+  /** Video ids the embedded player plays from the longer lesson video (long enough to resume in). */
+  lessonVideos: Set<string>;
   hits: MediaHit[];
 }
 
 export function mediaState(world: StandinWorld): MediaState {
   let state = world.state.get(STATE_KEY) as MediaState | undefined;
   if (!state) {
-    state = { origin: '', secret: randomBytes(32), revokedBefore: 0, hlsFault: 'none', embedFault: 'none', live: new Map(), refusedVideos: new Set(), hits: [] };
+    state = { origin: '', secret: randomBytes(32), revokedBefore: 0, hlsFault: 'none', embedFault: 'none', live: new Map(), refusedVideos: new Set(), lessonVideos: new Set(), hits: [] };
     world.state.set(STATE_KEY, state);
   }
   return state;
@@ -170,14 +172,14 @@ function escapeHtml(text: string): string {
 }
 
 /**
- * The fake frame: answers the page's "listening" with onReady once the video
- * is known, then infoDelivery four times a second and onStateChange on each
+ * The fake frame: starts at the address's `start` seconds, answers the page's
+ * "listening" with onReady once the video is known, then infoDelivery four times a second and onStateChange on each
  * change; obeys the page's commands; reports a taken-down video as error 150
  * and a video that does not decode as error 5. Polls the stand-in for a
  * "silent" fault, which makes it stop talking as a frame whose process died.
  * Every command it got is kept in window.__commands for tests.
  */
-export function fakeEmbedPage(videoId: string, blocked: boolean): string {
+export function fakeEmbedPage(videoId: string, blocked: boolean, file: 'embed' | 'lesson' = 'embed'): string {
   const script = `
 const params = new URLSearchParams(location.search);
 const target = params.get('origin') || '*';
@@ -218,7 +220,12 @@ function sayReady() {
   else if (errored) post('onError', 5);
   else if (params.get('autoplay') === '1') play();
 }
-video.addEventListener('loadedmetadata', () => { if (state === -1) setState(5); sayReady(); });
+video.addEventListener('loadedmetadata', () => {
+  const start = Number(params.get('start'));
+  if (state === -1 && start > 0) video.currentTime = start;
+  if (state === -1) setState(5);
+  sayReady();
+});
 video.addEventListener('playing', () => setState(1));
 video.addEventListener('pause', () => { if (!video.ended) setState(2); });
 video.addEventListener('waiting', () => setState(3));
@@ -249,7 +256,7 @@ setInterval(() => {
   return (
     `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(videoId)}</title>` +
     '<style>html,body{margin:0;height:100%;background:#000;overflow:hidden}video{width:100%;height:100%;object-fit:contain}</style></head>' +
-    `<body><video id="v" playsinline preload="auto" src="/media/embed.mp4?v=${encodeURIComponent(videoId)}"></video><script>${script}</script></body></html>`
+    `<body><video id="v" playsinline preload="auto" src="/media/${file}.mp4?v=${encodeURIComponent(videoId)}"></video><script>${script}</script></body></html>`
   );
 }
 
@@ -301,11 +308,12 @@ export function createMediaHandler(world: StandinWorld) {
       } catch {
         return send(400, 'text/plain', 'bad video id');
       }
-      return send(200, 'text/html; charset=utf-8', fakeEmbedPage(videoId, state.refusedVideos.has(videoId)));
+      return send(200, 'text/html; charset=utf-8', fakeEmbedPage(videoId, state.refusedVideos.has(videoId), state.lessonVideos.has(videoId) ? 'lesson' : 'embed'));
     }
 
-    if (url.pathname === '/media/embed.mp4') {
-      const whole = fixture('embed.mp4');
+    const mp4 = /^\/media\/(embed|lesson)\.mp4$/.exec(url.pathname);
+    if (mp4) {
+      const whole = fixture(`${mp4[1]}.mp4`);
       const bytes = state.embedFault === 'broken' ? undecodable(whole.length) : whole;
       const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
       if (!range || (range[1] === '' && range[2] === '')) return send(200, 'video/mp4', bytes, { 'Accept-Ranges': 'bytes' });

@@ -19,6 +19,7 @@ import {
   liveEventCount,
   liveLabel,
   timetableLabel,
+  titleLang,
 } from './app-header';
 
 export interface AppHeaderProps {
@@ -152,6 +153,7 @@ export function AppHeader({ title, back, showIcons = true, showAccount = true }:
       <h1
         data-tour="greeting"
         title={title}
+        lang={titleLang(title)}
         className="ov-display"
         style={{
           flex: 1,
