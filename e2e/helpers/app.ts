@@ -238,6 +238,19 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
   return app;
 }
 
+/** Starts the program (see `launchApp`) and answers it with its app page once the bridge is there. */
+export async function openApp(o: LaunchOptions = {}): Promise<{ app: RunningApp; page: Page }> {
+  const app = await launchApp(o);
+  try {
+    const page = await app.appPage();
+    await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    return { app, page };
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+}
+
 /** Pages whose address holds a message box, with its texts and buttons. */
 export async function messageBoxes(app: RunningApp): Promise<Page[]> {
   return app
