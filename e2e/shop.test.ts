@@ -16,7 +16,7 @@ import { NETHMI } from '../page/core/test-standin';
 import { SEED_USERS } from '../standin/seed';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { API_ORIGIN, PAY_HOST, startPayFront } from './helpers/pay-front';
+import { API_BASE, API_ORIGIN, frontStandin, PAY_HOST } from './helpers/pay-front';
 import { callStore, setLang, signInStudent } from './helpers/session';
 
 const SHOTS = '/tmp/ov-shots';
@@ -58,12 +58,9 @@ const txOf = (orderId: string) => [...financialState(standin.world).transactions
 
 beforeAll(async () => {
   standin = await createStandin();
-  const money = financialState(standin.world);
-  const pay = await startPayFront(money.gatewayOrigin, standin.origin);
+  const pay = await frontStandin(standin);
   front = pay.server;
-  standin.world.origin = API_ORIGIN;
-  money.gatewayOrigin = `https://${PAY_HOST}`;
-  app = await launchApp({ apiBase: `${API_ORIGIN}/api/v1`, env: { OV_CHROMIUM: pay.launcher } });
+  app = await launchApp({ apiBase: API_BASE, env: { OV_CHROMIUM: pay.launcher } });
   page = await app.appPage();
   await page.setViewportSize({ width: 1280, height: 820 });
   await signInStudent(page, standin, SEED_USERS.find((u) => u.id === NETHMI)!, { lang: 'si' });
