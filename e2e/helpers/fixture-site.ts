@@ -1,4 +1,4 @@
-// A page fixture under e2e/fixtures/ (its main.tsx under the page's own head)
+// A page fixture under e2e/fixtures/ (its main.tsx under the kit's document)
 // built with the page's own tooling: served over loopback http, for tests that
 // drive parts of the page in a bare Chromium without the program around them,
 // or as the page of an automation build.
@@ -28,28 +28,12 @@ export interface FixtureSite {
   close(): Promise<void>;
 }
 
-/** The head of every fixture page: the page's own security policy (read from page/index.html, so the two never part) and styles. */
-function fixtureHead(root: string): Plugin {
+/** The kit's document, held to the page's own security policy, is the document of every fixture: each is built with its own main.tsx under it. */
+function fixtureDocument(root: string): Plugin {
   const entry = path.join(root, 'index.html');
-  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(fs.readFileSync(path.join(REPO, 'page', 'index.html'), 'utf8'))?.[1];
-  if (!policy) throw new Error('page/index.html has no Content-Security-Policy');
-  const html = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <meta http-equiv="Content-Security-Policy" content="${policy}" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Tavimora</title>
-    <link rel="stylesheet" href="../../../page/ui/styles.css" />
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="./main.tsx"></script>
-  </body>
-</html>
-`;
+  const html = fs.readFileSync(path.join(REPO, 'e2e/fixtures/kit/index.html'), 'utf8');
   return {
-    name: 'fixture-head',
+    name: 'fixture-document',
     enforce: 'pre',
     resolveId: (id) => (id === entry ? id : null),
     load: (id) => (id === entry ? html : null),
@@ -64,7 +48,7 @@ export async function buildFixture(name: string, outDir: string, o: { define?: R
     base: './',
     configFile: false,
     logLevel: 'warn',
-    plugins: [fixtureHead(root), react(), ...(o.plugins ?? [])],
+    plugins: [fixtureDocument(root), react(), ...(o.plugins ?? [])],
     define: o.define ?? {},
     build: { outDir, emptyOutDir: true },
   });
