@@ -186,6 +186,8 @@ describe('live events', () => {
     await frame.click('#play');
     await untilLine((l) => fromPlayer(l) && l.message === 'OV_STATE paused', 'paused');
     expect(await paused()).toBe(true);
+    // A buffering hiccup before the pause may have left a "playing" line: only lines from here on count.
+    await clearLines();
     await frame.click('#play');
     await untilLine((l) => fromPlayer(l) && l.message === 'OV_STATE playing', 'playing again');
     expect(await paused()).toBe(false);
