@@ -14,6 +14,8 @@ import { createStandin, type Standin } from '../../standin/server';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_ORIGIN = 'https://tavimora.invalid';
+// A start on a loaded machine (CI runs at load 4 and more) may take a while to open its port.
+const CONNECT_TIMEOUT_MS = 45_000;
 const LINKED_PAGE = path.join('dist', 'page');
 const LINKED = ['shell', 'runtime', LINKED_PAGE, 'node_modules', 'tsconfig.json'];
 
@@ -210,8 +212,11 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
         return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       },
       'the debugging port',
-      20_000,
-    );
+      CONNECT_TIMEOUT_MS,
+    ).catch(async (err) => {
+      await stopProcess(proc);
+      throw err;
+    });
   }
   const app: RunningApp = {
     proc,
