@@ -9,8 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDeviceSessions, seedPaymentHistory, type SeededDevices, type SeededPayments } from '../standin/account-pages';
 import { SEED_USERS } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
-import { launchApp, type RunningApp } from './helpers/app';
+import { openApp, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
+import { handIn, reloadPage, restartPage, signInAt } from './helpers/session';
 
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const NETHMI = SEED_USERS.find((u) => u.displayName === 'Nethmi Perera')!;
@@ -59,35 +60,11 @@ describe.each(['en', 'si'] as const)('the account pages in %s', (lang) => {
 
   beforeAll(async () => {
     standin = await createStandin();
-    app = await launchApp({ apiBase: standin.apiBase });
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
-    const tokens = standin.control.signIn(NETHMI.id, { deviceId: DEVICE, deviceName: 'Linux · Desktop app' });
+    ({ app, page } = await openApp({ apiBase: standin.apiBase }));
+    const account = signInAt(standin, NETHMI, { deviceId: DEVICE, deviceName: 'Linux · Desktop app' });
     devices = seedDeviceSessions(standin.world, NETHMI.id);
     payments = seedPaymentHistory(standin.world, NETHMI.id);
-    const account = {
-      userId: NETHMI.id,
-      phone: NETHMI.phone,
-      displayName: NETHMI.displayName,
-      avatarUrl: null,
-      avatarThumb: null,
-      grade: NETHMI.grade,
-      deviceId: DEVICE,
-      tokens: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken },
-    };
-    const saved = await page.evaluate(async ([a, id]) => {
-      const desktop = (window as any).lmsDesktop;
-      // Consent answered beforehand, so its question stays away.
-      await desktop.diagnostics.setConsent(id, true);
-      return desktop.secureStore.set({ ...a.tokens, accounts: [a], activeUserId: a.userId });
-    }, [account, NETHMI.id] as const);
-    expect(saved).toBe(true);
-    await page.evaluate((l) => {
-      localStorage.clear();
-      localStorage.setItem('ov.lang', l);
-    }, lang);
-    await page.reload();
-    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await handIn(page, [account], { lang });
     if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
   }, 120_000);
   afterAll(async () => {
@@ -168,8 +145,7 @@ describe.each(['en', 'si'] as const)('the account pages in %s', (lang) => {
   it.runIf(SHOTS)('pictures of the devices and a receipt in the dark and pink looks', async () => {
     for (const theme of ['dark', 'pink']) {
       await page.evaluate((t) => localStorage.setItem('ov.theme', t), theme);
-      await page.reload();
-      await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+      await reloadPage(page);
       await fromHub(tx.devices);
       await main().locator('[data-ov-device]').first().waitFor();
       await shot(`devices-${theme}`);
@@ -192,15 +168,8 @@ describe.each(['en', 'si'] as const)('the policies beside the sign-up consent in
 
   beforeAll(async () => {
     standin = await createStandin();
-    app = await launchApp({ apiBase: standin.apiBase });
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
-    await page.evaluate((l) => {
-      localStorage.clear();
-      localStorage.setItem('ov.lang', l);
-    }, lang);
-    await page.reload();
-    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+    ({ app, page } = await openApp({ apiBase: standin.apiBase }));
+    await restartPage(page, lang);
   }, 120_000);
   afterAll(async () => {
     await app?.close();

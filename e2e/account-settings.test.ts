@@ -9,8 +9,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
-import { launchApp, until, type RunningApp } from './helpers/app';
+import { openApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
+import { reloadPage, signInStudent } from './helpers/session';
 
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const NETHMI = SEED_USERS.find((u) => u.displayName === 'Nethmi Perera')!;
@@ -21,34 +22,7 @@ describe('profile, settings and deletion', () => {
   let page: Page;
 
   async function start(userData?: string) {
-    app = await launchApp({ apiBase: standin.apiBase, userData });
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
-  }
-
-  /** Signs the student in at the stand-in, hands the account to the program and starts the page afresh in English. */
-  async function handIn() {
-    const tokens = standin.control.signIn(NETHMI.id, { deviceId: 'e2e-device-0' });
-    const account = {
-      userId: NETHMI.id,
-      phone: NETHMI.phone,
-      displayName: NETHMI.displayName,
-      avatarUrl: null,
-      avatarThumb: null,
-      grade: NETHMI.grade,
-      deviceId: 'e2e-device-0',
-      tokens: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken },
-    };
-    await page.evaluate(async (a) => {
-      const bridge = (window as any).lmsDesktop;
-      await bridge.secureStore.set({ ...a.tokens, accounts: [a], activeUserId: a.userId });
-      // Answered already, so the consent question stays away.
-      await bridge.diagnostics.setConsent(a.userId, true);
-      localStorage.clear();
-      localStorage.setItem('ov.lang', 'en');
-    }, account);
-    await page.reload();
-    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+    ({ app, page } = await openApp({ apiBase: standin.apiBase, userData }));
   }
 
   const shot = async (name: string) => {
@@ -66,7 +40,7 @@ describe('profile, settings and deletion', () => {
     if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
     standin = await createStandin();
     await start();
-    await handIn();
+    await signInStudent(page, standin, NETHMI, { lang: 'en' });
   }, 120_000);
 
   afterAll(async () => {
@@ -162,8 +136,7 @@ describe('profile, settings and deletion', () => {
   it.runIf(SHOTS)('pictures of the hub, the edit screen and the settings in both languages', async () => {
     for (const lang of ['si', 'en'] as const) {
       await page.evaluate((l) => localStorage.setItem('ov.lang', l), lang);
-      await page.reload();
-      await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+      await reloadPage(page);
       await openHub();
       await shot(`account-hub-${lang}`);
       await page.evaluate(() => document.querySelectorAll('main .ov-scroll').forEach((el) => el.scrollTo(0, el.scrollHeight)));
@@ -181,8 +154,7 @@ describe('profile, settings and deletion', () => {
     }
     // The developer's logo in its dark variant.
     await page.evaluate(() => localStorage.setItem('ov.theme', 'dark'));
-    await page.reload();
-    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await reloadPage(page);
     await openHub();
     await page.evaluate(() => document.querySelectorAll('main .ov-scroll').forEach((el) => el.scrollTo(0, el.scrollHeight)));
     await shot('account-hub-end-dark-en');
@@ -190,8 +162,7 @@ describe('profile, settings and deletion', () => {
       localStorage.setItem('ov.lang', 'en');
       localStorage.removeItem('ov.theme');
     });
-    await page.reload();
-    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await reloadPage(page);
   }, 120_000);
 
   it('deletes the account by typing the name and lands on the account-status screen', async () => {

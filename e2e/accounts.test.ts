@@ -11,8 +11,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USERS, SUSPENDED_USER } from '../standin/seed';
 import type { Standin } from '../standin/server';
-import { REPO, launchApp, startBuiltStandin, until, type RunningApp } from './helpers/app';
+import { REPO, openApp, startBuiltStandin, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
+import { callStore, handIn as handInAccounts, restartPage, signInAt, type Lang } from './helpers/session';
 
 const SHOTS = path.join(REPO, 'test-results', 'accounts');
 const seed = (name: string) => SEED_USERS.find((u) => u.displayName === name)!;
@@ -22,7 +23,6 @@ const ISHARA = SEED_USERS.find((u) => u.id === SUSPENDED_USER)!;
 // Suspended by the test, for the appeal without sign-in.
 const SAHAN = seed('Sahan Wickramasinghe');
 
-type Lang = 'si' | 'en';
 const T = {
   si: {
     menuOf: (name: string) => `${name}, ගිණුම් මෙනුව`,
@@ -87,9 +87,7 @@ describe.each(['si', 'en'] as const)('accounts in %s', (lang: Lang) => {
   beforeAll(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     standin = await startBuiltStandin();
-    app = await launchApp();
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    ({ app, page } = await openApp());
   }, 120_000);
   afterAll(async () => {
     await app?.close();
@@ -100,37 +98,13 @@ describe.each(['si', 'en'] as const)('accounts in %s', (lang: Lang) => {
   const english = () => (lang === 'en' ? expectNoSinhalaOutsideLangSi(page) : Promise.resolve());
 
   /** Signs these students in at the stand-in and hands them to the program, the first one active; then starts the page afresh. */
-  async function handIn(users: Array<(typeof SEED_USERS)[number]>) {
-    const accounts = users.map((u, n) => {
-      const tokens = standin.control.signIn(u.id, { deviceId: `e2e-device-${n}` });
-      return {
-        userId: u.id,
-        phone: u.phone,
-        displayName: u.displayName,
-        avatarUrl: null,
-        avatarThumb: null,
-        grade: u.grade,
-        deviceId: `e2e-device-${n}`,
-        tokens: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken },
-      };
-    });
-    const saved = await page.evaluate(async (list) => {
-      const store = (window as any).lmsDesktop.secureStore;
-      if (list.length === 0) return store.clear();
-      return store.set({ ...list[0].tokens, accounts: list, activeUserId: list[0].userId });
-    }, accounts);
-    expect(saved).toBe(true);
-    await restart();
-  }
-
-  async function restart() {
-    await page.evaluate((l) => {
-      localStorage.clear();
-      localStorage.setItem('ov.lang', l);
-    }, lang);
-    await page.reload();
-    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
-  }
+  const handIn = (users: Array<(typeof SEED_USERS)[number]>) =>
+    handInAccounts(
+      page,
+      users.map((u, n) => signInAt(standin, u, { deviceId: `e2e-device-${n}` })),
+      { lang, consent: 'open' },
+    );
+  const restart = () => restartPage(page, lang);
 
   const settings = () => page.evaluate(() => (window as any).lmsDesktop.diagnostics.getSettings());
   const consentDialog = () => page.getByRole('dialog', { name: 'About problem reports' });
@@ -145,23 +119,7 @@ describe.each(['si', 'en'] as const)('accounts in %s', (lang: Lang) => {
   }
 
   /** Opens the store's screen by id, for a screen that nothing on this build leads to yet. */
-  const openScreen = (screen: string) =>
-    page.evaluate((target) => {
-      const root = document.getElementById('root') as any;
-      const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
-      const fibers = [root[key]];
-      while (fibers.length > 0) {
-        const fiber = fibers.pop();
-        const value = fiber?.memoizedProps?.value;
-        if (value && typeof value.go === 'function' && typeof value.screen === 'string') {
-          value.go(target);
-          return;
-        }
-        if (fiber?.child) fibers.push(fiber.child);
-        if (fiber?.sibling) fibers.push(fiber.sibling);
-      }
-      throw new Error('the store was not found');
-    }, screen);
+  const openScreen = (screen: string) => callStore(page, 'go', screen);
 
   it('asks a new account for report consent once, and the answer reaches the main process', async () => {
     await handIn([NETHMI]);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type RunningApp } from './helpers/app';
+import { openApp, type RunningApp } from './helpers/app';
 
 // A call that never settles fails here instead of at the test's timeout.
 const SETTLE_LIMIT_MS = 5000;
@@ -12,9 +12,7 @@ describe('the bridge in the running program', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await launchApp();
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    ({ app, page } = await openApp());
   });
   afterAll(async () => {
     await app?.close();

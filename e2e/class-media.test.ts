@@ -14,8 +14,7 @@ import { mediaState } from '../standin/media';
 import { SEED_USERS } from '../standin/seed';
 import { launchApp, tempUserData, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { callStore } from './helpers/page-store';
-import { signInStudent } from './helpers/session';
+import { callStore, signInStudent } from './helpers/session';
 import { embeddedPlayer, startMediaHosts, type MediaHosts } from './fixtures/player/media';
 
 /** Set to a folder to keep pictures of the lesson page, the recording playing and the live class. */
@@ -54,7 +53,7 @@ beforeAll(async () => {
   recordedClass = recorded.length >= 2 ? { id: liveClass, group: 'this' } : { id: classOf(-1), group: 'old' };
   userData = tempUserData();
   await start();
-  await signInStudent(page, hosts.standin, NETHMI.id, 'si');
+  await signInStudent(page, hosts.standin, NETHMI, { lang: 'si' });
   if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
 }, 180_000);
 

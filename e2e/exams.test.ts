@@ -13,15 +13,15 @@ import { NETHMI } from '../page/core/test-standin';
 import { learningState } from '../standin/learning';
 import { SEED_USERS } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
-import { launchApp, until, type RunningApp } from './helpers/app';
+import { openApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
+import { handIn, reloadPage, signInAt, type Lang } from './helpers/session';
 import { startLoginBus, type LoginBus } from './fixtures/login-bus';
 
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const UNIT = 'al2027-unit-test';
 const STUDENT = SEED_USERS.find((u) => u.id === NETHMI)!;
 
-type Lang = 'si' | 'en';
 const T = {
   si: {
     bell: /^දැනුම්දීම්/,
@@ -106,12 +106,10 @@ describe.each(['si', 'en'] as const)('an exam in %s', (lang: Lang) => {
   beforeAll(async () => {
     standin = await createStandin();
     bus = await startLoginBus();
-    app = await launchApp({ apiBase: standin.apiBase, env: bus.env });
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
-    const tokens = standin.control.signIn(STUDENT.id, { deviceId: 'e2e-exams' });
+    ({ app, page } = await openApp({ apiBase: standin.apiBase, env: bus.env }));
+    const account = signInAt(standin, STUDENT, { deviceId: 'e2e-exams' });
     // The student's seeds exist from the first call; the English-medium paper is in English.
-    const read = await fetch(`${standin.apiBase}/me/exams`, { headers: { Authorization: `Bearer ${tokens.accessToken}` } });
+    const read = await fetch(`${standin.apiBase}/me/exams`, { headers: { Authorization: `Bearer ${account.tokens.accessToken}` } });
     expect(read.status).toBe(200);
     if (lang === 'en') {
       for (const grade of learningState(standin.world).grades.values()) {
@@ -122,31 +120,8 @@ describe.each(['si', 'en'] as const)('an exam in %s', (lang: Lang) => {
         });
       }
     }
-    const account = {
-      userId: STUDENT.id,
-      phone: STUDENT.phone,
-      displayName: STUDENT.displayName,
-      avatarUrl: null,
-      avatarThumb: null,
-      grade: STUDENT.grade,
-      deviceId: 'e2e-exams',
-      tokens: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken },
-    };
-    const saved = await page.evaluate(
-      (a) => (window as any).lmsDesktop.secureStore.set({ ...a.tokens, accounts: [a], activeUserId: a.userId }),
-      account,
-    );
-    expect(saved).toBe(true);
-    await page.evaluate((l) => {
-      localStorage.clear();
-      localStorage.setItem('ov.lang', l);
-    }, lang);
-    await page.reload();
-    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
     // A new account on this PC is asked about problem reports first.
-    const consent = page.getByRole('dialog', { name: 'About problem reports' });
-    await consent.getByRole('button', { name: 'OK', exact: true }).click();
-    await consent.waitFor({ state: 'detached' });
+    await handIn(page, [account], { lang, consent: 'asked' });
   }, 120_000);
 
   afterAll(async () => {
@@ -191,8 +166,7 @@ describe.each(['si', 'en'] as const)('an exam in %s', (lang: Lang) => {
     await english();
     await shot('question');
 
-    await page.reload();
-    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await reloadPage(page);
     await until(() => blockersHeld().length === 0 && inhibitChildren(app.proc.pid!).length === 0, 'the blocker to go with the page');
     await openNotification(tx.newExam);
     await page.getByText(tx.question(1)).waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, messageBoxes, sleep, startDisplay, until, type Display, type RunningApp } from './helpers/app';
+import { messageBoxes, openApp, sleep, startDisplay, until, type Display, type RunningApp } from './helpers/app';
 
 // Window states need a real window manager: Xvfb with openbox.
 describe('the window under a window manager', () => {
@@ -15,9 +15,7 @@ describe('the window under a window manager', () => {
 
   beforeAll(async () => {
     display = await startDisplay();
-    app = await launchApp({ display: display.display });
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    ({ app, page } = await openApp({ display: display.display }));
     const b = await app.browser!.newBrowserCDPSession();
     const cdp = await page.context().newCDPSession(page);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, launchApp, messageBoxes, sleep, tempUserData, until, type RunningApp } from './helpers/app';
+import { APP_ORIGIN, launchApp, messageBoxes, openApp, sleep, tempUserData, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 
 type Desk = Record<string, any>;
@@ -36,9 +36,7 @@ describe('the running program', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await launchApp();
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    ({ app, page } = await openApp());
   });
   afterAll(async () => {
     await app?.close();

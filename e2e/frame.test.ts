@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../standin/server';
-import { launchApp, type RunningApp } from './helpers/app';
+import { openApp, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 
 /** Set to a folder to keep pictures of each screen in each look and language. */
@@ -22,9 +22,7 @@ describe('the app frame', () => {
 
   beforeAll(async () => {
     standin = await createStandin();
-    app = await launchApp({ apiBase: standin.apiBase });
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    ({ app, page } = await openApp({ apiBase: standin.apiBase }));
     await page.clock.install();
   }, 120_000);
   afterAll(async () => {

@@ -10,7 +10,8 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { EMBED_HOST, signInThroughApp, startMediaHosts, type MediaHosts } from './fixtures/player/media';
+import { EMBED_HOST, startMediaHosts, type MediaHosts } from './fixtures/player/media';
+import { signInThroughApp } from './helpers/session';
 
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const SCIENCE = 'ev-science';
@@ -185,6 +186,8 @@ describe('live events', () => {
     await frame.click('#play');
     await untilLine((l) => fromPlayer(l) && l.message === 'OV_STATE paused', 'paused');
     expect(await paused()).toBe(true);
+    // A buffering hiccup before the pause may have left a "playing" line: only lines from here on count.
+    await clearLines();
     await frame.click('#play');
     await untilLine((l) => fromPlayer(l) && l.message === 'OV_STATE playing', 'playing again');
     expect(await paused()).toBe(false);

@@ -11,15 +11,14 @@ import { createStandin, type Standin } from '../standin/server';
 import { notificationsState } from '../standin/notifications';
 import { SEED_USERS } from '../standin/seed';
 import { localiseNotification } from '../page/support/notification-texts';
-import { launchApp, until, type RunningApp } from './helpers/app';
+import { openApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { handInStudent, reloadSignedIn, setLook } from './helpers/page-store';
+import { reloadPage, setLook, signInStudent, type Lang } from './helpers/session';
 
 const SHOTS = '/tmp/ov-shots/notifications';
 const TAKE_SHOTS = !!process.env.OV_E2E_SHOTS;
 const NETHMI = SEED_USERS.find((u) => u.displayName === 'Nethmi Perera')!;
 
-type Lang = 'si' | 'en';
 const T = {
   si: { bell: 'දැනුම්දීම්', drawer: 'දැනුම්දීම්', fresh: /^නව/, close: 'දැනුම්දීම් වසන්න' },
   en: { bell: 'Notifications', drawer: 'Notifications', fresh: /^New/, close: 'Close notifications' },
@@ -33,18 +32,14 @@ describe.each(['si', 'en'] as const)('notifications in %s', (lang: Lang) => {
 
   beforeAll(async () => {
     standin = await createStandin();
-    app = await launchApp({ apiBase: standin.apiBase });
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
-    await handInStudent(page, standin, NETHMI, lang);
+    ({ app, page } = await openApp({ apiBase: standin.apiBase }));
+    await signInStudent(page, standin, NETHMI, { lang, consent: 'asked' });
     if (TAKE_SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
   }, 120_000);
   afterAll(async () => {
     await app?.close();
     await standin?.close();
   });
-
-  const reload = () => reloadSignedIn(page);
 
   const bell = () => page.locator('[data-tour="top-bell"]');
   const drawer = () => page.getByRole('dialog', { name: tx.drawer, exact: true });
@@ -116,7 +111,7 @@ describe.each(['si', 'en'] as const)('notifications in %s', (lang: Lang) => {
     expect(await page.locator('[data-tour="greeting"]').textContent()).toBe(lang === 'si' ? 'පාඩම්' : 'Classes');
     await until(() => notificationsState(standin.world).inbox.find((n) => n.id === pushed.id)!.isRead, 'the read on the service');
 
-    await reload();
+    await reloadPage(page);
     await bell().click();
     await drawer().waitFor();
     const again = drawer().locator(`[data-ov="notification-row"][data-id="${pushed.id}"]`);

@@ -7,22 +7,18 @@
 // and the watch polling the transaction until the class is there.
 import fs from 'node:fs';
 import type https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Frame, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../standin/server';
 import { financialState, settleTransaction } from '../standin/financial';
 import { NETHMI } from '../page/core/test-standin';
-import { buildMain } from '../scripts/build-main';
-import { REPO, launchApp, until, type RunningApp } from './helpers/app';
+import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { API_ORIGIN, PAY_HOST, startPayFront } from './helpers/pay-front';
+import { fixtureAutomationBuild } from './helpers/fixture-site';
+import { API_BASE, frontStandin, PAY_HOST } from './helpers/pay-front';
 
 const SHOTS = '/tmp/ov-shots';
-const LINKED = ['shell', 'runtime', 'node_modules', 'tsconfig.json'];
 
 let standin: Standin;
 let front: https.Server;
@@ -31,35 +27,17 @@ let app: RunningApp | null = null;
 let page: Page;
 
 /** The automation build laid out around the fixture page, which talks to the API host. */
-async function fixtureBuild(): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-e2e-payview-'));
-  const manifest = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
-  manifest.ovE2E = true;
-  manifest.ovApiBase = `${API_ORIGIN}/api/v1`;
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
-  for (const name of LINKED) fs.symlinkSync(path.join(REPO, name), path.join(dir, name));
-  await build({
-    root: path.join(REPO, 'e2e/fixtures/payment-view'),
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { __OV_E2E__: 'true', __OV_API_BASE__: JSON.stringify(manifest.ovApiBase) },
-    build: { outDir: path.join(dir, 'dist', 'page'), emptyOutDir: true },
+function fixtureBuild(): Promise<string> {
+  return fixtureAutomationBuild('payment-view', {
+    manifest: { ovApiBase: API_BASE },
+    define: { __OV_E2E__: 'true', __OV_API_BASE__: JSON.stringify(API_BASE) },
   });
-  buildMain({ outdir: path.join(dir, 'dist', 'main') });
-  return dir;
 }
 
 beforeAll(async () => {
   standin = await createStandin();
-  const money = financialState(standin.world);
-  const gateway = money.gatewayOrigin;
-  const front0 = await startPayFront(gateway, standin.origin);
+  const front0 = await frontStandin(standin);
   front = front0.server;
-  // The stand-in as the page reaches it: the return address and the checkout pages are the https hosts'.
-  standin.world.origin = API_ORIGIN;
-  money.gatewayOrigin = `https://${PAY_HOST}`;
   appDir = await fixtureBuild();
   app = await launchApp({ build: appDir, env: { OV_CHROMIUM: front0.launcher } });
   page = await app.appPage();

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { launchApp, until, type RunningApp } from './helpers/app';
+import { openApp, until, type RunningApp } from './helpers/app';
 import { EMBED_HOST, embeddedPlayer, openPlayerView, startMediaHosts, untilLine, viewLines, type MediaHosts } from './fixtures/player/media';
 
 /** A folder for pictures of the pages, when asked for. */
@@ -19,9 +19,7 @@ let origin: string;
 
 beforeAll(async () => {
   hosts = await startMediaHosts();
-  app = await launchApp({ env: { OV_CHROMIUM: hosts.chromium } });
-  page = await app.appPage();
-  await page.waitForFunction(() => !!(window as any).lmsDesktop);
+  ({ app, page } = await openApp({ env: { OV_CHROMIUM: hosts.chromium } }));
   origin = await page.evaluate(() => (window as any).lmsDesktop.livePlayerOrigin);
 }, 60_000);
 

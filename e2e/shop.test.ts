@@ -13,10 +13,11 @@ import { createStandin, type Standin } from '../standin/server';
 import { chargesOf, financialState } from '../standin/financial';
 import { cancelShopOrder, ordersOf } from '../standin/shop';
 import { NETHMI } from '../page/core/test-standin';
+import { SEED_USERS } from '../standin/seed';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { API_ORIGIN, PAY_HOST, startPayFront } from './helpers/pay-front';
-import { signInStudent, storeAction } from './helpers/session';
+import { API_BASE, API_ORIGIN, frontStandin, PAY_HOST } from './helpers/pay-front';
+import { callStore, setLang, signInStudent } from './helpers/session';
 
 const SHOTS = '/tmp/ov-shots';
 const SHOOT = process.env.OV_E2E_SHOTS === '1';
@@ -26,12 +27,7 @@ let front: https.Server;
 let app: RunningApp | null = null;
 let page: Page;
 
-const store = (name: string, ...args: unknown[]) => storeAction(page, name, ...args);
-
-const setLang = async (lang: 'si' | 'en') => {
-  await store('setLang', lang);
-  await page.waitForFunction((l) => document.documentElement.lang === l || document.querySelector(`[lang="${l}"]`) !== null, lang);
-};
+const store = (name: string, ...args: unknown[]) => callStore(page, name, ...args);
 
 async function shot(name: string) {
   if (!SHOOT) return;
@@ -41,9 +37,9 @@ async function shot(name: string) {
 
 /** Both languages of one view: a picture of each, and no Sinhala left in the English one. */
 async function bothLanguages(name: string, shownInEnglish: () => Promise<unknown>) {
-  await setLang('si');
+  await setLang(page, 'si');
   await shot(`${name}-si`);
-  await setLang('en');
+  await setLang(page, 'en');
   await shownInEnglish();
   await expectNoSinhalaOutsideLangSi(page);
   await shot(`${name}-en`);
@@ -62,15 +58,12 @@ const txOf = (orderId: string) => [...financialState(standin.world).transactions
 
 beforeAll(async () => {
   standin = await createStandin();
-  const money = financialState(standin.world);
-  const pay = await startPayFront(money.gatewayOrigin, standin.origin);
+  const pay = await frontStandin(standin);
   front = pay.server;
-  standin.world.origin = API_ORIGIN;
-  money.gatewayOrigin = `https://${PAY_HOST}`;
-  app = await launchApp({ apiBase: `${API_ORIGIN}/api/v1`, env: { OV_CHROMIUM: pay.launcher } });
+  app = await launchApp({ apiBase: API_BASE, env: { OV_CHROMIUM: pay.launcher } });
   page = await app.appPage();
   await page.setViewportSize({ width: 1280, height: 820 });
-  await signInStudent(page, standin, NETHMI, 'si');
+  await signInStudent(page, standin, SEED_USERS.find((u) => u.id === NETHMI)!, { lang: 'si' });
   fs.mkdirSync(SHOTS, { recursive: true });
 }, 180_000);
 
@@ -82,7 +75,7 @@ afterAll(async () => {
 
 describe('the shop in the program', () => {
   it('finds a book, picks its variant, adds it and a digital paper, delivers to a new address with a coupon, pays by card and shows the order paid', async () => {
-    await setLang('si');
+    await setLang(page, 'si');
     await page.getByRole('button', { name: 'සාප්පුව' }).first().click();
     await page.locator('[data-ov-shop-grid]').waitFor({ timeout: 30_000 });
     await bothLanguages('grid', () => page.getByRole('searchbox', { name: 'Search products' }).waitFor());
@@ -169,7 +162,7 @@ describe('the shop in the program', () => {
     ['declined on the gateway page', 'failed'],
     ['left by closing the payment view', 'closed'],
   ] as const)('a payment %s ends in its state with nothing charged', async (_case, how) => {
-    await setLang('en');
+    await setLang(page, 'en');
     await store('closeCart');
     await store('go', 'videos');
     await page.getByRole('searchbox', { name: 'Search products' }).fill('Physics MCQ Bank');
@@ -202,9 +195,9 @@ describe('the shop in the program', () => {
       await drawer('Payment').getByRole('button', { name: 'Complete payment' }).waitFor();
       await expectNoSinhalaOutsideLangSi(page);
       await shot('outcome-closed-en');
-      await setLang('si');
+      await setLang(page, 'si');
       await shot('outcome-closed-si');
-      await setLang('en');
+      await setLang(page, 'en');
       expect(orders().find((o) => o.id === order.id)).toMatchObject({ paymentStatus: 'PENDING' });
       expect(txOf(order.id).map((tx) => tx.status)).toEqual(['PENDING']);
     }
@@ -216,7 +209,7 @@ describe('the shop in the program', () => {
   });
 
   it('a digital pack free with a scholarship coupon is paid at once, shows "Paid" in orders, and it and the paper bought by card open from My downloads', async () => {
-    await setLang('en');
+    await setLang(page, 'en');
     await store('go', 'videos');
     await page.getByRole('searchbox', { name: 'Search products' }).fill('essay pack');
     await page.getByRole('button', { name: 'Add to cart', exact: true }).click();
@@ -260,7 +253,7 @@ describe('the shop in the program', () => {
     const opened = await until(() => app!.opened().find((u) => u.startsWith(`${API_ORIGIN}/api/v1/store/files/`)), 'the file handed to the OS', 20_000);
     await expectNoSinhalaOutsideLangSi(page);
     await shot('downloads-en');
-    await setLang('si');
+    await setLang(page, 'si');
     await shot('downloads-si');
     const res = await fetch(standin.origin + new URL(opened).pathname);
     expect(res.status).toBe(200);

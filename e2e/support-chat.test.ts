@@ -11,15 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../standin/server';
 import { supportState } from '../standin/support';
 import { SEED_USERS } from '../standin/seed';
-import { launchApp, until, type RunningApp } from './helpers/app';
+import { openApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { callStore, handInStudent, setLook } from './helpers/page-store';
+import { callStore, setLook, signInStudent, type Lang } from './helpers/session';
 
 const SHOTS = '/tmp/ov-shots/support-chat';
 const TAKE_SHOTS = !!process.env.OV_E2E_SHOTS;
 const NETHMI = SEED_USERS.find((u) => u.displayName === 'Nethmi Perera')!;
 
-type Lang = 'si' | 'en';
 const T = {
   si: {
     help: 'උදව්',
@@ -75,10 +74,8 @@ describe.each(['si', 'en'] as const)('support chat in %s', (lang: Lang) => {
 
   beforeAll(async () => {
     standin = await createStandin();
-    app = await launchApp({ apiBase: standin.apiBase });
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
-    await handInStudent(page, standin, NETHMI, lang);
+    ({ app, page } = await openApp({ apiBase: standin.apiBase }));
+    await signInStudent(page, standin, NETHMI, { lang, consent: 'asked' });
     if (TAKE_SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
   }, 120_000);
   afterAll(async () => {

@@ -9,16 +9,13 @@
 // is the new one, while here the program's files are not replaced.
 // Screenshots under test-results/updates/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { buildMain } from '../scripts/build-main';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../standin/server';
 import { updatesControl, UPDATES_PREFIX } from '../standin/updates';
 import { APP_ORIGIN, launchApp, REPO, tempUserData, until, type RunningApp } from './helpers/app';
+import { fixtureAutomationBuild } from './helpers/fixture-site';
 
 const SHOTS = path.join(REPO, 'test-results', 'updates');
 const OFFERED = '1.0.20';
@@ -32,31 +29,19 @@ let relaunched: Browser | null = null;
 
 /** The automation build with the fixture page as its page and the stand-in as its feed. */
 async function updateBuild(): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-e2e-updates-'));
-  const manifest = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
-  manifest.ovE2E = true;
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
-  for (const name of ['shell', 'runtime', 'node_modules', 'tsconfig.json']) fs.symlinkSync(path.join(REPO, name), path.join(dir, name));
-  fs.writeFileSync(path.join(dir, 'app-update.yml'), `provider: generic\nurl: ${standin.origin}${UPDATES_PREFIX}\n`);
-  await build({
-    root: path.join(REPO, 'e2e/fixtures/updates'),
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
+  const dir = await fixtureAutomationBuild('updates', {
     plugins: [
-      react(),
       {
         name: 'offered-version',
         enforce: 'pre',
-        transform(code, id) {
+        transform(code: string, id: string) {
           if (id === path.join(REPO, 'package.json')) return code.replace(/"version":\s*"[^"]*"/, `"version": "${OFFERED}"`);
         },
       },
     ],
     define: { __OV_E2E__: 'true', __OV_API_BASE__: JSON.stringify(standin.apiBase) },
-    build: { outDir: path.join(dir, 'dist', 'page'), emptyOutDir: true },
   });
-  buildMain({ outdir: path.join(dir, 'dist', 'main') });
+  fs.writeFileSync(path.join(dir, 'app-update.yml'), `provider: generic\nurl: ${standin.origin}${UPDATES_PREFIX}\n`);
   return dir;
 }
 

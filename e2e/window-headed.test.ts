@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBareChromium, serveFixture, type FixtureSite } from './helpers/fixture-site';
-import { automationBuild, freePort, launchApp, REPO, startDisplay, tempUserData, until, type Display, type RunningApp } from './helpers/app';
+import { automationBuild, freePort, openApp, REPO, startDisplay, tempUserData, until, type Display, type RunningApp } from './helpers/app';
 
 const HOLD_FIXTURE = path.join(REPO, 'e2e', 'fixtures', 'window', 'hold.ts');
 
@@ -89,9 +89,7 @@ describe('the app window', () => {
 
   beforeAll(async () => {
     display = await startDisplay();
-    app = await launchApp({ display: display.display });
-    page = await app.appPage();
-    await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    ({ app, page } = await openApp({ display: display.display }));
     const { b, windowId } = await windowOf(app.browser!, page);
     bounds = async () => (await b.send('Browser.getWindowBounds', { windowId })).bounds;
     setBounds = (next) => b.send('Browser.setWindowBounds', { windowId, bounds: next });

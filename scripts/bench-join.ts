@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 import { launchApp, until } from '../e2e/helpers/app';
-import { signInThroughApp, startMediaHosts } from '../e2e/fixtures/player/media';
+import { startMediaHosts } from '../e2e/fixtures/player/media';
+import { signInThroughApp } from '../e2e/helpers/session';
 
 const RUNS = Number(process.env.OV_BENCH_RUNS ?? 5);
 const EVENT = 'ev-science';

@@ -6,8 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { launchApp } from '../e2e/helpers/app';
-import { signInStudent, storeAction } from '../e2e/helpers/session';
+import { callStore, signInStudent } from '../e2e/helpers/session';
 import { NETHMI } from '../page/core/test-standin';
+import { SEED_USERS } from '../standin/seed';
 import { featureModules } from '../standin/modules';
 import { createStandin } from '../standin/server';
 import { createShopModule, shopModule } from '../standin/shop';
@@ -22,7 +23,7 @@ try {
   const page = await app.appPage();
   await page.setViewportSize({ width: 1280, height: 820 });
   for (let i = 0; i < RUNS; i++) {
-    await signInStudent(page, standin, NETHMI, 'en');
+    await signInStudent(page, standin, SEED_USERS.find((u) => u.id === NETHMI)!, { lang: 'en' });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     // A string, so that the runner's compiled helpers never reach the page.
     const started = page.evaluate(`new Promise((resolve) => {
@@ -35,7 +36,7 @@ try {
       };
       check();
     })`) as Promise<number>;
-    await storeAction(page, 'go', 'videos');
+    await callStore(page, 'go', 'videos');
     const ms = await started;
     times.push(ms);
     console.log(`run ${i + 1}: ${Math.round(ms)} ms`);

@@ -14,7 +14,10 @@ import { createStandin, type Standin } from '../../standin/server';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_ORIGIN = 'https://tavimora.invalid';
-const LINKED = ['shell', 'runtime', path.join('dist', 'page'), 'node_modules', 'tsconfig.json'];
+// A start on a loaded machine (CI runs at load 4 and more) may take a while to open its port.
+const CONNECT_TIMEOUT_MS = 45_000;
+const LINKED_PAGE = path.join('dist', 'page');
+const LINKED = ['shell', 'runtime', LINKED_PAGE, 'node_modules', 'tsconfig.json'];
 
 /** Folders holding the automation build; each made once per process. */
 const buildDirs = new Map<string, string>();
@@ -28,17 +31,27 @@ export function automationBuild(o: { checkout?: boolean } = {}): string {
   const kind = o.checkout ? 'checkout' : 'installed';
   const made = buildDirs.get(kind);
   if (made) return made;
+  const dir = layAutomationBuild({ checkout: o.checkout, linkPage: true });
+  buildDirs.set(kind, dir);
+  return dir;
+}
+
+/**
+ * Lays out an automation build in a new folder: the manifest with `ovE2E` true
+ * (and these additions), links to the sources, its main process built. Without
+ * `linkPage` the page (dist/page) is the caller's to build there. The folder
+ * goes when this process ends.
+ */
+export function layAutomationBuild(o: { manifest?: Record<string, unknown>; linkPage?: boolean; checkout?: boolean } = {}): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-e2e-build-'));
-  const manifest = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
-  manifest.ovE2E = true;
+  const manifest = { ...JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8')), ovE2E: true, ...o.manifest };
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
   fs.mkdirSync(path.join(dir, 'dist'));
-  for (const name of LINKED) fs.symlinkSync(path.join(REPO, name), path.join(dir, name));
+  for (const name of LINKED) if (o.linkPage || name !== LINKED_PAGE) fs.symlinkSync(path.join(REPO, name), path.join(dir, name));
   if (o.checkout) fs.mkdirSync(path.join(dir, '.git'));
   buildMain({ outdir: path.join(dir, 'dist', 'main') });
   // Links are removed, never followed.
   process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-  buildDirs.set(kind, dir);
   return dir;
 }
 
@@ -199,8 +212,11 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
         return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       },
       'the debugging port',
-      20_000,
-    );
+      CONNECT_TIMEOUT_MS,
+    ).catch(async (err) => {
+      await stopProcess(proc);
+      throw err;
+    });
   }
   const app: RunningApp = {
     proc,
@@ -236,6 +252,19 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
     },
   };
   return app;
+}
+
+/** Starts the program (see `launchApp`) and answers it with its app page once the bridge is there. */
+export async function openApp(o: LaunchOptions = {}): Promise<{ app: RunningApp; page: Page }> {
+  const app = await launchApp(o);
+  try {
+    const page = await app.appPage();
+    await page.waitForFunction(() => !!(window as any).lmsDesktop);
+    return { app, page };
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
 }
 
 /** Pages whose address holds a message box, with its texts and buttons. */

@@ -9,11 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash, X509Certificate } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { financialState } from '../../standin/financial';
+import type { Standin } from '../../standin/server';
 import { makeTestCertificate } from '../fixtures/shell/tls';
 
 export const PAY_HOST = 'pay.geniebiz.lk';
 export const API_HOST = 'api.tavimora.lk';
 export const API_ORIGIN = `https://${API_HOST}`;
+/** The API base the page is given to reach the stand-in through the front. */
+export const API_BASE = `${API_ORIGIN}/api/v1`;
 
 export async function startPayFront(gatewayOrigin: string, apiOrigin: string): Promise<{ server: https.Server; launcher: string }> {
   const cert = makeTestCertificate([PAY_HOST, API_HOST]);
@@ -39,4 +43,16 @@ export async function startPayFront(gatewayOrigin: string, apiOrigin: string): P
   const rules = `MAP ${PAY_HOST} 127.0.0.1:${port}, MAP ${API_HOST} 127.0.0.1:${port}`;
   fs.writeFileSync(launcher, `#!/bin/sh\nexec ${real} "--host-resolver-rules=${rules}" --ignore-certificate-errors-spki-list=${spki} "$@"\n`, { mode: 0o755 });
   return { server, launcher };
+}
+
+/**
+ * Puts the stand-in behind a new front: the page reaches it as the API host,
+ * and its return address and checkout pages are the https hosts'.
+ */
+export async function frontStandin(standin: Standin): Promise<{ server: https.Server; launcher: string }> {
+  const money = financialState(standin.world);
+  const front = await startPayFront(money.gatewayOrigin, standin.origin);
+  standin.world.origin = API_ORIGIN;
+  money.gatewayOrigin = `https://${PAY_HOST}`;
+  return front;
 }

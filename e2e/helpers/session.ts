@@ -1,55 +1,164 @@
-// Hands a signed-in stand-in student to the running program, as a saved
-// sign-in would, with report consent already answered; then starts the page
-// afresh on it.
+// A student signed in to the running program, either through its own screens
+// as a student does it, or by handing a stand-in sign-in to the bridge's
+// sign-in store as a saved sign-in would; and the page's store reached from a
+// test, for what no control on this build leads to yet (the look, a screen).
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Standin } from '../../standin/server';
-import { SEED_USERS } from '../../standin/seed';
+import { until } from './app';
 
-export async function signInStudent(page: Page, standin: Standin, userId: string, lang: 'si' | 'en' = 'si'): Promise<void> {
-  const seed = SEED_USERS.find((u) => u.id === userId);
-  if (!seed) throw new Error(`no seeded student ${userId}`);
-  const deviceId = `e2e-${userId.slice(0, 8)}`;
-  const tokens = standin.control.signIn(userId, { deviceId });
-  const account = {
-    userId,
-    phone: seed.phone,
-    displayName: seed.displayName,
+export type Lang = 'si' | 'en';
+export type Look = 'light' | 'dark' | 'pink';
+
+export interface Student {
+  id: string;
+  phone: string;
+  displayName: string;
+  grade: string;
+}
+
+/** An account as the program's sign-in store holds it. */
+export interface HeldAccount {
+  userId: string;
+  phone: string;
+  displayName: string;
+  avatarUrl: null;
+  avatarThumb: null;
+  grade: string;
+  deviceId: string;
+  tokens: { accessToken: string; refreshToken: string };
+}
+
+/** Signs the student in at the stand-in's own routes, as this device. */
+export function signInAt(standin: Standin, student: Student, o: { deviceId?: string; deviceName?: string } = {}): HeldAccount {
+  const deviceId = o.deviceId ?? 'e2e-device-0';
+  const tokens = standin.control.signIn(student.id, { deviceId, ...(o.deviceName ? { deviceName: o.deviceName } : {}) });
+  return {
+    userId: student.id,
+    phone: student.phone,
+    displayName: student.displayName,
     avatarUrl: null,
     avatarThumb: null,
-    grade: seed.grade,
+    grade: student.grade,
     deviceId,
     tokens: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken },
   };
+}
+
+export interface HandInOptions {
+  lang: Lang;
+  /**
+   * The report consent of the active account: `given` beforehand, so its
+   * question stays away; `asked`, the student answers the question; `open`,
+   * left to the test.
+   */
+  consent?: 'given' | 'asked' | 'open';
+}
+
+/**
+ * Hands these accounts to the sign-in store, the first one active (none: the
+ * store is cleared), and starts the page afresh on them in the language.
+ */
+export async function handIn(page: Page, accounts: HeldAccount[], o: HandInOptions): Promise<void> {
+  const consent = o.consent ?? 'given';
   await page.waitForFunction(() => !!(window as any).lmsDesktop);
-  await page.evaluate(
-    async ({ a, l }) => {
+  const saved = await page.evaluate(
+    async ({ list, give }) => {
       const bridge = (window as any).lmsDesktop;
-      await bridge.diagnostics.setConsent(a.userId, true);
-      await bridge.secureStore.set({ ...a.tokens, accounts: [a], activeUserId: a.userId });
-      localStorage.setItem('ov.lang', l);
+      if (list.length === 0) return bridge.secureStore.clear();
+      if (give) await bridge.diagnostics.setConsent(list[0].userId, true);
+      return bridge.secureStore.set({ ...list[0].tokens, accounts: list, activeUserId: list[0].userId });
     },
-    { a: account, l: lang },
+    { list: accounts, give: consent === 'given' && accounts.length > 0 },
   );
+  expect(saved).toBe(true);
+  await restartPage(page, o.lang);
+  if (consent === 'asked') await answerConsent(page);
+}
+
+/** Signs the student in at the stand-in and hands the sign-in to the program (see `handIn`). */
+export async function signInStudent(
+  page: Page,
+  standin: Standin,
+  student: Student,
+  o: HandInOptions & { deviceId?: string; deviceName?: string },
+): Promise<HeldAccount> {
+  const account = signInAt(standin, student, o);
+  await handIn(page, [account], o);
+  return account;
+}
+
+/** A fresh start of the page: its storage cleared but for the language, up to the splash gone. */
+export async function restartPage(page: Page, lang: Lang): Promise<void> {
+  await page.evaluate((l) => {
+    localStorage.clear();
+    localStorage.setItem('ov.lang', l);
+  }, lang);
+  await reloadPage(page);
+}
+
+/** Reloads the page and waits until the splash is gone. */
+export async function reloadPage(page: Page): Promise<void> {
   await page.reload();
   await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
-/** Calls an action of the page's store (for entry points this build does not draw yet). */
-export function storeAction(page: Page, name: string, ...args: unknown[]): Promise<void> {
-  return page.evaluate(
-    ([action, rest]) => {
+/** Answers the report consent question that a new account on this PC is asked first. */
+export async function answerConsent(page: Page): Promise<void> {
+  const consent = page.getByRole('dialog', { name: 'About problem reports' });
+  await consent.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 30_000 });
+  await consent.waitFor({ state: 'detached' });
+}
+
+/** Signs Nethmi in through the app's own screens, as a student would, and answers the first start's question. */
+export async function signInThroughApp(page: Page, standin: Standin): Promise<void> {
+  await page.getByRole('button', { name: 'මට දැනටමත් ගිණුමක් තියෙනවා' }).click({ timeout: 30_000 });
+  await page.getByLabel('ප්\u200Dරධාන දුරකථනය', { exact: true }).fill('077 123 4567');
+  await page.getByRole('button', { name: 'මට කේතයක් එවන්න', exact: true }).click();
+  await page.getByLabel('කේතය ඇතුළත් කරන්න').waitFor({ timeout: 20_000 });
+  const code = await until(() => standin.control.otpFor('0771234567'), 'the code sent');
+  await page.getByLabel('කේතය ඇතුළත් කරන්න').fill(code);
+  await page.getByRole('button', { name: /^සජීවී විකාශ/ }).waitFor({ timeout: 30_000 });
+  // The first signed-in start asks about problem reports.
+  await page.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 30_000 });
+}
+
+/** Calls an action of the page's store by name, and waits for it if it answers a promise. */
+export async function callStore(page: Page, action: string, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    async ([name, list]) => {
       const root = document.getElementById('root') as any;
       const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
       const fibers = [root[key]];
       while (fibers.length > 0) {
         const fiber = fibers.pop();
         const value = fiber?.memoizedProps?.value;
-        if (value && typeof value.go === 'function' && typeof value.screen === 'string') return void value[action as string](...(rest as unknown[]));
+        if (value && typeof value.go === 'function' && typeof value.screen === 'string') {
+          await value[name as string](...(list as unknown[]));
+          return;
+        }
         if (fiber?.child) fibers.push(fiber.child);
         if (fiber?.sibling) fibers.push(fiber.sibling);
       }
       throw new Error('the store was not found');
     },
-    [name, args] as const,
+    [action, args] as const,
   );
+}
+
+const THEME_OF: Record<Look, string> = { light: 'learner', dark: 'learner-dark', pink: 'pink' };
+
+/** Sets the look through the store and waits until its colours are in place. */
+export async function setLook(page: Page, look: Look): Promise<void> {
+  await callStore(page, 'setAppearanceMode', look);
+  await page.waitForFunction(
+    (theme) => document.documentElement.getAttribute('data-theme') === theme && !document.documentElement.classList.contains('ov-theme-transition'),
+    THEME_OF[look],
+  );
+}
+
+/** Sets the language through the store and waits until the page reads in it. */
+export async function setLang(page: Page, lang: Lang): Promise<void> {
+  await callStore(page, 'setLang', lang);
+  await page.waitForFunction((l) => document.documentElement.lang === l || document.querySelector(`[lang="${l}"]`) !== null, lang);
 }
