@@ -10,14 +10,16 @@
 //   expect(h.app.screen).toBe('home');
 
 import { act, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { LmsDesktop } from '../desktop';
 import type { StandinModule } from '../../../standin/kit';
 import type { Standin } from '../../../standin/server';
 import { featureModules } from '../../../standin/modules';
+import { configureApi } from '../api';
 import { installFakeBridge as installSecureStore, removeFakeBridge } from '../test-bridge';
 import type { FakeSecureStore } from '../test-bridge';
-import { startPageAgainstStandin } from '../test-standin';
+import { signInAs, startPageAgainstStandin } from '../test-standin';
 import { AppProvider, useApp } from './AppProvider';
 import type { StoreServices } from './AppProvider';
 import { STORE_SLICES } from './slices';
@@ -131,4 +133,59 @@ export function renderStore(
     },
     unmount: () => view.unmount(),
   };
+}
+
+export interface StandinSuite {
+  /** The file's stand-in, started before its first test. */
+  readonly standin: Standin;
+  /** The bridge of the running test. */
+  readonly bridge: FakeBridgeLog;
+  /** Draws the store for the running test; the latest drawn is unmounted after the test. */
+  render(options?: Parameters<typeof renderStore>[0]): StoreHarness;
+}
+
+/**
+ * One stand-in for the file and, around every test, a clean page: storage
+ * emptied, a fresh fake bridge, `signIn` signed in (when given), the stand-in
+ * reset and `clean` run on it; afterwards the store unmounted, real timers,
+ * mocks restored and the bridge removed.
+ */
+export function setUpStandinSuite(options: { signIn?: string; modules?: StandinModule[]; clean?: (standin: Standin) => void } = {}): StandinSuite {
+  let standin: Standin | null = null;
+  let bridge: FakeBridgeLog | null = null;
+  let drawn: StoreHarness | null = null;
+  const suite: StandinSuite = {
+    get standin() {
+      return standin!;
+    },
+    get bridge() {
+      return bridge!;
+    },
+    render(renderOptions) {
+      drawn = renderStore(renderOptions);
+      return drawn;
+    },
+  };
+  beforeAll(async () => {
+    standin = await startStandin(options.modules);
+  });
+  afterAll(async () => {
+    configureApi({ reset: true });
+    await standin?.close();
+  });
+  beforeEach(() => {
+    localStorage.clear();
+    bridge = installFakeBridge();
+    if (options.signIn) signInAs(standin!, options.signIn);
+    standin!.control.reset();
+    options.clean?.(standin!);
+  });
+  afterEach(() => {
+    drawn?.unmount();
+    drawn = null;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    removeFakeBridge();
+  });
+  return suite;
 }
