@@ -189,3 +189,20 @@ export function setUpStandinSuite(options: { signIn?: string; modules?: StandinM
   });
   return suite;
 }
+
+/** `ui` inside the store without its slices, `fields` set in; hands back the latest store value and the render. */
+export function renderBareStore(ui: ReactNode, options: { fields?: Partial<AppContextValue>; services?: StoreServices } = {}) {
+  let app: AppContextValue | null = null;
+  function Probe() {
+    app = useApp();
+    return null;
+  }
+  const view = render(
+    <AppProvider slices={[]} services={options.services}>
+      <Probe />
+      {ui}
+    </AppProvider>,
+  );
+  if (options.fields) act(() => app!.set(options.fields as never));
+  return { app: () => app!, view };
+}
