@@ -12,7 +12,7 @@
 import { act, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import type { LmsDesktop } from '../desktop';
+import type { LmsDesktop, ViewEvent } from '../desktop';
 import type { StandinModule } from '../../../standin/kit';
 import type { Standin } from '../../../standin/server';
 import { featureModules } from '../../../standin/modules';
@@ -205,4 +205,24 @@ export function renderBareStore(ui: ReactNode, options: { fields?: Partial<AppCo
   );
   if (options.fields) act(() => app!.set(options.fields as never));
   return { app: () => app!, view };
+}
+
+/** The origin the fake bridge gives the embedded player's pages. */
+export const PLAYER_ORIGIN = 'http://127.0.0.1:45123';
+
+/**
+ * The fake bridge with the player's origin; the `send` of the answer hands the
+ * page one event of the embedded player's view, as the desktop would.
+ */
+export function installPlayerBridge(over: Partial<LmsDesktop> = {}): FakeBridgeLog & { send: (e: Partial<ViewEvent>) => void } {
+  let listener: ((e: ViewEvent) => void) | null = null;
+  const log = installFakeBridge({
+    livePlayerOrigin: PLAYER_ORIGIN,
+    onViewEvent: (cb: (e: ViewEvent) => void) => {
+      listener = cb;
+      return () => {};
+    },
+    ...over,
+  } as never);
+  return { ...log, send: (e) => act(() => listener?.({ viewId: 1, partition: 'media', ...e } as ViewEvent)) };
 }
