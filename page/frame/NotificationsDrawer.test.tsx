@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { INBOX_PAGE_SIZE, notificationsState } from '../../standin/notifications';
 import { listAccounts } from '../core/roster';
-import { NETHMI, setUpStandinSuite } from '../core/store/test-harness';
+import { clearInbox, NETHMI, setUpStandinSuite } from '../core/store/test-harness';
 import type { StoreHarness } from '../core/store/test-harness';
 import { AppHeader } from './AppHeader';
 import { NotificationsDrawer } from './NotificationsDrawer';
@@ -12,11 +12,7 @@ import { INBOX_STALE_MS } from './notifications-drawer';
 
 const suite = setUpStandinSuite({
   signIn: NETHMI,
-  clean: (standin) => {
-    const inbox = notificationsState(standin.world);
-    inbox.inbox.length = 0;
-    inbox.seeded.clear();
-  },
+  clean: clearInbox,
 });
 let h: StoreHarness | null = null;
 

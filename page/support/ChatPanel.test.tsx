@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { BOT_TEXTS, supportState } from '../../standin/support';
 import { listAccounts } from '../core/roster';
-import { NETHMI, setUpStandinSuite } from '../core/store/test-harness';
+import { clearSupport, NETHMI, setUpStandinSuite } from '../core/store/test-harness';
 import type { StoreHarness } from '../core/store/test-harness';
 import { CALL_POLL_MS } from '../frame/support-calls';
 import { CALL_TEXTS } from './CallPanel';
@@ -16,15 +16,7 @@ import { REPORT_CLOSE_AFTER_MS, REPORT_TEXTS, ReportDialog, type ReportTarget } 
 
 const suite = setUpStandinSuite({
   signIn: NETHMI,
-  clean: (standin) => {
-    const support = supportState(standin.world);
-    support.sessions.length = 0;
-    support.messages.length = 0;
-    support.recentSends.clear();
-    support.reports.length = 0;
-    support.calls.clear();
-    support.agentsOnline = true;
-  },
+  clean: clearSupport,
 });
 let h: StoreHarness | null = null;
 

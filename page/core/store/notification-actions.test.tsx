@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { INBOX_PAGE_SIZE, notificationsState } from '../../../standin/notifications';
-import { supportState } from '../../../standin/support';
 import { listAccounts } from '../roster';
 import type { NotificationRow } from '../../support/notifications';
 import { connectNotificationSocket } from '../../support/sockets';
-import { NETHMI, setUpStandinSuite } from './test-harness';
+import { clearInbox, clearSupport, NETHMI, setUpStandinSuite } from './test-harness';
 import type { StoreHarness } from './test-harness';
 import { NOTIFICATION_TEXTS, createNotificationsSlice } from './notification-actions';
 import type { NotificationDeps } from './notification-actions';
@@ -16,11 +15,8 @@ import type { StoreSlice } from './types';
 const suite = setUpStandinSuite({
   signIn: NETHMI,
   clean: (standin) => {
-    const inbox = notificationsState(standin.world);
-    inbox.inbox.length = 0;
-    inbox.seeded.clear();
-    inbox.preferences.clear();
-    supportState(standin.world).sessions.length = 0;
+    clearInbox(standin);
+    clearSupport(standin);
   },
 });
 let h: StoreHarness | null = null;

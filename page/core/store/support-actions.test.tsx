@@ -7,7 +7,7 @@ import type { ChatMessageView } from '../../support/chat-model';
 import { createCallSession } from '../../support/call-session';
 import { connectChatSocket } from '../../support/sockets';
 import { recordDiagnostics } from '../../diagnostics/test-bridge';
-import { NETHMI, setUpStandinSuite } from './test-harness';
+import { clearSupport, NETHMI, setUpStandinSuite } from './test-harness';
 import type { StoreHarness } from './test-harness';
 import { createNotificationsSlice } from './notification-actions';
 import { chatSeenKey, createSupportSlice } from './support-actions';
@@ -15,13 +15,7 @@ import type { StoreSlice } from './types';
 
 const suite = setUpStandinSuite({
   signIn: NETHMI,
-  clean: (standin) => {
-    const support = supportState(standin.world);
-    support.sessions.length = 0;
-    support.messages.length = 0;
-    support.recentSends.clear();
-    support.agentsOnline = true;
-  },
+  clean: clearSupport,
 });
 let h: StoreHarness;
 

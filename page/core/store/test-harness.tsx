@@ -16,6 +16,8 @@ import type { LmsDesktop, ViewEvent } from '../desktop';
 import type { StandinModule } from '../../../standin/kit';
 import type { Standin } from '../../../standin/server';
 import { featureModules } from '../../../standin/modules';
+import { notificationsState } from '../../../standin/notifications';
+import { supportState } from '../../../standin/support';
 import { configureApi } from '../api';
 import { installFakeBridge as installSecureStore, removeFakeBridge } from '../test-bridge';
 import type { FakeSecureStore } from '../test-bridge';
@@ -225,4 +227,23 @@ export function installPlayerBridge(over: Partial<LmsDesktop> = {}): FakeBridgeL
     ...over,
   } as never);
   return { ...log, send: (e) => act(() => listener?.({ viewId: 1, partition: 'media', ...e } as ViewEvent)) };
+}
+
+/** Empties the stand-in's help chat: no sessions, messages, reports or calls; the team online. */
+export function clearSupport(standin: Standin): void {
+  const support = supportState(standin.world);
+  support.sessions.length = 0;
+  support.messages.length = 0;
+  support.recentSends.clear();
+  support.reports.length = 0;
+  support.calls.clear();
+  support.agentsOnline = true;
+}
+
+/** Empties the stand-in's inbox, its seeded rows and its preferences. */
+export function clearInbox(standin: Standin): void {
+  const inbox = notificationsState(standin.world);
+  inbox.inbox.length = 0;
+  inbox.seeded.clear();
+  inbox.preferences.clear();
 }
