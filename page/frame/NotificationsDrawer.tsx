@@ -182,13 +182,7 @@ export function NotificationsDrawer() {
           {t(DRAWER_TEXTS.title)}
         </h2>
         {notificationsUnread > 0 && (
-          <button
-            type="button"
-            onClick={() => markAllRead?.()}
-            style={{ border: 'none', background: 'none', padding: 'var(--space-1) var(--space-2)', color: 'var(--brand-ink)', fontWeight: 800, fontSize: 'var(--text-14)', cursor: 'pointer' }}
-          >
-            {t(DRAWER_TEXTS.markAll)}
-          </button>
+          <HeaderTextButton label={t(DRAWER_TEXTS.markAll)} onClick={() => markAllRead?.()} />
         )}
         <CloseButton label={t(DRAWER_TEXTS.close)} onClick={close} />
       </div>
