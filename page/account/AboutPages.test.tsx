@@ -1,32 +1,19 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { legalDisclaimerSi } from '../core/endpoints';
 import { AppProvider, useApp } from '../core/store/AppProvider';
 import type { AboutEntry } from '../core/store/helpers/about';
 import type { LegalDoc } from '../core/store/helpers/legal';
-import type { AppContextValue } from '../core/store/types';
 import { resetPageCore } from '../core/test-standin';
-import { installFakeBridge } from '../core/store/test-harness';
+import { installFakeBridge, renderBareStore } from '../core/store/test-harness';
 import { LegalDocLinks } from '../frame/LegalDocLinks';
 import { appImages } from '../frame/app-images';
 import { AboutInfoRows, AboutInstituteView, AboutPay, AboutSupport, AboutTeacherView, FaqItem } from './AboutPages';
 import { LegalDocView } from './LegalDocView';
 
 function mount(ui: React.ReactNode, lang: 'si' | 'en' = 'en') {
-  let app: AppContextValue | null = null;
-  function Probe() {
-    app = useApp();
-    return null;
-  }
-  const view = render(
-    <AppProvider slices={[]} services={{ getAboutPages: undefined }}>
-      <Probe />
-      {ui}
-    </AppProvider>,
-  );
-  act(() => app!.set({ lang }));
-  return { app: () => app!, view };
+  return renderBareStore(ui, { services: { getAboutPages: undefined }, fields: { lang } });
 }
 
 beforeEach(() => {

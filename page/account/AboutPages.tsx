@@ -12,7 +12,7 @@ import { LegalDocLinks } from '../frame/LegalDocLinks';
 import { aboutCaptionStyle, aboutPageGap } from '../frame/profile-helpers';
 import { faqEntries, payGuide, type PayGuideCard } from '../ui/help-content';
 import { Icon } from '../ui/Icon';
-import { Badge, Card, Screen } from '../ui/layout';
+import { Badge, Card, InfoRow, Screen } from '../ui/layout';
 import { useReducedMotion } from '../ui/theme';
 import { LegalDocView } from './LegalDocView';
 
@@ -26,21 +26,7 @@ function Column({ children, gap = aboutPageGap }: { children: ReactNode; gap?: s
 
 /** One label and value; both wrap anywhere. */
 export function AboutInfoRow({ label, value, last = false }: { label: string; value: string; last?: boolean }) {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        gap: 'var(--space-4)',
-        padding: 'var(--space-3) 0',
-        borderBottom: last ? 'none' : '1px solid var(--border)',
-        fontSize: 'var(--text-15)',
-      }}
-    >
-      <span style={{ maxWidth: '40%', color: 'var(--text-3)', fontWeight: 600, overflowWrap: 'anywhere' }}>{label}</span>
-      <span style={{ maxWidth: '60%', textAlign: 'end', fontWeight: 700, color: 'var(--text)', overflowWrap: 'anywhere' }}>{value}</span>
-    </div>
-  );
+  return <InfoRow label={label} value={value} last={last} bounded />;
 }
 
 /** The rows card of an About page; nothing without rows. */
@@ -86,28 +72,25 @@ export function AboutInstituteView({ page, lang }: { page: AboutEntry; lang: Lan
   );
 }
 
-export function AboutTeacher() {
+/** The teacher's or the institute's page, asked for again each time it opens. */
+function AboutPageScreen({ which }: { which: 'teacher' | 'institute' }) {
   const { about, lang, loadAbout } = useApp();
   useEffect(() => {
     void loadAbout();
   }, [loadAbout]);
   return (
     <Screen width="full" surface="surface">
-      <AboutTeacherView page={about.teacher} lang={lang} />
+      {which === 'teacher' ? <AboutTeacherView page={about.teacher} lang={lang} /> : <AboutInstituteView page={about.institute} lang={lang} />}
     </Screen>
   );
 }
 
+export function AboutTeacher() {
+  return <AboutPageScreen which="teacher" />;
+}
+
 export function AboutInstitute() {
-  const { about, lang, loadAbout } = useApp();
-  useEffect(() => {
-    void loadAbout();
-  }, [loadAbout]);
-  return (
-    <Screen width="full" surface="surface">
-      <AboutInstituteView page={about.institute} lang={lang} />
-    </Screen>
-  );
+  return <AboutPageScreen which="institute" />;
 }
 
 const HELP_ROWS: ReadonlyArray<{ icon: string; title: string; subtitle: string; screen: string }> = [

@@ -6,10 +6,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { townsOfDistrict } from './district-towns';
 import { districtsOf, placeName, provinces } from '../core/districts';
 import { useApp } from '../core/store/AppProvider';
-import { cropDefaults } from '../core/store/helpers/profile';
 import { isOverlayOpen } from '../frame/busy';
-import { ScreenBoundary } from '../frame/ErrorBoundaries';
-import { LazyPhotoEditor } from '../frame/LazyPhotoEditor';
+import { PhotoPickEditor, PhotoPickInput, usePhotoPick } from '../frame/LazyPhotoEditor';
 import { fieldInputStyle, fieldLabelStyle, isExamGrade, photoErrorMessage, useGradeLabel } from '../frame/profile-helpers';
 import { Button } from '../ui/controls';
 import { Dialog } from '../ui/Dialog';
@@ -18,7 +16,6 @@ import { FooterBar, Screen } from '../ui/layout';
 import { Combobox, Select } from '../ui/Select';
 import { Avatar } from './Avatar';
 import { ProfileField } from './ProfileField';
-import { readPhotoFile } from './photo-file';
 import {
   addressSyncBody,
   addressSyncBodyText,
@@ -69,11 +66,10 @@ export function EditProfile() {
   const [emailDropped, setEmailDropped] = useState(false);
   const [saving, setSaving] = useState(false);
   const [offer, setOffer] = useState<AddressSyncOffer | null>(null);
-  const [editing, setEditing] = useState<string | null>(null);
   const [confirmRemove, setConfirmRemove] = useState(false);
   const [removing, setRemoving] = useState(false);
   const [focusEmail, setFocusEmail] = useState(0);
-  const picker = useRef<HTMLInputElement>(null);
+  const pick = usePhotoPick((err) => showToast(t(photoErrorMessage(err))));
   const emailRef = useRef<HTMLInputElement>(null);
   const savingNow = useRef(false);
   const latest = useRef(app);
@@ -132,14 +128,6 @@ export function EditProfile() {
     if (done === true && activeUserId() === account) latest.current.showToast(pair(EDIT_TEXTS.addressUpdated));
   }
 
-  async function take(file: File | undefined) {
-    if (!file) return;
-    try {
-      setEditing(await readPhotoFile(file));
-    } catch (err) {
-      showToast(t(photoErrorMessage(err)));
-    }
-  }
 
   async function onRemove() {
     setRemoving(true);
@@ -175,7 +163,7 @@ export function EditProfile() {
             type="button"
             aria-label={t('ෆොටෝ එක මාරු කරන්න')}
             data-ov="edit-avatar"
-            onClick={() => picker.current?.click()}
+            onClick={() => pick.openPicker()}
             style={{ position: 'relative', border: 'none', padding: 0, background: 'none', borderRadius: '50%', cursor: 'pointer' }}
           >
             <Avatar size={AVATAR_SIZE} />
@@ -199,7 +187,7 @@ export function EditProfile() {
             </span>
           </button>
           <div style={{ display: 'flex', gap: 'var(--space-2)', flexWrap: 'wrap', justifyContent: 'center' }}>
-            <Button variant="tertiary" label={t('ෆොටෝ එක මාරු කරන්න')} onClick={() => picker.current?.click()} />
+            <Button variant="tertiary" label={t('ෆොටෝ එක මාරු කරන්න')} onClick={() => pick.openPicker()} />
             {hasPhoto && <Button variant="tertiary" label={pair(EDIT_TEXTS.removePhoto)} onClick={() => setConfirmRemove(true)} />}
           </div>
           {confirmRemove && (
@@ -209,19 +197,7 @@ export function EditProfile() {
               <Button variant="danger-soft" label={t('ඉවත් කරන්න')} disabled={removing} loading={removing} onClick={() => void onRemove()} />
             </div>
           )}
-          <input
-            ref={picker}
-            type="file"
-            accept="image/*"
-            hidden
-            data-ov="photo-picker"
-            onChange={(e) => {
-              const file = e.target.files?.[0];
-              // Emptied so that picking the same file again is a change too.
-              e.target.value = '';
-              void take(file);
-            }}
-          />
+          <PhotoPickInput pick={pick} />
         </div>
 
         <div style={sideBySide}>
@@ -292,19 +268,7 @@ export function EditProfile() {
         <ProfileField id="editPostal" type="tel" label={t('තැපැල් කේතය')} value={form.postal} placeholder="10250" error={errorOf('postal')} onChange={change('postal')} />
       </div>
 
-      {editing !== null && (
-        <ScreenBoundary resetKey={editing}>
-          <LazyPhotoEditor
-            imageSrc={editing}
-            initial={cropDefaults}
-            onCancel={() => setEditing(null)}
-            onSave={(dataUrl) => {
-              setEditing(null);
-              void saveAvatar?.(dataUrl);
-            }}
-          />
-        </ScreenBoundary>
-      )}
+      <PhotoPickEditor pick={pick} onSave={(dataUrl) => void saveAvatar?.(dataUrl)} />
 
       <Dialog
         open={offer !== null && !overlayUp}

@@ -1,8 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppProvider, useApp } from '../core/store/AppProvider';
 import type { AppContextValue } from '../core/store/types';
-import { installFakeBridge, type FakeBridgeLog } from '../core/store/test-harness';
+import { installFakeBridge, renderBareStore, type FakeBridgeLog } from '../core/store/test-harness';
 import { resetPageCore } from '../core/test-standin';
 import logoDark from './assets/quillnest-logo-dark.svg';
 import logoLight from './assets/quillnest-logo-light.svg';
@@ -16,19 +15,7 @@ beforeEach(() => {
 });
 
 function mount(fields: Partial<AppContextValue>) {
-  let app: AppContextValue | null = null;
-  function Probe() {
-    app = useApp();
-    return null;
-  }
-  render(
-    <AppProvider slices={[]}>
-      <Probe />
-      <Me />
-    </AppProvider>,
-  );
-  act(() => app!.set({ lang: 'en', ...fields } as never));
-  return () => app!;
+  return renderBareStore(<Me />, { fields: { lang: 'en', ...fields } }).app;
 }
 
 describe('Me', () => {

@@ -8,7 +8,7 @@ import { formatRupeesDecimal } from '../shop/money';
 import { dateLabelNoTime } from '../shop/records';
 import { fetchTransaction, type Transaction } from '../shop/transactions';
 import { Icon } from '../ui/Icon';
-import { Badge, Card, EmptyState, Screen } from '../ui/layout';
+import { Badge, Card, EmptyState, InfoRow, Screen } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
 import {
   PAYMENT_TEXTS,
@@ -104,24 +104,6 @@ export function PaymentHistory() {
   return <Screen surface="surface">{body}</Screen>;
 }
 
-function ReceiptRow({ label, value, last }: { label: string; value: string; last: boolean }) {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        gap: 'var(--space-4)',
-        padding: 'var(--space-3) 0',
-        borderBottom: last ? 'none' : '1px solid var(--border)',
-        fontSize: 'var(--text-15)',
-      }}
-    >
-      <span style={{ color: 'var(--text-3)', fontWeight: 600 }}>{label}</span>
-      <span style={{ fontWeight: 700, color: 'var(--text)', textAlign: 'end', overflowWrap: 'anywhere' }}>{value}</span>
-    </div>
-  );
-}
-
 type ReceiptError = { message: string; retry: boolean };
 
 /** One payment as a receipt, with its refunds. */
@@ -205,7 +187,7 @@ export function TransactionDetail() {
         </Card>
         <Card p="var(--space-1) var(--space-5)">
           {rows.map(([label, value], i) => (
-            <ReceiptRow key={label} label={label} value={value} last={i === rows.length - 1} />
+            <InfoRow key={label} label={label} value={value} last={i === rows.length - 1} />
           ))}
         </Card>
         {refunds.length > 0 && (

@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppProvider, useApp } from '../core/store/AppProvider';
 import { cropDefaults } from '../core/store/helpers/profile';
-import type { AppContextValue } from '../core/store/types';
 import { resetPageCore } from '../core/test-standin';
-import { installFakeBridge } from '../core/store/test-harness';
+import { installFakeBridge, renderBareStore } from '../core/store/test-harness';
 import { recordDiagnostics, type DiagnosticsRecorder } from '../diagnostics/test-bridge';
 import { PhotoEditor } from './PhotoEditor';
 
@@ -36,19 +34,9 @@ const AREA = { x: 500, y: 0, width: 3000, height: 3000 };
 function mount(lang: 'si' | 'en' = 'en') {
   const onSave = vi.fn();
   const onCancel = vi.fn();
-  let app: AppContextValue | null = null;
-  function Probe() {
-    app = useApp();
-    return null;
-  }
-  render(
-    <AppProvider slices={[]}>
-      <Probe />
-      <PhotoEditor imageSrc={PIC} initial={cropDefaults} onSave={onSave} onCancel={onCancel} />
-    </AppProvider>,
-  );
-  act(() => app!.setLang(lang));
-  return { onSave, onCancel, app: () => app! };
+  const { app } = renderBareStore(<PhotoEditor imageSrc={PIC} initial={cropDefaults} onSave={onSave} onCancel={onCancel} />);
+  act(() => app().setLang(lang));
+  return { onSave, onCancel, app };
 }
 
 const save = () => screen.getByRole('button', { name: 'Save' });

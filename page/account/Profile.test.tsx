@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppProvider, useApp } from '../core/store/AppProvider';
 import type { AppContextValue } from '../core/store/types';
 import { resetPageCore } from '../core/test-standin';
-import { installFakeBridge } from '../core/store/test-harness';
+import { installFakeBridge, renderBareStore } from '../core/store/test-harness';
 import { recordDiagnostics, type DiagnosticsRecorder } from '../diagnostics/test-bridge';
 import { MyQr } from './MyQr';
 import { Profile } from './Profile';
@@ -23,19 +22,7 @@ vi.mock('qrcode', async (importOriginal) => {
 });
 
 function mount(ui: React.ReactNode, fields: Partial<AppContextValue>) {
-  let app: AppContextValue | null = null;
-  function Probe() {
-    app = useApp();
-    return null;
-  }
-  render(
-    <AppProvider slices={[]}>
-      <Probe />
-      {ui}
-    </AppProvider>,
-  );
-  act(() => app!.set({ lang: 'en', ...fields } as never));
-  return () => app!;
+  return renderBareStore(ui, { fields: { lang: 'en', ...fields } }).app;
 }
 
 let diag: DiagnosticsRecorder;

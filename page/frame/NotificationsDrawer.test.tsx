@@ -1,45 +1,23 @@
 // The header's shortcuts and the notifications drawer over the real store and
 // REST client against the stand-in's inbox.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Standin } from '../../standin/server';
+import { describe, expect, it } from 'vitest';
 import { INBOX_PAGE_SIZE, notificationsState } from '../../standin/notifications';
-import { configureApi } from '../core/api';
 import { listAccounts } from '../core/roster';
-import { NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from '../core/store/test-harness';
+import { clearInbox, NETHMI, setUpStandinSuite } from '../core/store/test-harness';
 import type { StoreHarness } from '../core/store/test-harness';
 import { AppHeader } from './AppHeader';
 import { NotificationsDrawer } from './NotificationsDrawer';
 import { INBOX_STALE_MS } from './notifications-drawer';
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin();
+const suite = setUpStandinSuite({
+  signIn: NETHMI,
+  clean: clearInbox,
 });
-afterAll(async () => {
-  configureApi({ reset: true });
-  await standin.close();
-});
-
 let h: StoreHarness | null = null;
-beforeEach(() => {
-  localStorage.clear();
-  installFakeBridge();
-  signInAs(standin, NETHMI);
-  standin.control.reset();
-  const inbox = notificationsState(standin.world);
-  inbox.inbox.length = 0;
-  inbox.seeded.clear();
-});
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.restoreAllMocks();
-  removeFakeBridge();
-});
 
 async function start() {
-  h = renderStore({
+  h = suite.render({
     children: (
       <>
         <AppHeader title="Home" />
@@ -53,7 +31,7 @@ async function start() {
   return h;
 }
 
-const inboxReads = () => standin.control.requests({ method: 'GET' }).filter((r) => r.path === '/notifications/inbox').length;
+const inboxReads = () => suite.standin.control.requests({ method: 'GET' }).filter((r) => r.path === '/notifications/inbox').length;
 const drawer = () => screen.queryByRole('dialog', { name: 'දැනුම්දීම්' });
 const openBell = () => fireEvent.click(document.querySelector('[data-tour="top-bell"]')!);
 const rowsShown = () => Array.from(document.querySelectorAll<HTMLElement>('[data-ov="notification-row"]'));
@@ -97,7 +75,7 @@ describe('notifications drawer', () => {
   });
 
   it('a row that leads nowhere keeps it open, one that leads to a screen closes it and stays read', async () => {
-    const nowhere = standin.control.pushNotification(NETHMI, 'system.maintenance_end')!;
+    const nowhere = suite.standin.control.pushNotification(NETHMI, 'system.maintenance_end')!;
     await start();
     openBell();
     await waitFor(() => expect(rowsShown().length).toBeGreaterThan(0));
@@ -110,11 +88,11 @@ describe('notifications drawer', () => {
     expect(h!.app.inboxOpen).toBe(false);
     expect(h!.app.screen).toBe('classes');
     expect(drawer()).toBeNull();
-    await waitFor(() => expect(notificationsState(standin.world).inbox.find((n) => n.id === leads.id)!.isRead).toBe(true));
+    await waitFor(() => expect(notificationsState(suite.standin.world).inbox.find((n) => n.id === leads.id)!.isRead).toBe(true));
   });
 
   it('pages on with load more, and a filter without a match says so while more pages exist', async () => {
-    for (let i = 0; i < INBOX_PAGE_SIZE + 2; i++) standin.control.pushNotification(NETHMI, 'class.live_now');
+    for (let i = 0; i < INBOX_PAGE_SIZE + 2; i++) suite.standin.control.pushNotification(NETHMI, 'class.live_now');
     await start();
     openBell();
     await waitFor(() => expect(rowsShown()).toHaveLength(INBOX_PAGE_SIZE));

@@ -10,7 +10,7 @@ import { notificationTypeLabel, relativeTimeLabel } from '../support/notificatio
 import type { NotificationCategory, NotificationRow as Row } from '../support/notifications';
 import { Button } from '../ui/controls';
 import { Chip } from '../ui/segmented';
-import { DrawerScrim, useDrawerLayer } from '../ui/Dialog';
+import { CloseButton, DrawerPanel, HeaderTextButton } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';
 import { usePointerState } from '../ui/shared';
 import { useReducedMotion } from '../ui/theme';
@@ -138,10 +138,7 @@ export function NotificationsDrawer() {
   } = app;
   const notifications = app.notifications as Row[] | null;
   const [filter, setFilter] = useState<InboxFilter>('all');
-  const panelRef = useRef<HTMLDivElement>(null);
-  const reduced = useReducedMotion();
   const close = () => set({ inboxOpen: false });
-  useDrawerLayer(panelRef, inboxOpen, close);
 
   const latest = useRef(app);
   latest.current = app;
@@ -179,94 +176,56 @@ export function NotificationsDrawer() {
   };
 
   return (
-    <>
-      <DrawerScrim open={inboxOpen} onClick={close} />
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-label={t(DRAWER_TEXTS.title)}
-        aria-hidden={!inboxOpen}
-        data-ov="notifications-drawer"
-        style={{
-          position: 'fixed',
-          right: 0,
-          bottom: 0,
-          top: 'var(--titlebar-height)',
-          width: 'var(--drawer-width)',
-          maxWidth: '100vw',
-          background: 'var(--surface)',
-          boxShadow: inboxOpen ? 'var(--drawer-shadow)' : 'none',
-          zIndex: 'var(--z-overlay)' as unknown as number,
-          display: 'flex',
-          flexDirection: 'column',
-          transform: inboxOpen ? 'none' : 'translateX(100%)',
-          transition: reduced ? 'none' : 'transform 0.28s cubic-bezier(0.4, 0, 0.2, 1)',
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-2)', padding: 'var(--space-4) var(--space-4) var(--space-2) var(--space-5)', flexShrink: 0 }}>
-          <h2 className="ov-display" style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 'var(--text-20)', fontWeight: 700, color: 'var(--text)' }}>
-            {t(DRAWER_TEXTS.title)}
-          </h2>
-          {notificationsUnread > 0 && (
-            <button
-              type="button"
-              onClick={() => markAllRead?.()}
-              style={{ border: 'none', background: 'none', padding: 'var(--space-1) var(--space-2)', color: 'var(--brand-ink)', fontWeight: 800, fontSize: 'var(--text-14)', cursor: 'pointer' }}
-            >
-              {t(DRAWER_TEXTS.markAll)}
-            </button>
-          )}
-          <button
-            type="button"
-            aria-label={t(DRAWER_TEXTS.close)}
-            onClick={close}
-            style={{ width: 40, height: 40, borderRadius: 9999, border: 'none', background: 'var(--surface-2)', color: 'var(--text)', cursor: 'pointer', fontSize: 'var(--text-16)', flexShrink: 0 }}
-          >
-            ✕
-          </button>
-        </div>
-        <div role="group" aria-label={t(DRAWER_TEXTS.filters)} style={{ display: 'flex', flexWrap: 'wrap', gap: 'var(--space-2)', padding: '0 var(--space-5) var(--space-3)', flexShrink: 0 }}>
-          {INBOX_FILTERS.map((f) => (
-            <Chip key={f.key} label={t(f.label)} selected={filter === f.key} onClick={() => setFilter(f.key)} />
-          ))}
-        </div>
-        <div className="ov-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 var(--space-3) var(--space-4)', display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
-          {body === 'error' && (
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 'var(--space-3)', padding: 'var(--space-8) var(--space-4)', textAlign: 'center' }}>
-              <span style={{ fontWeight: 700, color: 'var(--text-2)' }}>{t(notificationsError ?? '')}</span>
-              <Button variant="secondary" label={t(DRAWER_TEXTS.retry)} onClick={() => void loadNotifications?.()} />
-            </div>
-          )}
-          {(body === 'loading' || body === 'empty') && (
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 'var(--space-2)', padding: 'var(--space-8) var(--space-4)', textAlign: 'center', color: 'var(--text-3)' }}>
-              <Icon name={body === 'loading' ? 'progress_activity' : 'notifications'} size={32} color="var(--text-3)" />
-              <span style={{ fontWeight: 700 }}>{t(body === 'loading' ? DRAWER_TEXTS.loading : emptyText(source()))}</span>
-            </div>
-          )}
-          {body === 'rows' && (
-            <>
-              <Group label={t(DRAWER_TEXTS.fresh)} rows={groupRows(shown).fresh} lang={lang} now={now} onPress={onPress} />
-              <Group label={t(DRAWER_TEXTS.earlier)} rows={groupRows(shown).earlier} lang={lang} now={now} onPress={onPress} />
-            </>
-          )}
-          {more.error && (
-            <p role="alert" style={{ margin: 0, textAlign: 'center', fontWeight: 700, fontSize: 'var(--text-13)', color: 'var(--danger-fg)' }}>
-              {t(notificationsMoreError ?? '')}
-            </p>
-          )}
-          {more.button && (
-            <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 'var(--space-2)' }}>
-              <Button
-                variant="secondary"
-                label={t(notificationsMoreError ? DRAWER_TEXTS.retry : DRAWER_TEXTS.more)}
-                loading={notificationsLoadingMore}
-                onClick={() => void loadMoreNotifications?.()}
-              />
-            </div>
-          )}
-        </div>
+    <DrawerPanel open={inboxOpen} onClose={close} title={t(DRAWER_TEXTS.title)} edge panelProps={{ 'data-ov': 'notifications-drawer' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-2)', padding: 'var(--space-4) var(--space-4) var(--space-2) var(--space-5)', flexShrink: 0 }}>
+        <h2 className="ov-display" style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 'var(--text-20)', fontWeight: 700, color: 'var(--text)' }}>
+          {t(DRAWER_TEXTS.title)}
+        </h2>
+        {notificationsUnread > 0 && (
+          <HeaderTextButton label={t(DRAWER_TEXTS.markAll)} onClick={() => markAllRead?.()} />
+        )}
+        <CloseButton label={t(DRAWER_TEXTS.close)} onClick={close} />
       </div>
-    </>
+      <div role="group" aria-label={t(DRAWER_TEXTS.filters)} style={{ display: 'flex', flexWrap: 'wrap', gap: 'var(--space-2)', padding: '0 var(--space-5) var(--space-3)', flexShrink: 0 }}>
+        {INBOX_FILTERS.map((f) => (
+          <Chip key={f.key} label={t(f.label)} selected={filter === f.key} onClick={() => setFilter(f.key)} />
+        ))}
+      </div>
+      <div className="ov-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 var(--space-3) var(--space-4)', display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
+        {body === 'error' && (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 'var(--space-3)', padding: 'var(--space-8) var(--space-4)', textAlign: 'center' }}>
+            <span style={{ fontWeight: 700, color: 'var(--text-2)' }}>{t(notificationsError ?? '')}</span>
+            <Button variant="secondary" label={t(DRAWER_TEXTS.retry)} onClick={() => void loadNotifications?.()} />
+          </div>
+        )}
+        {(body === 'loading' || body === 'empty') && (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 'var(--space-2)', padding: 'var(--space-8) var(--space-4)', textAlign: 'center', color: 'var(--text-3)' }}>
+            <Icon name={body === 'loading' ? 'progress_activity' : 'notifications'} size={32} color="var(--text-3)" />
+            <span style={{ fontWeight: 700 }}>{t(body === 'loading' ? DRAWER_TEXTS.loading : emptyText(source()))}</span>
+          </div>
+        )}
+        {body === 'rows' && (
+          <>
+            <Group label={t(DRAWER_TEXTS.fresh)} rows={groupRows(shown).fresh} lang={lang} now={now} onPress={onPress} />
+            <Group label={t(DRAWER_TEXTS.earlier)} rows={groupRows(shown).earlier} lang={lang} now={now} onPress={onPress} />
+          </>
+        )}
+        {more.error && (
+          <p role="alert" style={{ margin: 0, textAlign: 'center', fontWeight: 700, fontSize: 'var(--text-13)', color: 'var(--danger-fg)' }}>
+            {t(notificationsMoreError ?? '')}
+          </p>
+        )}
+        {more.button && (
+          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 'var(--space-2)' }}>
+            <Button
+              variant="secondary"
+              label={t(notificationsMoreError ? DRAWER_TEXTS.retry : DRAWER_TEXTS.more)}
+              loading={notificationsLoadingMore}
+              onClick={() => void loadMoreNotifications?.()}
+            />
+          </div>
+        )}
+      </div>
+    </DrawerPanel>
   );
 }

@@ -1,22 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppProvider, useApp } from '../core/store/AppProvider';
-import type { AppContextValue } from '../core/store/types';
 import { ScreenRouter } from './ScreenRouter';
+import { renderBareStore } from '../core/store/test-harness';
 
 function mount() {
-  let app: AppContextValue | null = null;
-  function Probe() {
-    app = useApp();
-    return null;
-  }
-  render(
-    <AppProvider slices={[]}>
-      <Probe />
-      <ScreenRouter />
-    </AppProvider>,
-  );
-  return () => app!;
+  return renderBareStore(<ScreenRouter />).app;
 }
 
 describe('the screen router', () => {

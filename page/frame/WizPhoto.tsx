@@ -1,13 +1,10 @@
 // Registration step 5, after a good code: a profile photo, picked or dropped,
 // framed in the photo editor. It is uploaded when the first home opens.
-import { useRef, useState, type DragEvent } from 'react';
-import { readPhotoFile } from '../account/photo-file';
+import { useState, type DragEvent } from 'react';
 import { useApp } from '../core/store/AppProvider';
-import { cropDefaults } from '../core/store/helpers/profile';
 import { Button } from '../ui/controls';
 import { Icon } from '../ui/Icon';
-import { ScreenBoundary } from './ErrorBoundaries';
-import { LazyPhotoEditor } from './LazyPhotoEditor';
+import { PhotoPickEditor, PhotoPickInput, usePhotoPick } from './LazyPhotoEditor';
 import { CenteredForm, Footer, Head, StepBar } from './onboarding-kit';
 import { photoErrorMessage } from './profile-helpers';
 
@@ -15,23 +12,9 @@ const CIRCLE = 180;
 
 export function WizPhoto() {
   const { photo, savePhoto, createAccount, showToast, lang, t } = useApp();
-  const picker = useRef<HTMLInputElement>(null);
   const [dragOver, setDragOver] = useState(false);
-  const [editing, setEditing] = useState<string | null>(null);
-  const picks = useRef(0);
-
-  async function take(file: File | undefined) {
-    if (!file) return;
-    const pick = ++picks.current;
-    try {
-      const dataUrl = await readPhotoFile(file);
-      if (pick === picks.current) setEditing(dataUrl);
-    } catch (err) {
-      if (pick === picks.current) showToast(photoErrorMessage(err));
-    }
-  }
-
-  const openPicker = () => picker.current?.click();
+  const pick = usePhotoPick((err) => showToast(photoErrorMessage(err)));
+  const { take, openPicker } = pick;
   const onDrag = (e: DragEvent, over: boolean) => {
     e.preventDefault();
     setDragOver(over);
@@ -108,34 +91,9 @@ export function WizPhoto() {
             {t('රවුම ඔබන්න හෝ පින්තූරයක් දාන්න.')}
           </p>
         )}
-        <input
-          ref={picker}
-          type="file"
-          accept="image/*"
-          hidden
-          data-ov="photo-picker"
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            // Emptied so that picking the same file again is a change too.
-            e.target.value = '';
-            void take(file);
-          }}
-        />
+        <PhotoPickInput pick={pick} />
       </div>
-      {editing !== null && (
-        // A new pick tries again after an editor that failed to load.
-        <ScreenBoundary resetKey={editing}>
-          <LazyPhotoEditor
-            imageSrc={editing}
-            initial={cropDefaults}
-            onCancel={() => setEditing(null)}
-            onSave={(dataUrl) => {
-              savePhoto?.(dataUrl);
-              setEditing(null);
-            }}
-          />
-        </ScreenBoundary>
-      )}
+      <PhotoPickEditor pick={pick} onSave={(dataUrl) => savePhoto?.(dataUrl)} />
     </CenteredForm>
   );
 }

@@ -8,7 +8,8 @@ import type { LessonRecord, LessonRow, MaterialItem, MaterialRecord, RecordingRe
 import type { Row } from '../core/store/state';
 import { Icon } from '../ui/Icon';
 import { Badge, Card, EmptyState, Screen, Section, SectionTitle } from '../ui/layout';
-import { examTargetsClass, type ExamCard, type ExamStatusKind } from './exams';
+import { examTargetsClass, type ExamCard } from './exams';
+import { examStatusBadge } from './exam-views';
 import { LiveSessionCard } from './LiveSessionCard';
 import { MixedText } from './ClassList';
 import { useLiveNowRefresh } from './live-now-refresh';
@@ -83,21 +84,12 @@ export function MonthSubjectsScreen() {
 
 // ---- the class page ------------------------------------------------------------------
 
-const EXAM_BADGE: Record<ExamStatusKind, { tone: 'brand' | 'sun' | 'neutral' | 'success'; si: string; en: string }> = {
-  available: { tone: 'brand', si: 'පටන් ගන්න', en: 'Start' },
-  inProgress: { tone: 'sun', si: 'දිගටම', en: 'Continue' },
-  submitted: { tone: 'neutral', si: 'ප්\u200Dරතිඵල එනතුරු', en: 'Results pending' },
-  resultReady: { tone: 'success', si: 'ප්\u200Dරතිඵලය බලන්න', en: 'View result' },
-  notOpen: { tone: 'neutral', si: 'තවම විවෘත නෑ', en: 'Not open yet' },
-  closed: { tone: 'neutral', si: 'වැසිලා', en: 'Closed' },
-};
-
 /** One exam of the class: its questions, time and status; an open one starts or shows its result. */
 export function ClassExamRow({ exam }: { exam: ExamCard }) {
   const { lang, screen, go, appIcons } = useApp();
   const si = lang === 'si';
   const shut = exam.statusKind === 'notOpen' || exam.statusKind === 'closed';
-  const badge = EXAM_BADGE[exam.statusKind] ?? EXAM_BADGE.closed;
+  const badge = examStatusBadge(exam.statusKind, si);
   const n = exam.questionCount;
   const line = [
     si ? `ප්\u200Dරශ්න ${n}` : `${n} ${n === 1 ? 'question' : 'questions'}`,
@@ -121,7 +113,7 @@ export function ClassExamRow({ exam }: { exam: ExamCard }) {
         </span>
         <span style={subStyle}>{line}</span>
       </span>
-      <Badge tone={badge.tone} label={si ? badge.si : badge.en} />
+      <Badge tone={badge.tone} label={badge.label} />
       <Icon name={exam.statusKind === 'closed' ? 'lock' : exam.statusKind === 'notOpen' ? 'schedule' : 'arrow_forward'} size={22} color="var(--text-3)" />
     </Card>
   );

@@ -14,7 +14,7 @@ import {
 import { tintOf, tourExampleAccents, homeHeadingStyle } from '../updates/home-refresh';
 import { Icon } from '../ui/Icon';
 import { Card } from '../ui/layout';
-import { formatDuration, thumbnailGloss } from '../ui/shared';
+import { formatDuration, RemoteImage, thumbnailGloss } from '../ui/shared';
 import { freeUntilTimeLabel } from './class-access';
 
 export const KEEP_WATCHING_SHOWN = 3;
@@ -182,21 +182,7 @@ export function FreeAccessCard({
 }
 
 export function GlyphImage({ src, glyph, accent }: { src: string | null; glyph: string; accent: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (src && failed !== src) {
-    return (
-      <img
-        src={src}
-        alt=""
-        referrerPolicy="no-referrer"
-        loading="lazy"
-        decoding="async"
-        onError={() => setFailed(src)}
-        style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-      />
-    );
-  }
-  return <Icon name={glyph} size={30} color={accent} />;
+  return <RemoteImage src={src} fallback={<Icon name={glyph} size={30} color={accent} />} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />;
 }
 
 export function TourExampleSection({ tour, label, exampleTag, children }: { tour: string; label: string; exampleTag: string; children?: ReactNode }) {

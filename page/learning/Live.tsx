@@ -2,7 +2,6 @@
 // while the PC is offline and the live picture waits, and the screen shown
 // once the class stops being live.
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
 import { isOfflineStatus, useConnectivity } from '../core/connectivity';
 import { useApp } from '../core/store';
 import { appImages } from '../frame/app-images';
@@ -10,7 +9,7 @@ import { Button } from '../ui/controls';
 import { Badge, Mascot, Screen } from '../ui/layout';
 import { langOf, PLAYER_BOX_WIDTH } from './live-events';
 import { LIVE_CLASS_TEXTS, liveSubtitle, reconnectCoverShows, watchedMinutesLine } from './live-class';
-import { LiveWebview, PlayerSpinner } from './LiveWebview';
+import { LiveWebview, PlayerCover, PlayerRegion, PlayerSpinner } from './LiveWebview';
 
 export { LiveWebview, webContentsIdOf } from './LiveWebview';
 
@@ -36,30 +35,11 @@ export function Live() {
 
   const subtitle = liveSubtitle(liveSession, lang === 'si', academicYearOptions ?? []);
   const title = typeof liveSession?.title === 'string' ? liveSession.title : '';
-  const coverStyle: CSSProperties = {
-    position: 'absolute',
-    inset: 0,
-    background: 'color-mix(in srgb, var(--backdrop) 84%, transparent)',
-    color: '#fff',
-    borderRadius: 'var(--radius-md)',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 'var(--space-3)',
-    textAlign: 'center',
-    padding: 'var(--space-4)',
-  };
 
   return (
     <Screen width="full" surface="surface" data-testid="live-class">
       <div style={{ width: PLAYER_BOX_WIDTH, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
-        <div role="region" aria-label={title ? undefined : t(LIVE_CLASS_TEXTS.boxName)} aria-labelledby={title ? 'ov-live-class-title' : undefined} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
-          {title && (
-            <span id="ov-live-class-title" hidden lang={langOf(title)}>
-              {title}
-            </span>
-          )}
+        <PlayerRegion title={title} titleId="ov-live-class-title" fallbackName={t(LIVE_CLASS_TEXTS.boxName)}>
           {liveEmbedUrl ? (
             <LiveWebview
               url={liveEmbedUrl}
@@ -72,13 +52,13 @@ export function Live() {
               onWaiting={setWaiting}
             />
           ) : (
-            <div role="status" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 'var(--space-3)', alignItems: 'center', justifyContent: 'center', background: '#000', color: '#fff', borderRadius: 'var(--radius-md)' }}>
+            <PlayerCover>
               <PlayerSpinner />
               <span>{t(LIVE_CLASS_TEXTS.loading)}</span>
-            </div>
+            </PlayerCover>
           )}
           {cover && (
-            <div role="status" data-testid="reconnect-cover" style={coverStyle}>
+            <PlayerCover data-testid="reconnect-cover" background="color-mix(in srgb, var(--backdrop) 84%, transparent)">
               <img src={appImages.bimsy} alt="" style={{ width: 64, height: 64, borderRadius: 9999, objectFit: 'cover', background: 'var(--surface)' }} />
               <strong style={{ fontSize: 'var(--text-18)' }}>{t(LIVE_CLASS_TEXTS.stillOn)}</strong>
               <span style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-2)' }}>
@@ -86,9 +66,9 @@ export function Live() {
                 {t(LIVE_CLASS_TEXTS.reconnecting)}
               </span>
               <span style={{ fontSize: 'var(--text-14)', opacity: 0.9 }}>{t(LIVE_CLASS_TEXTS.comeBack)}</span>
-            </div>
+            </PlayerCover>
           )}
-        </div>
+        </PlayerRegion>
         <div style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-3)', minWidth: 0 }}>
           {liveIsLive ? <Badge tone="live" pulse label={t(LIVE_CLASS_TEXTS.live)} /> : <Badge tone="neutral" icon="videocam" label={t(LIVE_CLASS_TEXTS.replay)} />}
           {liveIsLive && (

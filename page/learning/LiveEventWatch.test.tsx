@@ -8,7 +8,7 @@ import { configureApi } from '../core/api';
 import type { ViewEvent } from '../core/desktop';
 import { useApp } from '../core/store';
 import { LIVE_EVENT_TEXTS } from '../core/store/live-events';
-import { installFakeBridge, NETHMI, removeFakeBridge, renderStore, signInAs, startStandin } from '../core/store/test-harness';
+import { installPlayerBridge, NETHMI, PLAYER_ORIGIN, removeFakeBridge, renderStore, signInAs, startStandin } from '../core/store/test-harness';
 import type { StoreHarness } from '../core/store/test-harness';
 import { recordDiagnostics } from '../diagnostics/test-bridge';
 import type { DiagnosticsRecorder } from '../diagnostics/test-bridge';
@@ -16,7 +16,7 @@ import { LIVE_EVENTS_TEXTS } from './live-events';
 import { LiveEventWatch } from './LiveEventWatch';
 
 vi.setConfig({ testTimeout: 30_000 });
-const ORIGIN = 'http://127.0.0.1:45123';
+const ORIGIN = PLAYER_ORIGIN;
 
 let standin: Standin;
 let diag: DiagnosticsRecorder;
@@ -30,13 +30,7 @@ function Watch() {
 beforeEach(async () => {
   localStorage.clear();
   standin = await startStandin();
-  installFakeBridge({
-    livePlayerOrigin: ORIGIN,
-    onViewEvent: (cb: (e: ViewEvent) => void) => {
-      send = (e) => act(() => cb({ viewId: 1, partition: 'media', ...e } as ViewEvent));
-      return () => {};
-    },
-  } as never);
+  send = installPlayerBridge().send;
   diag = recordDiagnostics();
   signInAs(standin, NETHMI);
   // A random factor of exactly 1: the waits are the listed ones.

@@ -4,7 +4,7 @@ import { useApp } from '../core/store';
 import { Screen } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { langOf, LIVE_EVENTS_TEXTS, PLAYER_BOX_WIDTH } from './live-events';
-import { LiveWebview, PlayerSpinner } from './LiveWebview';
+import { LiveWebview, PlayerCover, PlayerRegion, PlayerWaiting } from './LiveWebview';
 import { useLiveEventWatch } from './use-live-event-watch';
 
 export function LiveEventWatch() {
@@ -20,28 +20,12 @@ export function LiveEventWatch() {
   return (
     <Screen width="full" surface="surface" data-testid="live-event-watch">
       <div style={{ width: PLAYER_BOX_WIDTH, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
-        <div role="region" aria-label={liveEventTitle ? undefined : t(LIVE_EVENTS_TEXTS.boxName)} aria-labelledby={liveEventTitle ? 'ov-live-event-title' : undefined} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
+        <PlayerRegion title={liveEventTitle ?? ''} titleId="ov-live-event-title" fallbackName={t(LIVE_EVENTS_TEXTS.boxName)} titleShown>
           {watch.ended ? (
-            <div
-              role="status"
-              style={{
-                position: 'absolute',
-                inset: 0,
-                background: '#000',
-                color: '#fff',
-                borderRadius: 'var(--radius-md)',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 'var(--space-3)',
-                textAlign: 'center',
-                padding: 'var(--space-4)',
-              }}
-            >
+            <PlayerCover>
               <Icon name="live_tv" size={40} color="#fff" />
               <span style={{ fontWeight: 700 }}>{t(LIVE_EVENTS_TEXTS.broadcastEnded)}</span>
-            </div>
+            </PlayerCover>
           ) : watch.url !== null ? (
             <LiveWebview
               url={watch.url}
@@ -53,14 +37,9 @@ export function LiveEventWatch() {
               stalled={watch.stalled}
             />
           ) : (
-            <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000', borderRadius: 'var(--radius-md)' }}>
-              <PlayerSpinner />
-              <span className="ov-sr-only" role="status">
-                {t(LIVE_EVENTS_TEXTS.loading)}
-              </span>
-            </div>
+            <PlayerWaiting label={t(LIVE_EVENTS_TEXTS.loading)} />
           )}
-        </div>
+        </PlayerRegion>
         {liveEventTitle && (
           <h1 id="ov-live-event-title" lang={langOf(liveEventTitle)} style={{ margin: 0, fontSize: 'var(--text-20)', fontWeight: 800, color: 'var(--text)' }}>
             {liveEventTitle}

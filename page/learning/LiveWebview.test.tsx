@@ -1,21 +1,15 @@
 // The player component over a fake bridge that hands it view events.
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { ViewEvent } from '../core/desktop';
-import { installFakeBridge, removeFakeBridge, renderStore } from '../core/store/test-harness';
+import { installPlayerBridge, PLAYER_ORIGIN, removeFakeBridge, renderStore } from '../core/store/test-harness';
 import { LiveWebview, WEBVIEW_TEXTS } from './LiveWebview';
 
-const ORIGIN = 'http://127.0.0.1:45123';
+const ORIGIN = PLAYER_ORIGIN;
 let send: (e: Partial<ViewEvent>) => void = () => {};
 
 beforeEach(() => {
-  installFakeBridge({
-    livePlayerOrigin: ORIGIN,
-    onViewEvent: (cb: (e: ViewEvent) => void) => {
-      send = (e) => act(() => cb({ viewId: 1, partition: 'media', ...e } as ViewEvent));
-      return () => {};
-    },
-  } as never);
+  send = installPlayerBridge().send;
 });
 afterEach(() => {
   removeFakeBridge();

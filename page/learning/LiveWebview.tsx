@@ -4,7 +4,7 @@
 // bridge; what its page prints to the console comes back through
 // `onViewEvent` and is obeyed only from a frame on the player origin.
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { desktop, VIEW_ID_ATTR, VIEW_PARTITION_ATTR } from '../core/desktop';
 import type { ViewEvent, WebviewEvent } from '../core/desktop';
 import { isPlayerUrl } from '../core/endpoints';
@@ -12,6 +12,7 @@ import { useApp } from '../core/store';
 import { noteStep } from '../diagnostics';
 import { Button } from '../ui/controls';
 import { Icon } from '../ui/Icon';
+import { langOf } from './live-events';
 import { createStallWatch, parsePlayerLine, playerKindOf, reportVideoError, runtimeOnline, YOUTUBE_UNAVAILABLE_CODES } from './player-messages';
 
 export const SLOW_AFTER_MS = 20_000;
@@ -50,6 +51,71 @@ function scrollAncestor(from: Element | null, delta: number) {
 /** The white spinner drawn on the black player box. */
 export function PlayerSpinner({ size = 36 }: { size?: number }) {
   return <span aria-hidden style={{ width: size, height: size, flexShrink: 0, boxSizing: 'border-box', border: `${size > 24 ? 3 : 2}px solid rgba(255,255,255,.3)`, borderTopColor: '#fff', borderRadius: '50%', animation: 'ovSpin 0.9s linear infinite' }} />;
+}
+
+/** The 16:9 box of a player screen, named by its title (hidden inside unless drawn elsewhere) or by `fallbackName`. */
+export function PlayerRegion({
+  title,
+  titleId,
+  fallbackName,
+  titleShown = false,
+  children,
+}: {
+  title: string;
+  titleId: string;
+  fallbackName: string;
+  /** The title is drawn on the screen already, under `titleId`. */
+  titleShown?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <div role="region" aria-label={title ? undefined : fallbackName} aria-labelledby={title ? titleId : undefined} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
+      {title && !titleShown && (
+        <span id={titleId} hidden lang={langOf(title)}>
+          {title}
+        </span>
+      )}
+      {children}
+    </div>
+  );
+}
+
+/** A message over the whole player box. */
+export function PlayerCover({ background = '#000', children, ...marks }: { background?: string; children?: ReactNode; 'data-testid'?: string }) {
+  return (
+    <div
+      role="status"
+      {...marks}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background,
+        color: '#fff',
+        borderRadius: 'var(--radius-md)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 'var(--space-3)',
+        textAlign: 'center',
+        padding: 'var(--space-4)',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The black box with its spinner while the player's address is still coming; the label is for screen readers. */
+export function PlayerWaiting({ label }: { label: string }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000', borderRadius: 'var(--radius-md)' }}>
+      <PlayerSpinner />
+      <span className="ov-sr-only" role="status">
+        {label}
+      </span>
+    </div>
+  );
 }
 
 export interface LiveWebviewProps {

@@ -23,6 +23,7 @@ import { Button, IconButton } from '../ui/controls';
 import { useEscapeLayer, useFocusTrap } from '../ui/layers';
 import { useReducedMotion } from '../ui/theme';
 import { zBands } from '../ui/tokens';
+import { RemoteImage } from '../ui/shared';
 import { langOfText } from './HomeWidgets';
 
 export const CANNOT_OPEN_TEXT = 'විවෘත කිරීමට නොහැකි විය';
@@ -84,27 +85,21 @@ export const popupLinkAction = (link: string | null | undefined, app: LinkApp) =
 // ---- banners -----------------------------------------------------------------------
 
 export function PromoBannerImage({ src }: { src: string | null }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (src && failed !== src) {
-    return (
-      <img
-        src={src}
-        alt=""
-        referrerPolicy="no-referrer"
-        decoding="async"
-        draggable={false}
-        onError={() => setFailed(src)}
-        style={{ width: 104, height: 72, objectFit: 'cover', borderRadius: 'var(--radius-sm)', flexShrink: 0 }}
-      />
-    );
-  }
   return (
-    <span
-      aria-hidden
-      style={{ width: 72, height: 72, borderRadius: 'var(--radius-sm)', flexShrink: 0, display: 'grid', placeItems: 'center', background: 'var(--promo-banner-icon-bg)' }}
-    >
-      <Icon name="campaign" size={32} color="var(--promo-banner-icon-fg)" />
-    </span>
+    <RemoteImage
+      src={src}
+      lazy={false}
+      draggable={false}
+      style={{ width: 104, height: 72, objectFit: 'cover', borderRadius: 'var(--radius-sm)', flexShrink: 0 }}
+      fallback={
+        <span
+          aria-hidden
+          style={{ width: 72, height: 72, borderRadius: 'var(--radius-sm)', flexShrink: 0, display: 'grid', placeItems: 'center', background: 'var(--promo-banner-icon-bg)' }}
+        >
+          <Icon name="campaign" size={32} color="var(--promo-banner-icon-fg)" />
+        </span>
+      }
+    />
   );
 }
 

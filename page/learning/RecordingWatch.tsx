@@ -6,7 +6,7 @@ import type { Row } from '../core/store/state';
 import { Screen } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { langOf, PLAYER_BOX_WIDTH } from './live-events';
-import { LiveWebview, PlayerSpinner } from './LiveWebview';
+import { LiveWebview, PlayerRegion, PlayerWaiting } from './LiveWebview';
 
 export const RECORDING_WATCH_TEXTS = {
   recording: 'පටිගත කිරීම',
@@ -36,12 +36,7 @@ export function RecordingWatch() {
           </h1>
           {subline && <div lang={langOf(subline)} style={{ marginTop: 'var(--space-1)', fontSize: 'var(--text-14)', color: 'var(--text-3)' }}>{subline}</div>}
         </div>
-        <div role="region" aria-label={named ? undefined : t(RECORDING_WATCH_TEXTS.video)} aria-labelledby={named ? 'ov-recording-name' : undefined} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
-          {named && (
-            <span id="ov-recording-name" hidden lang={langOf(named)}>
-              {named}
-            </span>
-          )}
+        <PlayerRegion title={named} titleId="ov-recording-name" fallbackName={t(RECORDING_WATCH_TEXTS.video)}>
           {recordingEmbedUrl ? (
             <LiveWebview
               key={recordingCurrentId}
@@ -52,14 +47,9 @@ export function RecordingWatch() {
               onTime={(cur, dur, state) => trackRecordingProgress?.(cur, dur, state)}
             />
           ) : (
-            <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000', borderRadius: 'var(--radius-md)' }}>
-              <PlayerSpinner />
-              <span className="ov-sr-only" role="status">
-                {t(RECORDING_WATCH_TEXTS.loading)}
-              </span>
-            </div>
+            <PlayerWaiting label={t(RECORDING_WATCH_TEXTS.loading)} />
           )}
-        </div>
+        </PlayerRegion>
         {list.length > 1 && (
           <section aria-labelledby="ov-other-recordings" style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
             <h2 id="ov-other-recordings" style={{ margin: 0, fontSize: 'var(--text-16)', fontWeight: 800, color: 'var(--text)' }}>

@@ -1,12 +1,12 @@
 // The live class, class-ended, recording and live events list screens in the
 // real store, with the store actions they call replaced by spies and the
 // player's view events sent by a fake bridge.
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controlledConnectivity } from '../core/test-connectivity';
 import type { ViewEvent } from '../core/desktop';
-import { installFakeBridge, removeFakeBridge, renderStore } from '../core/store/test-harness';
+import { installPlayerBridge, PLAYER_ORIGIN, removeFakeBridge, renderStore } from '../core/store/test-harness';
 import type { StoreHarness } from '../core/store/test-harness';
 import { useApp } from '../core/store';
 import { STORE_SLICES } from '../core/store/slices';
@@ -18,7 +18,7 @@ import { LIVE_EVENTS_TEXTS } from './live-events';
 import { LiveEvents } from './LiveEvents';
 import { RECORDING_WATCH_TEXTS, RecordingWatch } from './RecordingWatch';
 
-const ORIGIN = 'http://127.0.0.1:45123';
+const ORIGIN = PLAYER_ORIGIN;
 const PLAYER = `${ORIGIN}/player?embed=x&live=1`;
 let send: (e: Partial<ViewEvent>) => void = () => {};
 let stopMonitor: (() => void) | null = null;
@@ -32,13 +32,7 @@ const spies = {
 
 beforeEach(() => {
   for (const spy of Object.values(spies)) spy.mockClear();
-  installFakeBridge({
-    livePlayerOrigin: ORIGIN,
-    onViewEvent: (cb: (e: ViewEvent) => void) => {
-      send = (e) => act(() => cb({ viewId: 1, partition: 'media', ...e } as ViewEvent));
-      return () => {};
-    },
-  } as never);
+  send = installPlayerBridge().send;
 });
 afterEach(() => {
   stopMonitor?.();

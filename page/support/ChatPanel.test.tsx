@@ -2,13 +2,11 @@
 // socket and REST client against the stand-in.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Standin } from '../../standin/server';
+import { describe, expect, it, vi } from 'vitest';
 import { BOT_TEXTS, supportState } from '../../standin/support';
-import { configureApi } from '../core/api';
 import { listAccounts } from '../core/roster';
-import { NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from '../core/store/test-harness';
-import type { FakeBridgeLog, StoreHarness } from '../core/store/test-harness';
+import { clearSupport, NETHMI, setUpStandinSuite } from '../core/store/test-harness';
+import type { StoreHarness } from '../core/store/test-harness';
 import { CALL_POLL_MS } from '../frame/support-calls';
 import { CALL_TEXTS } from './CallPanel';
 import { botTextSinhala } from './chat-model';
@@ -16,39 +14,14 @@ import { ChatPanel } from './ChatPanel';
 import { CHAT_DRAFT_MAX, CHAT_TEXTS } from './chat-panel';
 import { REPORT_CLOSE_AFTER_MS, REPORT_TEXTS, ReportDialog, type ReportTarget } from './ReportMessageDialog';
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin();
+const suite = setUpStandinSuite({
+  signIn: NETHMI,
+  clean: clearSupport,
 });
-afterAll(async () => {
-  configureApi({ reset: true });
-  await standin.close();
-});
-
 let h: StoreHarness | null = null;
-let bridge: FakeBridgeLog;
-beforeEach(() => {
-  localStorage.clear();
-  bridge = installFakeBridge();
-  signInAs(standin, NETHMI);
-  standin.control.reset();
-  const support = supportState(standin.world);
-  support.sessions.length = 0;
-  support.messages.length = 0;
-  support.recentSends.clear();
-  support.reports.length = 0;
-  support.calls.clear();
-  support.agentsOnline = true;
-});
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.useRealTimers();
-  removeFakeBridge();
-});
 
 async function openPanel() {
-  h = renderStore({ children: <ChatPanel /> });
+  h = suite.render({ children: <ChatPanel /> });
   await h.run((app) => app.set({ accounts: listAccounts(), authUid: NETHMI, screen: 'home', booting: false }));
   await h.run((app) => app.openHelp!());
   await waitFor(() => expect(h!.app.chatConnected).toBe(true));
@@ -87,8 +60,8 @@ describe('help panel', () => {
     await act(async () => void fireEvent.click(within(panel).getByRole('button', { name: CHAT_TEXTS.chatAgent })));
     expect(input()).toBeDisabled();
     expect(input().placeholder).toBe(CHAT_TEXTS.connectingPerson);
-    standin.control.escalateChat(NETHMI);
-    standin.control.agentSays(NETHMI, 'Hi Nethmi, this is Sanduni.');
+    suite.standin.control.escalateChat(NETHMI);
+    suite.standin.control.agentSays(NETHMI, 'Hi Nethmi, this is Sanduni.');
     await within(panel).findByText('Hi Nethmi, this is Sanduni.');
     expect(within(panel).getByText(CHAT_TEXTS.withHelper)).toBeInTheDocument();
     expect(input()).not.toBeDisabled();
@@ -155,7 +128,7 @@ describe('report dialog', () => {
 
   function mount(onClosed = vi.fn()) {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
-    h = renderStore({ children: <ReportHost first={FIRST} onClosed={onClosed} /> });
+    h = suite.render({ children: <ReportHost first={FIRST} onClosed={onClosed} /> });
     return onClosed;
   }
 
@@ -168,7 +141,7 @@ describe('report dialog', () => {
     await act(async () => void fireEvent.click(submit()));
     await screen.findByText(REPORT_TEXTS.thanks);
     expect(closed).not.toHaveBeenCalled();
-    const [report] = supportState(standin.world).reports;
+    const [report] = supportState(suite.standin.world).reports;
     expect(report).toMatchObject({ category: 'BOT', reasonCode: 'SPAM', contextType: 'message', contextId: 'msg-1', detail: null });
     await act(async () => void vi.advanceTimersByTime(REPORT_CLOSE_AFTER_MS));
     expect(closed).toHaveBeenCalledOnce();
@@ -177,7 +150,7 @@ describe('report dialog', () => {
 
   it('keeps the form filled after a failure and sends again', async () => {
     mount();
-    standin.control.refuse(503, 'UNAVAILABLE', { method: 'POST', path: '/me/reports', times: 1 });
+    suite.standin.control.refuse(503, 'UNAVAILABLE', { method: 'POST', path: '/me/reports', times: 1 });
     fireEvent.click(within(form()).getByRole('radio', { name: 'වෙනත් දෙයක්' }));
     fireEvent.change(within(form()).getByRole('textbox'), { target: { value: 'It said the wrong class time' } });
     await act(async () => void fireEvent.click(submit()));
@@ -186,20 +159,20 @@ describe('report dialog', () => {
     expect(within(form()).getByRole('textbox')).toHaveValue('It said the wrong class time');
     await act(async () => void fireEvent.click(submit()));
     await screen.findByText(REPORT_TEXTS.thanks);
-    expect(supportState(standin.world).reports.at(-1)).toMatchObject({ reasonCode: 'OTHER', detail: 'It said the wrong class time' });
+    expect(supportState(suite.standin.world).reports.at(-1)).toMatchObject({ reasonCode: 'OTHER', detail: 'It said the wrong class time' });
   });
 
   it('a new target while sending drops the first answer, and one during the thanks cancels the close', async () => {
     const closed = mount();
-    standin.control.setLatency(300);
+    suite.standin.control.setLatency(300);
     fireEvent.click(within(form()).getByRole('radio', { name: 'අනවශ්\u200Dය පණිවිඩ' }));
     await act(async () => void fireEvent.click(submit()));
     fireEvent.click(screen.getByRole('button', { name: 'other' }));
-    await waitFor(() => expect(supportState(standin.world).reports).toHaveLength(1));
+    await waitFor(() => expect(supportState(suite.standin.world).reports).toHaveLength(1));
     await act(async () => void vi.advanceTimersByTime(50));
     expect(screen.queryByText(REPORT_TEXTS.thanks)).toBeNull();
     expect(submit()).toBeDisabled();
-    standin.control.setLatency(0);
+    suite.standin.control.setLatency(0);
 
     fireEvent.click(within(form()).getByRole('radio', { name: 'අනවශ්\u200Dය පණිවිඩ' }));
     await act(async () => void fireEvent.click(submit()));
@@ -213,7 +186,7 @@ describe('report dialog', () => {
 
 describe('call panel', () => {
   it('places a call on the chosen line, follows it from the queue to an answer, and a window close waits for its end', async () => {
-    standin.control.setCallsAnswerThemselves(false);
+    suite.standin.control.setCallsAnswerThemselves(false);
     const panel = await openPanel();
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] });
     await h!.run((app) => app.startCall!());
@@ -224,10 +197,10 @@ describe('call panel', () => {
     await act(async () => void fireEvent.click(within(call).getByRole('button', { name: CALL_TEXTS.technical })));
     await within(call).findByText(CALL_TEXTS.queued);
     expect(h!.app.callLive).toBe(true);
-    const placed = [...supportState(standin.world).calls.values()][0];
+    const placed = [...supportState(suite.standin.world).calls.values()][0];
     expect(placed).toMatchObject({ skill: 'TECHNICAL' });
 
-    standin.control.answerCall(NETHMI);
+    suite.standin.control.answerCall(NETHMI);
     await act(async () => void vi.advanceTimersByTime(CALL_POLL_MS));
     await within(call).findByText(CALL_TEXTS.inProgress);
 
@@ -238,7 +211,7 @@ describe('call panel', () => {
 
     await h!.run((app) => app.close());
     expect(placed.endedAt).not.toBeNull();
-    expect(bridge.calls.map((c) => c[0])).toContain('close');
+    expect(suite.bridge.calls.map((c) => c[0])).toContain('close');
     expect(h!.app.callLive).toBe(false);
     await h!.run((app) => app.openHelp!());
     await within(screen.getByRole('dialog', { name: 'Bimsy' })).findByText(CALL_TEXTS.ended);

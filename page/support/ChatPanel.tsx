@@ -6,6 +6,7 @@ import { useApp } from '../core/store/AppProvider';
 import { useStuckWatch } from '../diagnostics';
 import { appImages } from '../frame/app-images';
 import { Button } from '../ui/controls';
+import { CloseButton, HeaderTextButton } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';
 import { useEscapeLayer, useFocusTrap } from '../ui/layers';
 import { useReducedMotion } from '../ui/theme';
@@ -268,22 +269,9 @@ export function ChatPanel() {
             <span style={{ fontSize: 'var(--text-12)', fontWeight: 700, color: 'var(--success)' }}>{t(CHAT_TEXTS.awake)}</span>
           </div>
           {view.showEndChat && (
-            <button
-              type="button"
-              onClick={() => void app.endChat?.()}
-              style={{ border: 'none', background: 'none', color: 'var(--danger-fg)', fontWeight: 800, fontSize: 'var(--text-13)', cursor: 'pointer', padding: 'var(--space-1) var(--space-2)' }}
-            >
-              {t(CHAT_TEXTS.endChat)}
-            </button>
+            <HeaderTextButton label={t(CHAT_TEXTS.endChat)} onClick={() => void app.endChat?.()} color="var(--danger-fg)" fontSize="var(--text-13)" />
           )}
-          <button
-            type="button"
-            aria-label={t(CHAT_TEXTS.closeHelp)}
-            onClick={close}
-            style={{ width: 36, height: 36, borderRadius: 9999, border: 'none', background: 'var(--surface-2)', color: 'var(--text)', cursor: 'pointer', fontSize: 'var(--text-15)', flexShrink: 0 }}
-          >
-            ✕
-          </button>
+          <CloseButton label={t(CHAT_TEXTS.closeHelp)} onClick={close} size={36} glyphSize="var(--text-15)" />
         </div>
         <div
           ref={logRef}

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useBodyScrollLock, useEscapeLayer, useFocusTrap } from './layers';
 import { IconBadge } from './Icon';
 import { useReducedMotion, useTokens } from './theme';
@@ -55,21 +55,126 @@ function OpenDialog({
   layer = zBands.overlay,
   belowTitleBar = false,
 }: DialogProps) {
-  const tokens = useTokens();
-  const panelRef = useRef<HTMLDivElement>(null);
   const actionsRef = useRef<HTMLDivElement>(null);
-  const pressOnScrim = useRef(false);
-  useEscapeLayer(true, onClose, layer);
-  useFocusTrap(panelRef, true, layer, actionsRef);
-  useBodyScrollLock(true);
   const hasHeading = !!icon || title !== '';
   return (
+    <ModalLayer
+      title={title}
+      onClose={onClose}
+      layer={layer}
+      belowTitleBar={belowTitleBar}
+      firstFocus={actionsRef}
+      panelClassName="ov-dialog-in"
+      panelStyle={{ maxWidth, maxHeight: 'calc(100% - 2 * var(--titlebar-height))' }}
+    >
+      <div
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: 'var(--space-6) var(--space-6) var(--space-4)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 'var(--space-3)',
+        }}
+      >
+        {eyebrow}
+        {hasHeading && (
+          <div style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-3)' }}>
+            {icon && <IconBadge icon={icon} size={40} glyphSize={22} bg="var(--brand-50)" color="var(--brand-ink)" />}
+            {title !== '' && (
+              <h2 className="ov-display" style={titleStyle}>
+                {title}
+              </h2>
+            )}
+          </div>
+        )}
+        {lead}
+        {body !== undefined && body !== null && (
+          <div style={{ fontWeight: 600, fontSize: 'var(--text-16)', lineHeight: 'var(--leading-24)', color: 'var(--text-2)' }}>
+            {body}
+          </div>
+        )}
+        {details}
+        {meta && !pinMeta && <div style={metaStyle}>{meta}</div>}
+      </div>
+      {meta && pinMeta && <div style={{ ...metaStyle, flexShrink: 0, padding: '0 var(--space-6) var(--space-2)' }}>{meta}</div>}
+      {children && (
+        <div
+          ref={actionsRef}
+          style={{
+            flexShrink: 0,
+            display: 'flex',
+            gap: 'var(--space-3)',
+            justifyContent: 'flex-end',
+            flexWrap: 'wrap',
+            padding: 'var(--space-2) var(--space-6) var(--space-6)',
+          }}
+        >
+          {children}
+        </div>
+      )}
+    </ModalLayer>
+  );
+}
+
+export interface ModalLayerProps {
+  title: string;
+  onClose?: () => void;
+  /** Band of the Escape and focus stacks. */
+  layer?: number;
+  /** The scrim's stacking; the overlay band's by default. */
+  zIndex?: number;
+  belowTitleBar?: boolean;
+  /** Where the focus goes first when it opens; the panel's first stop otherwise. */
+  firstFocus?: RefObject<HTMLElement | null>;
+  /** Locks the page behind from scrolling (default). */
+  lockScroll?: boolean;
+  /** Keeps the scrim's clicks from reaching the layers below it. */
+  stopClicks?: boolean;
+  scrimClassName?: string;
+  scrimStyle?: CSSProperties;
+  scrimProps?: Record<`data-${string}`, string>;
+  panelClassName?: string;
+  panelStyle?: CSSProperties;
+  children?: ReactNode;
+}
+
+/**
+ * A modal panel centred on a scrim: Escape and a press that begins and ends on
+ * the scrim close it, the focus stays inside.
+ */
+export function ModalLayer({
+  title,
+  onClose,
+  layer = zBands.overlay,
+  zIndex,
+  belowTitleBar = false,
+  firstFocus,
+  lockScroll = true,
+  stopClicks = false,
+  scrimClassName = 'ov-scrim-in',
+  scrimStyle,
+  scrimProps,
+  panelClassName,
+  panelStyle,
+  children,
+}: ModalLayerProps) {
+  const tokens = useTokens();
+  const panelRef = useRef<HTMLDivElement>(null);
+  const pressOnScrim = useRef(false);
+  useEscapeLayer(true, onClose, layer);
+  useFocusTrap(panelRef, true, layer, firstFocus);
+  useBodyScrollLock(lockScroll);
+  return (
     <div
-      className="ov-scrim-in"
+      {...scrimProps}
+      className={scrimClassName || undefined}
       onPointerDown={(e) => {
         pressOnScrim.current = e.target === e.currentTarget;
       }}
       onClick={(e) => {
+        if (stopClicks) e.stopPropagation();
         const began = pressOnScrim.current;
         pressOnScrim.current = false;
         if (e.target === e.currentTarget && began) onClose?.();
@@ -81,10 +186,11 @@ function OpenDialog({
         bottom: 0,
         top: belowTitleBar ? 'var(--titlebar-height)' : 0,
         background: tokens.color.scrim.medium,
-        zIndex: 'var(--z-overlay)' as unknown as number,
+        zIndex: zIndex ?? ('var(--z-overlay)' as unknown as number),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        ...scrimStyle,
       }}
     >
       <div
@@ -92,69 +198,46 @@ function OpenDialog({
         role="dialog"
         aria-modal="true"
         aria-label={title}
-        className="ov-dialog-in"
+        className={panelClassName}
         onClick={(e) => e.stopPropagation()}
         style={{
           width: '100%',
-          maxWidth,
-          maxHeight: 'calc(100% - 2 * var(--titlebar-height))',
           borderRadius: tokens.radius.xl,
           background: 'var(--surface)',
           boxShadow: 'var(--elevation-3)',
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
+          ...panelStyle,
         }}
       >
-        <div
-          style={{
-            flex: '1 1 auto',
-            minHeight: 0,
-            overflowY: 'auto',
-            padding: 'var(--space-6) var(--space-6) var(--space-4)',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 'var(--space-3)',
-          }}
-        >
-          {eyebrow}
-          {hasHeading && (
-            <div style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-3)' }}>
-              {icon && <IconBadge icon={icon} size={40} glyphSize={22} bg="var(--brand-50)" color="var(--brand-ink)" />}
-              {title !== '' && (
-                <h2 className="ov-display" style={titleStyle}>
-                  {title}
-                </h2>
-              )}
-            </div>
-          )}
-          {lead}
-          {body !== undefined && body !== null && (
-            <div style={{ fontWeight: 600, fontSize: 'var(--text-16)', lineHeight: 'var(--leading-24)', color: 'var(--text-2)' }}>
-              {body}
-            </div>
-          )}
-          {details}
-          {meta && !pinMeta && <div style={metaStyle}>{meta}</div>}
-        </div>
-        {meta && pinMeta && <div style={{ ...metaStyle, flexShrink: 0, padding: '0 var(--space-6) var(--space-2)' }}>{meta}</div>}
-        {children && (
-          <div
-            ref={actionsRef}
-            style={{
-              flexShrink: 0,
-              display: 'flex',
-              gap: 'var(--space-3)',
-              justifyContent: 'flex-end',
-              flexWrap: 'wrap',
-              padding: 'var(--space-2) var(--space-6) var(--space-6)',
-            }}
-          >
-            {children}
-          </div>
-        )}
+        {children}
       </div>
     </div>
+  );
+}
+
+/** The round ✕ of a panel's header. */
+export function CloseButton({ label, onClick, size = 40, glyphSize = 'var(--text-16)' }: { label: string; onClick: () => void; size?: number; glyphSize?: string }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: 9999,
+        border: 'none',
+        background: 'var(--surface-2)',
+        color: 'var(--text)',
+        cursor: 'pointer',
+        fontSize: glyphSize,
+        flexShrink: 0,
+      }}
+    >
+      ✕
+    </button>
   );
 }
 
@@ -194,6 +277,95 @@ export function DrawerScrim({ open, onClick }: { open: boolean; onClick?: () => 
   );
 }
 
+/** A word-only action beside a panel's title. */
+export function HeaderTextButton({
+  label,
+  onClick,
+  color = 'var(--brand-ink)',
+  fontSize = 'var(--text-14)',
+}: {
+  label: string;
+  onClick: () => void;
+  color?: string;
+  fontSize?: string;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{ border: 'none', background: 'none', padding: 'var(--space-1) var(--space-2)', color, fontWeight: 800, fontSize, cursor: 'pointer' }}
+    >
+      {label}
+    </button>
+  );
+}
+
+export interface DrawerPanelProps {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  /** Edge to edge below the title bar rather than floating inside the window's gap. */
+  edge?: boolean;
+  /** A click on the scrim closes the drawer (default). */
+  scrimCloses?: boolean;
+  panelProps?: Record<`data-${string}`, string>;
+  children?: ReactNode;
+}
+
+/** A right-hand drawer with its modal layer and scrim; the content draws its own header. */
+export function DrawerPanel({ open, onClose, title, edge = false, scrimCloses = true, panelProps, children }: DrawerPanelProps) {
+  const panelRef = useRef<HTMLDivElement>(null);
+  const reduced = useReducedMotion();
+  useDrawerLayer(panelRef, open, onClose);
+  const placement: CSSProperties = edge
+    ? { right: 0, bottom: 0, top: 'var(--titlebar-height)', maxWidth: '100vw' }
+    : {
+        right: 'var(--panel-gap)',
+        bottom: 'var(--panel-gap)',
+        top: 'calc(var(--titlebar-height) + var(--panel-gap))',
+        maxWidth: 'calc(100vw - 2 * var(--panel-gap))',
+        borderRadius: 'var(--panel-radius)',
+        overflow: 'hidden',
+      };
+  return (
+    <>
+      <DrawerScrim open={open} onClick={scrimCloses ? onClose : undefined} />
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        aria-hidden={!open}
+        {...panelProps}
+        style={{
+          position: 'fixed',
+          width: 'var(--drawer-width)',
+          ...placement,
+          background: 'var(--surface)',
+          boxShadow: open ? 'var(--drawer-shadow)' : 'none',
+          zIndex: 'var(--z-overlay)' as unknown as number,
+          display: 'flex',
+          flexDirection: 'column',
+          transform: open ? 'none' : edge ? 'translateX(100%)' : 'translateX(calc(var(--drawer-width) + var(--panel-gap)))',
+          transition: reduced ? 'none' : 'transform 0.28s cubic-bezier(0.4, 0, 0.2, 1)',
+        }}
+      >
+        {children}
+      </div>
+    </>
+  );
+}
+
+/** A drawer's footer, marked for the tests that find it. */
+export function DrawerFooter({ children }: { children?: ReactNode }) {
+  if (!children) return null;
+  return (
+    <div data-ov-footer="" style={{ flexShrink: 0 }}>
+      {children}
+    </div>
+  );
+}
+
 export interface DrawerProps {
   open: boolean;
   onClose: () => void;
@@ -205,74 +377,25 @@ export interface DrawerProps {
 }
 
 export function Drawer({ open, onClose, title, headerAction, footer, children, closeLabel }: DrawerProps) {
-  const panelRef = useRef<HTMLDivElement>(null);
-  const reduced = useReducedMotion();
-  useDrawerLayer(panelRef, open, onClose);
   return (
-    <>
-      <DrawerScrim open={open} onClick={onClose} />
+    <DrawerPanel open={open} onClose={onClose} title={title}>
       <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        aria-hidden={!open}
         style={{
-          position: 'fixed',
-          right: 'var(--panel-gap)',
-          bottom: 'var(--panel-gap)',
-          top: 'calc(var(--titlebar-height) + var(--panel-gap))',
-          width: 'var(--drawer-width)',
-          maxWidth: 'calc(100vw - 2 * var(--panel-gap))',
-          borderRadius: 'var(--panel-radius)',
-          overflow: 'hidden',
-          background: 'var(--surface)',
-          boxShadow: open ? 'var(--drawer-shadow)' : 'none',
-          zIndex: 'var(--z-overlay)' as unknown as number,
           display: 'flex',
-          flexDirection: 'column',
-          transform: open ? 'none' : 'translateX(calc(var(--drawer-width) + var(--panel-gap)))',
-          transition: reduced ? 'none' : 'transform 0.28s cubic-bezier(0.4, 0, 0.2, 1)',
+          alignItems: 'center',
+          gap: 'var(--space-2)',
+          padding: 'var(--space-4) var(--space-4) var(--space-3) var(--space-5)',
+          flexShrink: 0,
         }}
       >
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 'var(--space-2)',
-            padding: 'var(--space-4) var(--space-4) var(--space-3) var(--space-5)',
-            flexShrink: 0,
-          }}
-        >
-          <h2 className="ov-display" style={{ ...titleStyle, flex: 1, minWidth: 0 }}>
-            {title}
-          </h2>
-          {headerAction}
-          <button
-            type="button"
-            aria-label={closeLabel ? closeLabel(title) : `Close ${title}`}
-            onClick={onClose}
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 9999,
-              border: 'none',
-              background: 'var(--surface-2)',
-              cursor: 'pointer',
-              fontSize: 'var(--text-16)',
-              flexShrink: 0,
-            }}
-          >
-            ✕
-          </button>
-        </div>
-        {children}
-        {footer && (
-          <div data-ov-footer="" style={{ flexShrink: 0 }}>
-            {footer}
-          </div>
-        )}
+        <h2 className="ov-display" style={{ ...titleStyle, flex: 1, minWidth: 0 }}>
+          {title}
+        </h2>
+        {headerAction}
+        <CloseButton label={closeLabel ? closeLabel(title) : `Close ${title}`} onClick={onClose} />
       </div>
-    </>
+      {children}
+      <DrawerFooter>{footer}</DrawerFooter>
+    </DrawerPanel>
   );
 }

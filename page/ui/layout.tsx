@@ -306,3 +306,22 @@ export function EmptyState({ message, actionLabel, onAction, style, compact = fa
     </div>
   );
 }
+
+/** One label and its value on a line, a rule under all but the last; `bounded` keeps the label to 40% and wraps both anywhere. */
+export function InfoRow({ label, value, last = false, bounded = false }: { label: string; value: string; last?: boolean; bounded?: boolean }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        gap: 'var(--space-4)',
+        padding: 'var(--space-3) 0',
+        borderBottom: last ? 'none' : '1px solid var(--border)',
+        fontSize: 'var(--text-15)',
+      }}
+    >
+      <span style={bounded ? { maxWidth: '40%', color: 'var(--text-3)', fontWeight: 600, overflowWrap: 'anywhere' } : { color: 'var(--text-3)', fontWeight: 600 }}>{label}</span>
+      <span style={{ ...(bounded ? { maxWidth: '60%' } : null), textAlign: 'end', fontWeight: 700, color: 'var(--text)', overflowWrap: 'anywhere' }}>{value}</span>
+    </div>
+  );
+}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { version } from '../../package.json';
 import { Icon, usableImageSrc } from './Icon';
 import mascotUrl from './assets/mascot.webp';
@@ -142,6 +142,24 @@ export function ImageTile({ src, icon, tile = 56, iconSize = 26, radius = 'var(-
 }
 
 /** 61 s gives "1:01"; an hour, a minute and five seconds give "1:01:05". */
+/** A remote picture, or `fallback` while there is none and once it failed to load. */
+export function RemoteImage({ src, fallback, style, lazy = true, draggable }: { src: string | null; fallback: ReactNode; style: CSSProperties; lazy?: boolean; draggable?: boolean }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (!src || failed === src) return <>{fallback}</>;
+  return (
+    <img
+      src={src}
+      alt=""
+      referrerPolicy="no-referrer"
+      loading={lazy ? 'lazy' : undefined}
+      decoding="async"
+      draggable={draggable}
+      onError={() => setFailed(src)}
+      style={style}
+    />
+  );
+}
+
 export function formatDuration(totalSeconds: number): string {
   const s = Math.max(0, Number.isFinite(totalSeconds) ? totalSeconds : 0);
   const hours = Math.floor(s / 3600);

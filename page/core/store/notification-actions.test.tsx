@@ -1,49 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
-import type { Standin } from '../../../standin/server';
 import { INBOX_PAGE_SIZE, notificationsState } from '../../../standin/notifications';
-import { supportState } from '../../../standin/support';
-import { configureApi } from '../api';
 import { listAccounts } from '../roster';
 import type { NotificationRow } from '../../support/notifications';
 import { connectNotificationSocket } from '../../support/sockets';
-import { NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from './test-harness';
-import type { FakeBridgeLog, StoreHarness } from './test-harness';
+import { clearInbox, clearSupport, NETHMI, setUpStandinSuite } from './test-harness';
+import type { StoreHarness } from './test-harness';
 import { NOTIFICATION_TEXTS, createNotificationsSlice } from './notification-actions';
 import type { NotificationDeps } from './notification-actions';
 import { createSupportSlice } from './support-actions';
 import type { StoreServices } from './AppProvider';
 import type { StoreSlice } from './types';
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin();
+const suite = setUpStandinSuite({
+  signIn: NETHMI,
+  clean: (standin) => {
+    clearInbox(standin);
+    clearSupport(standin);
+  },
 });
-afterAll(async () => {
-  configureApi({ reset: true });
-  await standin.close();
-});
-
 let h: StoreHarness | null = null;
-let bridge: FakeBridgeLog;
-beforeEach(() => {
-  localStorage.clear();
-  bridge = installFakeBridge();
-  signInAs(standin, NETHMI);
-  standin.control.reset();
-  const inbox = notificationsState(standin.world);
-  inbox.inbox.length = 0;
-  inbox.seeded.clear();
-  inbox.preferences.clear();
-  supportState(standin.world).sessions.length = 0;
-});
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  removeFakeBridge();
-});
 
 /** Other modules' actions that a deep link hands over to, recorded. */
 let handed: Array<[string, ...unknown[]]> = [];
@@ -79,7 +55,7 @@ interface Options {
 
 async function start({ services = { connectNotificationSocket: () => () => {} }, deps, profile = false }: Options = {}) {
   handed = [];
-  h = renderStore({ services, slices: [createSupportSlice(), createNotificationsSlice(deps), othersSlice] });
+  h = suite.render({ services, slices: [createSupportSlice(), createNotificationsSlice(deps), othersSlice] });
   await h.run((app) => app.set({ accounts: listAccounts(), screen: 'home', booting: false, ...(profile ? { authUid: NETHMI } : {}) }));
   return h;
 }
@@ -93,9 +69,9 @@ describe('realtime triggers', () => {
     await start({ services: { connectNotificationSocket }, profile: true });
     await h!.run((a) => a.loadNotifications!());
     const before = rows().length;
-    const subscribed = () => standin.world.io!.of('/notifications').adapter.rooms.get(`user:${NETHMI}`)?.size ?? 0;
+    const subscribed = () => suite.standin.world.io!.of('/notifications').adapter.rooms.get(`user:${NETHMI}`)?.size ?? 0;
     await waitFor(() => expect(subscribed()).toBe(1));
-    const pushed = standin.control.pushNotification(NETHMI, 'order.shipped')!;
+    const pushed = suite.standin.control.pushNotification(NETHMI, 'order.shipped')!;
     await waitFor(() => expect(ids()[0]).toBe(pushed.id));
     expect(rows()).toHaveLength(before + 1);
     expect(app().notificationsLoading).toBe(false);
@@ -103,17 +79,17 @@ describe('realtime triggers', () => {
 
   it('a sync reloads About and the icons by domain, all of them without domains', async () => {
     await start({ services: { connectNotificationSocket }, profile: true });
-    const subscribed = () => standin.world.io!.of('/notifications').adapter.rooms.get(`user:${NETHMI}`)?.size ?? 0;
+    const subscribed = () => suite.standin.world.io!.of('/notifications').adapter.rooms.get(`user:${NETHMI}`)?.size ?? 0;
     await waitFor(() => expect(subscribed()).toBe(1));
-    const count = (path: string) => standin.control.count('GET', path);
-    const icons = () => standin.control.requests({ method: 'GET' }).filter((r) => r.path === '/app-icons').length;
+    const count = (path: string) => suite.standin.control.count('GET', path);
+    const icons = () => suite.standin.control.requests({ method: 'GET' }).filter((r) => r.path === '/app-icons').length;
     await waitFor(() => expect(count('/about-pages')).toBeGreaterThan(0));
     await waitFor(() => expect(icons()).toBeGreaterThan(0));
     const [about0, icons0] = [count('/about-pages'), icons()];
-    standin.control.pushSync(NETHMI, ['about']);
+    suite.standin.control.pushSync(NETHMI, ['about']);
     await waitFor(() => expect(count('/about-pages')).toBe(about0 + 1));
     expect(icons()).toBe(icons0);
-    standin.control.pushSync(NETHMI);
+    suite.standin.control.pushSync(NETHMI);
     await waitFor(() => expect(icons()).toBe(icons0 + 1));
     await waitFor(() => expect(count('/about-pages')).toBe(about0 + 2));
   });
@@ -146,7 +122,7 @@ describe('the inbox', () => {
   });
 
   it('loads, pages on, and merges a background reload in front of the loaded pages', async () => {
-    for (let i = 0; i < INBOX_PAGE_SIZE + 3; i++) standin.control.pushNotification(NETHMI, 'class.live_now');
+    for (let i = 0; i < INBOX_PAGE_SIZE + 3; i++) suite.standin.control.pushNotification(NETHMI, 'class.live_now');
     await start();
     await h!.run((a) => a.loadNotifications!());
     expect(rows()).toHaveLength(INBOX_PAGE_SIZE);
@@ -156,14 +132,14 @@ describe('the inbox', () => {
     expect(loaded.length).toBeGreaterThan(INBOX_PAGE_SIZE);
     expect(app().notificationsNextCursor).toBeNull();
 
-    const fresh = standin.control.pushNotification(NETHMI, 'order.paid')!;
+    const fresh = suite.standin.control.pushNotification(NETHMI, 'order.paid')!;
     await h!.run((a) => a.loadNotifications!({ background: true }));
     expect(ids()).toEqual([fresh.id, ...loaded]);
 
     // A first page that shares nothing with what is shown replaces it.
-    const inbox = notificationsState(standin.world).inbox;
+    const inbox = notificationsState(suite.standin.world).inbox;
     inbox.splice(0, inbox.length);
-    const other = standin.control.pushNotification(NETHMI, 'order.delivered')!;
+    const other = suite.standin.control.pushNotification(NETHMI, 'order.delivered')!;
     await h!.run((a) => a.loadNotifications!({ background: true }));
     expect(ids()[0]).toBe(other.id);
     expect(ids()).not.toContain(fresh.id);
@@ -174,7 +150,7 @@ describe('the inbox', () => {
     await h!.run((a) => a.loadNotifications!());
     const unread = rows().find((r) => !r.read)!;
     const count = app().notificationsUnread;
-    standin.control.stallHeaders({ method: 'PATCH', path: `/notifications/inbox/${unread.id}/read` });
+    suite.standin.control.stallHeaders({ method: 'PATCH', path: `/notifications/inbox/${unread.id}/read` });
     await h!.run((a) => a.markRead!(unread.id));
     expect(app().notificationsUnread).toBe(count - 1);
     await h!.run((a) => a.loadNotifications!());
@@ -186,7 +162,7 @@ describe('the inbox', () => {
     await start();
     await h!.run((a) => a.loadNotifications!());
     const unread = rows().find((r) => !r.read)!;
-    standin.control.resetConnection({ method: 'PATCH', path: `/notifications/inbox/${unread.id}/read` });
+    suite.standin.control.resetConnection({ method: 'PATCH', path: `/notifications/inbox/${unread.id}/read` });
     await h!.run((a) => a.markRead!(unread.id));
     await waitFor(() => expect(rows().find((r) => r.id === unread.id)?.read).toBe(false));
     expect(app().notificationsError).toBeNull();
@@ -198,14 +174,14 @@ describe('the inbox', () => {
     await h!.run((a) => a.markAllRead!());
     expect(rows().every((r) => r.read)).toBe(true);
     expect(app().notificationsUnread).toBe(0);
-    await waitFor(() => expect(standin.control.count('PATCH', '/notifications/inbox/read-all')).toBe(1));
+    await waitFor(() => expect(suite.standin.control.count('PATCH', '/notifications/inbox/read-all')).toBe(1));
     await h!.run((a) => a.markAllRead!());
-    expect(standin.control.count('PATCH', '/notifications/inbox/read-all')).toBe(1);
+    expect(suite.standin.control.count('PATCH', '/notifications/inbox/read-all')).toBe(1);
   });
 
   it('drops an answer that arrives after the account changed', async () => {
     await start();
-    standin.control.setLatency(100);
+    suite.standin.control.setLatency(100);
     let loading: Promise<void> = Promise.resolve();
     await h!.run((a) => {
       loading = a.loadNotifications!();
@@ -221,7 +197,7 @@ describe('the inbox', () => {
 
   it('shows the load failure only in the foreground', async () => {
     await start();
-    standin.control.resetConnection({ path: '/notifications/inbox', times: 2 });
+    suite.standin.control.resetConnection({ path: '/notifications/inbox', times: 2 });
     await h!.run((a) => a.loadNotifications!({ background: true }));
     expect(app().notificationsError).toBeNull();
     await h!.run((a) => a.loadNotifications!());
@@ -286,7 +262,7 @@ describe('opening a notification', () => {
 
   it('marks a row without a target read and leaves the inbox open', async () => {
     await start();
-    standin.control.pushNotification(NETHMI, 'system.maintenance_end');
+    suite.standin.control.pushNotification(NETHMI, 'system.maintenance_end');
     await h!.run((a) => a.loadNotifications!());
     const target = rows().find((r) => r.type === 'system.maintenance_end')!;
     await h!.run((a) => a.set({ inboxOpen: true }));
@@ -295,7 +271,7 @@ describe('opening a notification', () => {
     expect(answer).toBe(false);
     expect(app().inboxOpen).toBe(true);
     expect(rows().find((r) => r.id === target.id)?.read).toBe(true);
-    await waitFor(() => expect(standin.control.count('PATCH', `/notifications/inbox/${target.id}/opened`)).toBe(1));
+    await waitFor(() => expect(suite.standin.control.count('PATCH', `/notifications/inbox/${target.id}/opened`)).toBe(1));
   });
 
   it('fetches a live event it does not know and plays it, or lists the events when that fails', async () => {
@@ -333,13 +309,13 @@ describe('preferences', () => {
     expect(app().notifPrefs!.payment).toBe(true);
     await h!.run((a) => a.toggleNotificationPreference!('promotional', false));
     expect(app().notifPrefs!.promotional).toBe(false);
-    await waitFor(() => expect(standin.control.count('PATCH', '/notifications/preferences')).toBe(1));
-    await waitFor(() => expect(notificationsState(standin.world).preferences.get(NETHMI)).toEqual({ promotional: false }));
+    await waitFor(() => expect(suite.standin.control.count('PATCH', '/notifications/preferences')).toBe(1));
+    await waitFor(() => expect(notificationsState(suite.standin.world).preferences.get(NETHMI)).toEqual({ promotional: false }));
   });
 
   it('restores the server values and toasts when the latest change fails', async () => {
     await start();
-    standin.control.resetConnection({ method: 'PATCH', path: '/notifications/preferences', times: 3 });
+    suite.standin.control.resetConnection({ method: 'PATCH', path: '/notifications/preferences', times: 3 });
     await h!.run((a) => {
       a.toggleNotificationPreference!('support', false);
       a.toggleNotificationPreference!('support', true);
@@ -348,8 +324,8 @@ describe('preferences', () => {
     expect(app().notifPrefs!.support).toBe(false);
     await waitFor(() => expect(app().toast).toBe(NOTIFICATION_TEXTS.prefChangeFailed));
     // One after another, and only the latest failure reads the server's values again.
-    expect(standin.control.count('PATCH', '/notifications/preferences')).toBe(3);
-    expect(standin.control.count('GET', '/notifications/preferences')).toBe(1);
+    expect(suite.standin.control.count('PATCH', '/notifications/preferences')).toBe(3);
+    expect(suite.standin.control.count('GET', '/notifications/preferences')).toBe(1);
     expect(app().notifPrefs!.support).toBe(true);
     expect(app().toastSeq).toBe(1);
   });
@@ -382,14 +358,14 @@ describe('desktop notices', () => {
   });
 
   it('announces new rows only, in the language, one each up to three, and a click opens the row', async () => {
-    standin.control.pushNotification(NETHMI, 'order.shipped');
+    suite.standin.control.pushNotification(NETHMI, 'order.shipped');
     await start({ deps });
     await h!.run((a) => a.loadNotifications!());
     expect(FakeNotice.shown).toEqual([]);
 
-    standin.control.pushNotification(NETHMI, 'order.delivered');
-    standin.control.pushNotification(NETHMI, 'payment.confirmed');
-    standin.control.pushNotification(NETHMI, 'enrollment.revoked', { courseTitle: 'A/L Chemistry 2027' });
+    suite.standin.control.pushNotification(NETHMI, 'order.delivered');
+    suite.standin.control.pushNotification(NETHMI, 'payment.confirmed');
+    suite.standin.control.pushNotification(NETHMI, 'enrollment.revoked', { courseTitle: 'A/L Chemistry 2027' });
     await h!.run((a) => a.loadNotifications!({ background: true }));
     // Newest first, as the inbox lists them.
     expect(FakeNotice.shown.map((n) => n.title)).toEqual(['පන්ති ප්\u200Dරවේශය ඉවත් කළා', 'ගෙවීම ලැබුණා', 'ඇණවුම බාරදුන්නා']);
@@ -397,7 +373,7 @@ describe('desktop notices', () => {
 
     await h!.run(() => FakeNotice.shown[1].onclick!());
     expect(window.focus).toHaveBeenCalled();
-    expect(bridge.calls.map((c) => c[0])).toContain('focusWindow');
+    expect(suite.bridge.calls.map((c) => c[0])).toContain('focusWindow');
     expect(handed).toEqual([['openTransaction', 'txn-88231']]);
     expect(FakeNotice.shown[1].closed).toBe(true);
   });
@@ -408,7 +384,7 @@ describe('desktop notices', () => {
       a.setLang('en');
       return a.loadNotifications!();
     });
-    for (const type of ['order.paid', 'order.shipped', 'ticket.replied', 'class.published']) standin.control.pushNotification(NETHMI, type);
+    for (const type of ['order.paid', 'order.shipped', 'ticket.replied', 'class.published']) suite.standin.control.pushNotification(NETHMI, type);
     await h!.run((a) => a.loadNotifications!({ background: true }));
     expect(FakeNotice.shown.map((n) => [n.title, n.options.body])).toEqual([['New notifications', '4 unread']]);
     await h!.run(() => FakeNotice.shown[0].onclick!());
@@ -419,21 +395,21 @@ describe('desktop notices', () => {
     await start({ deps });
     await h!.run((a) => a.loadNotifications!());
     focused = true;
-    standin.control.pushNotification(NETHMI, 'order.paid');
+    suite.standin.control.pushNotification(NETHMI, 'order.paid');
     await h!.run((a) => a.loadNotifications!({ background: true }));
     focused = false;
     FakeNotice.permission = 'denied';
-    standin.control.pushNotification(NETHMI, 'order.shipped');
+    suite.standin.control.pushNotification(NETHMI, 'order.shipped');
     await h!.run((a) => a.loadNotifications!({ background: true }));
     expect(FakeNotice.shown).toEqual([]);
 
     FakeNotice.permission = 'granted';
-    standin.control.pushNotification(NETHMI, 'academic.grade_changed');
+    suite.standin.control.pushNotification(NETHMI, 'academic.grade_changed');
     await h!.run((a) => a.loadNotifications!({ background: true }));
     expect(handed).toEqual([['clearRefreshMeThrottle'], ['refreshMe']]);
     await h!.run((a) => a.set({ classBuyState: 'paying' }));
     await h!.run(() => FakeNotice.shown[0].onclick!());
-    expect(bridge.calls.map((c) => c[0])).toContain('focusWindow');
+    expect(suite.bridge.calls.map((c) => c[0])).toContain('focusWindow');
     expect(app().screen).toBe('home');
   });
 });

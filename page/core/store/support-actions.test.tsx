@@ -1,52 +1,29 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, waitFor } from '@testing-library/react';
-import type { Standin } from '../../../standin/server';
 import { AGENT, BOT_TEXTS, WELCOME_TEXT, addSupportMessage, supportState } from '../../../standin/support';
-import { configureApi } from '../api';
 import { listAccounts } from '../roster';
 import { CHAT_CONNECT_FAILED_TEXT, CHAT_SEND_FAILED_TEXT, CONNECT_AGENT_REQUEST } from '../../support/chat-model';
 import type { ChatMessageView } from '../../support/chat-model';
 import { createCallSession } from '../../support/call-session';
 import { connectChatSocket } from '../../support/sockets';
 import { recordDiagnostics } from '../../diagnostics/test-bridge';
-import { NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from './test-harness';
+import { clearSupport, NETHMI, setUpStandinSuite } from './test-harness';
 import type { StoreHarness } from './test-harness';
 import { createNotificationsSlice } from './notification-actions';
 import { chatSeenKey, createSupportSlice } from './support-actions';
 import type { StoreSlice } from './types';
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin();
+const suite = setUpStandinSuite({
+  signIn: NETHMI,
+  clean: clearSupport,
 });
-afterAll(async () => {
-  configureApi({ reset: true });
-  await standin.close();
-});
-
 let h: StoreHarness;
-beforeEach(() => {
-  localStorage.clear();
-  installFakeBridge();
-  signInAs(standin, NETHMI);
-  standin.control.reset();
-  const support = supportState(standin.world);
-  support.sessions.length = 0;
-  support.messages.length = 0;
-  support.recentSends.clear();
-  support.agentsOnline = true;
-});
-afterEach(() => {
-  h?.unmount();
-  vi.useRealTimers();
-  removeFakeBridge();
-});
 
 // No notification socket here: the inbox has its own tests.
 const quiet = { connectNotificationSocket: () => () => {} };
 
 async function open(slices?: StoreSlice[]) {
-  h = renderStore({ services: quiet, slices: slices ?? [createSupportSlice(), createNotificationsSlice()] });
+  h = suite.render({ services: quiet, slices: slices ?? [createSupportSlice(), createNotificationsSlice()] });
   await h.run((app) => app.set({ accounts: listAccounts(), authUid: NETHMI, screen: 'home', booting: false }));
   await h.run((app) => app.openHelp!());
   await waitFor(() => expect(h.app.chatConnected).toBe(true));
@@ -77,7 +54,7 @@ describe('the help panel', () => {
     await h.run((app) => app.openHelp!());
     await waitFor(() => expect(h.app.chatConnected).toBe(true));
     expect(h.app.chatSessionId).toBe(id);
-    expect(supportState(standin.world).sessions).toHaveLength(1);
+    expect(supportState(suite.standin.world).sessions).toHaveLength(1);
   });
 
   it('shows the own message at once and the assistant answer after it, typing in between', async () => {
@@ -114,16 +91,16 @@ describe('the help panel', () => {
     expect(texts()).toContain(CONNECT_AGENT_REQUEST);
     expect(h.app.chatAwaitingAgent).toBe(true);
 
-    standin.control.escalateChat(NETHMI);
+    suite.standin.control.escalateChat(NETHMI);
     await waitFor(() => expect(h.app.chatStatus).toBe('ESCALATED'));
     expect(h.app.chatAgentId).toBe(AGENT.id);
     expect(h.app.chatAwaitingAgent).toBe(false);
-    standin.control.agentSays(NETHMI, 'Hi Nethmi, this is Sanduni. How can I help?');
+    suite.standin.control.agentSays(NETHMI, 'Hi Nethmi, this is Sanduni. How can I help?');
     await waitFor(() => expect(last()).toMatchObject({ who: 'agent', name: 'Sanduni Wickramasinghe' }));
   });
 
   it('queues the request when the team is away', async () => {
-    standin.control.setAgentsOnline(false);
+    suite.standin.control.setAgentsOnline(false);
     await open();
     await h.run((app) => app.requestAgent!());
     await waitFor(() => expect(h.app.chatStatus).toBe('ESCALATED'));
@@ -133,15 +110,15 @@ describe('the help panel', () => {
 
   it('polls every 3 s while the socket is down, and joins again when it is back', async () => {
     await open();
-    standin.control.escalateChat(NETHMI);
+    suite.standin.control.escalateChat(NETHMI);
     await waitFor(() => expect(h.app.chatStatus).toBe('ESCALATED'));
     // The page's intervals are fake from here, and both waitFor helpers would move them: poll on real timeouts.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const state = () => h.core.get();
     const shown = () => (state().chatMsgs as ChatMessageView[]).map((m) => m.text);
-    standin.control.dropSockets({ namespace: '/chat', hold: true });
+    suite.standin.control.dropSockets({ namespace: '/chat', hold: true });
     await until(() => !state().chatConnected);
-    standin.control.agentSays(NETHMI, 'Are you still there?');
+    suite.standin.control.agentSays(NETHMI, 'Are you still there?');
     await act(async () => {
       await vi.advanceTimersByTimeAsync(2999);
     });
@@ -151,9 +128,9 @@ describe('the help panel', () => {
     });
     await until(() => shown().includes('Are you still there?'));
     vi.useRealTimers();
-    standin.control.restoreSockets();
+    suite.standin.control.restoreSockets();
     await waitFor(() => expect(h.app.chatConnected).toBe(true), { timeout: 10_000 });
-    standin.control.agentSays(NETHMI, 'Good, you are back.');
+    suite.standin.control.agentSays(NETHMI, 'Good, you are back.');
     await waitFor(() => expect(last().text).toBe('Good, you are back.'));
   });
 
@@ -165,7 +142,7 @@ describe('the help panel', () => {
     const count = texts().length;
     await h.run((app) => app.sendText!('hello?'));
     expect(texts()).toHaveLength(count);
-    await waitFor(() => expect(supportState(standin.world).sessions[0].status).toBe('CLOSED'));
+    await waitFor(() => expect(supportState(suite.standin.world).sessions[0].status).toBe('CLOSED'));
     await h.run((app) => app.startNewChat!());
     await waitFor(() => expect(h.app.chatConnected).toBe(true));
     expect(h.app.chatSessionId).not.toBe(first);
@@ -174,7 +151,7 @@ describe('the help panel', () => {
 
   it('follows a chat the agent closes', async () => {
     await open();
-    standin.control.closeChat(NETHMI);
+    suite.standin.control.closeChat(NETHMI);
     await waitFor(() => expect(h.app.chatStatus).toBe('CLOSED'));
     expect(h.app.chatConnected).toBe(false);
   });
@@ -183,7 +160,7 @@ describe('the help panel', () => {
     await open();
     const session = h.app.chatSessionId!;
     await h.run((app) => app.closeHelp!());
-    for (let i = 1; i <= 60; i++) addSupportMessage(standin.world, { sessionId: session, content: `note ${i}`, isBot: false, senderId: NETHMI, sender: null });
+    for (let i = 1; i <= 60; i++) addSupportMessage(suite.standin.world, { sessionId: session, content: `note ${i}`, isBot: false, senderId: NETHMI, sender: null });
     await h.run((app) => app.openHelp!());
     await waitFor(() => expect(h.app.chatConnected).toBe(true));
     expect(texts()).toHaveLength(50);
@@ -195,9 +172,9 @@ describe('the help panel', () => {
   });
 
   it('shows the connect failure when the session list cannot be read', async () => {
-    h = renderStore({ services: quiet });
+    h = suite.render({ services: quiet });
     await h.run((app) => app.set({ accounts: listAccounts(), authUid: NETHMI, screen: 'home' }));
-    standin.control.gatewayFailure(503, { path: '/chat/sessions', times: 2 });
+    suite.standin.control.gatewayFailure(503, { path: '/chat/sessions', times: 2 });
     await h.run((app) => app.openHelp!());
     await waitFor(() => expect(h.app.chatError).toBe(CHAT_CONNECT_FAILED_TEXT));
     await h.run((app) => app.retryChat!());
@@ -209,7 +186,7 @@ describe('the help panel', () => {
 describe('account changes', () => {
   it('drop the chat of the previous account', async () => {
     await open();
-    const sockets = () => standin.world.io!.of('/chat').sockets.size;
+    const sockets = () => suite.standin.world.io!.of('/chat').sockets.size;
     expect(sockets()).toBe(1);
     await h.run(() => {
       h.core.raiseGeneration();
@@ -252,7 +229,7 @@ describe('unread replies while the panel is closed', () => {
     expect(h.app.chatHasUnread).toBe(false);
 
     localStorage.setItem(chatSeenKey(NETHMI), String(Date.now() - 1000));
-    standin.control.agentSays(NETHMI, 'Your refund is on its way.');
+    suite.standin.control.agentSays(NETHMI, 'Your refund is on its way.');
     await h.run(() => void window.dispatchEvent(new Event('focus')));
     await waitFor(() => expect(h.app.chatHasUnread).toBe(true));
     await h.run((app) => app.openHelp!());
@@ -263,7 +240,7 @@ describe('unread replies while the panel is closed', () => {
 describe('support calls', () => {
   it('places a call, follows it from the queue to an answer, and ends it from the store', async () => {
     const diag = recordDiagnostics();
-    standin.control.setCallsAnswerThemselves(false);
+    suite.standin.control.setCallsAnswerThemselves(false);
     await open();
     await h.run((app) => app.startCall!());
     expect(h.app.callOpen).toBe(true);
@@ -285,7 +262,7 @@ describe('support calls', () => {
     expect(call.state().phase).toBe('queued');
     expect(h.app.callLive).toBe(true);
 
-    standin.control.answerCall(NETHMI);
+    suite.standin.control.answerCall(NETHMI);
     await act(async () => tick());
     await waitFor(() => expect(call.state().phase).toBe('inProgress'));
 
@@ -299,7 +276,7 @@ describe('support calls', () => {
     await waitFor(() => expect(call.state().phase).toBe('ended'));
     expect(call.state().call?.status).toBe('completed');
     expect(h.app.callLive).toBe(false);
-    expect([...supportState(standin.world).calls.values()][0].endedAt).not.toBeNull();
+    expect([...supportState(suite.standin.world).calls.values()][0].endedAt).not.toBeNull();
     expect(diag.stepTexts()).toContain('call.end cover');
   });
 });

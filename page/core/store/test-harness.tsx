@@ -10,14 +10,18 @@
 //   expect(h.app.screen).toBe('home');
 
 import { act, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import type { LmsDesktop } from '../desktop';
+import type { LmsDesktop, ViewEvent } from '../desktop';
 import type { StandinModule } from '../../../standin/kit';
 import type { Standin } from '../../../standin/server';
 import { featureModules } from '../../../standin/modules';
+import { notificationsState } from '../../../standin/notifications';
+import { supportState } from '../../../standin/support';
+import { configureApi } from '../api';
 import { installFakeBridge as installSecureStore, removeFakeBridge } from '../test-bridge';
 import type { FakeSecureStore } from '../test-bridge';
-import { startPageAgainstStandin } from '../test-standin';
+import { signInAs, startPageAgainstStandin } from '../test-standin';
 import { AppProvider, useApp } from './AppProvider';
 import type { StoreServices } from './AppProvider';
 import { STORE_SLICES } from './slices';
@@ -131,4 +135,115 @@ export function renderStore(
     },
     unmount: () => view.unmount(),
   };
+}
+
+export interface StandinSuite {
+  /** The file's stand-in, started before its first test. */
+  readonly standin: Standin;
+  /** The bridge of the running test. */
+  readonly bridge: FakeBridgeLog;
+  /** Draws the store for the running test; the latest drawn is unmounted after the test. */
+  render(options?: Parameters<typeof renderStore>[0]): StoreHarness;
+}
+
+/**
+ * One stand-in for the file and, around every test, a clean page: storage
+ * emptied, a fresh fake bridge, `signIn` signed in (when given), the stand-in
+ * reset and `clean` run on it; afterwards the store unmounted, real timers,
+ * mocks restored and the bridge removed.
+ */
+export function setUpStandinSuite(options: { signIn?: string; modules?: StandinModule[]; clean?: (standin: Standin) => void } = {}): StandinSuite {
+  let standin: Standin | null = null;
+  let bridge: FakeBridgeLog | null = null;
+  let drawn: StoreHarness | null = null;
+  const suite: StandinSuite = {
+    get standin() {
+      return standin!;
+    },
+    get bridge() {
+      return bridge!;
+    },
+    render(renderOptions) {
+      drawn = renderStore(renderOptions);
+      return drawn;
+    },
+  };
+  beforeAll(async () => {
+    standin = await startStandin(options.modules);
+  });
+  afterAll(async () => {
+    configureApi({ reset: true });
+    await standin?.close();
+  });
+  beforeEach(() => {
+    localStorage.clear();
+    bridge = installFakeBridge();
+    if (options.signIn) signInAs(standin!, options.signIn);
+    standin!.control.reset();
+    options.clean?.(standin!);
+  });
+  afterEach(() => {
+    drawn?.unmount();
+    drawn = null;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    removeFakeBridge();
+  });
+  return suite;
+}
+
+/** `ui` inside the store without its slices, `fields` set in; hands back the latest store value and the render. */
+export function renderBareStore(ui: ReactNode, options: { fields?: Partial<AppContextValue>; services?: StoreServices } = {}) {
+  let app: AppContextValue | null = null;
+  function Probe() {
+    app = useApp();
+    return null;
+  }
+  const view = render(
+    <AppProvider slices={[]} services={options.services}>
+      <Probe />
+      {ui}
+    </AppProvider>,
+  );
+  if (options.fields) act(() => app!.set(options.fields as never));
+  return { app: () => app!, view };
+}
+
+/** The origin the fake bridge gives the embedded player's pages. */
+export const PLAYER_ORIGIN = 'http://127.0.0.1:45123';
+
+/**
+ * The fake bridge with the player's origin; the `send` of the answer hands the
+ * page one event of the embedded player's view, as the desktop would.
+ */
+export function installPlayerBridge(over: Partial<LmsDesktop> = {}): FakeBridgeLog & { send: (e: Partial<ViewEvent>) => void } {
+  let listener: ((e: ViewEvent) => void) | null = null;
+  const log = installFakeBridge({
+    livePlayerOrigin: PLAYER_ORIGIN,
+    onViewEvent: (cb: (e: ViewEvent) => void) => {
+      listener = cb;
+      return () => {};
+    },
+    ...over,
+  } as never);
+  return { ...log, send: (e) => act(() => listener?.({ viewId: 1, partition: 'media', ...e } as ViewEvent)) };
+}
+
+/** Empties the stand-in's help chat: no sessions, messages, reports or calls; the team online. */
+export function clearSupport(standin: Standin): void {
+  const support = supportState(standin.world);
+  support.sessions.length = 0;
+  support.messages.length = 0;
+  support.recentSends.clear();
+  support.reports.length = 0;
+  support.calls.clear();
+  support.agentsOnline = true;
+}
+
+/** Empties the stand-in's inbox, its seeded rows and its preferences. */
+export function clearInbox(standin: Standin): void {
+  const inbox = notificationsState(standin.world);
+  inbox.inbox.length = 0;
+  inbox.seeded.clear();
+  inbox.preferences.clear();
 }
