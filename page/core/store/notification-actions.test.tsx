@@ -111,7 +111,7 @@ describe('the inbox', () => {
     });
     const first = h!.run((a) => a.loadNotifications!());
     await waitFor(() => expect(inboxFetches).toBe(1));
-    const pushed = standin.control.pushNotification(NETHMI, 'order.shipped')!;
+    const pushed = suite.standin.control.pushNotification(NETHMI, 'order.shipped')!;
     // A plain ask while it runs is the same load; the push's own ask is a fresh one.
     await h!.run((a) => a.loadNotifications!({ background: true }));
     await h!.run((a) => a.loadNotifications!({ background: true, fresh: true }));
