@@ -16,6 +16,7 @@ import { createStandin, type Standin } from '../standin/server';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 import { API_ORIGIN, PAY_HOST, startPayFront } from './helpers/pay-front';
+import { setLang as setPageLang } from './helpers/session';
 
 /** Set to a folder to keep pictures of the classes screen, a class page and the payment view. */
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
@@ -72,20 +73,7 @@ afterAll(async () => {
   await standin?.close();
 });
 
-/** Calls the store as the page holds it (the language switch lives on a screen still to come). */
-const setLang = (lang: 'si' | 'en') =>
-  page.evaluate((l) => {
-    const root = document.getElementById('root') as any;
-    const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
-    const fibers = [root[key]];
-    while (fibers.length > 0) {
-      const fiber = fibers.pop();
-      const value = fiber?.memoizedProps?.value;
-      if (value && typeof value.setLang === 'function' && typeof value.screen === 'string') return value.setLang(l);
-      if (fiber?.child) fibers.push(fiber.child);
-      if (fiber?.sibling) fibers.push(fiber.sibling);
-    }
-  }, lang);
+const setLang = (lang: 'si' | 'en') => setPageLang(page, lang);
 
 async function shot(name: string) {
   if (!SHOTS) return;

@@ -18,6 +18,7 @@ import { createStandin, type Standin } from '../standin/server';
 import { NETHMI } from '../page/core/test-standin';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
+import { callStore, storeState } from './helpers/session';
 
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const POPUP = POPUP_ITEMS[0];
@@ -84,41 +85,8 @@ describe('home and the timetable', () => {
     await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
   }
 
-  /** Calls a store action in the page, as a control of a screen not built yet would. */
-  const store = (name: string, ...args: unknown[]) =>
-    page.evaluate(
-      async ([action, list]) => {
-        const root = document.getElementById('root') as any;
-        const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
-        const fibers = [root[key]];
-        while (fibers.length > 0) {
-          const fiber = fibers.pop();
-          const value = fiber?.memoizedProps?.value;
-          if (value && typeof value.go === 'function' && typeof value.screen === 'string') {
-            const out = await value[action as string](...(list as unknown[]));
-            return out === undefined ? null : JSON.parse(JSON.stringify(out));
-          }
-          if (fiber?.sibling) fibers.push(fiber.sibling);
-          if (fiber?.child) fibers.push(fiber.child);
-        }
-        throw new Error('no store');
-      },
-      [name, args] as const,
-    );
-  const stateOf = (field: string) =>
-    page.evaluate((f) => {
-      const root = document.getElementById('root') as any;
-      const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
-      const fibers = [root[key]];
-      while (fibers.length > 0) {
-        const fiber = fibers.pop();
-        const value = fiber?.memoizedProps?.value;
-        if (value && typeof value.go === 'function' && typeof value.screen === 'string') return JSON.parse(JSON.stringify(value[f] ?? null));
-        if (fiber?.sibling) fibers.push(fiber.sibling);
-        if (fiber?.child) fibers.push(fiber.child);
-      }
-      return null;
-    }, field);
+  const store = (name: string, ...args: unknown[]) => callStore(page, name, ...args);
+  const stateOf = (field: string) => storeState(page, field);
 
   const sessions = () => learningState(standin.world).students.get(NETHMI)!.sessions;
   const liveNow = () => sessions().find((s) => s.id.endsWith('-now'))!;

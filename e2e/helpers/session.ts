@@ -123,9 +123,9 @@ export async function signInThroughApp(page: Page, standin: Standin): Promise<vo
   await page.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 30_000 });
 }
 
-/** Calls an action of the page's store by name, and waits for it if it answers a promise. */
-export async function callStore(page: Page, action: string, ...args: unknown[]): Promise<void> {
-  await page.evaluate(
+/** Calls an action of the page's store by name, waits for it if it answers a promise, and gives its answer as plain data. */
+export async function callStore(page: Page, action: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
     async ([name, list]) => {
       const root = document.getElementById('root') as any;
       const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
@@ -134,8 +134,9 @@ export async function callStore(page: Page, action: string, ...args: unknown[]):
         const fiber = fibers.pop();
         const value = fiber?.memoizedProps?.value;
         if (value && typeof value.go === 'function' && typeof value.screen === 'string') {
-          await value[name as string](...(list as unknown[]));
-          return;
+          if (typeof value[name as string] !== 'function') return JSON.parse(JSON.stringify(value[name as string] ?? null));
+          const out = await value[name as string](...(list as unknown[]));
+          return out === undefined ? null : JSON.parse(JSON.stringify(out));
         }
         if (fiber?.child) fibers.push(fiber.child);
         if (fiber?.sibling) fibers.push(fiber.sibling);
@@ -145,6 +146,9 @@ export async function callStore(page: Page, action: string, ...args: unknown[]):
     [action, args] as const,
   );
 }
+
+/** A field of the page's store state, as plain data. */
+export const storeState = (page: Page, field: string): Promise<unknown> => callStore(page, field);
 
 const THEME_OF: Record<Look, string> = { light: 'learner', dark: 'learner-dark', pink: 'pink' };
 
