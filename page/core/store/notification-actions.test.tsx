@@ -358,7 +358,9 @@ describe('desktop notices', () => {
   });
 
   it('announces new rows only, in the language, one each up to three, and a click opens the row', async () => {
-    suite.standin.control.pushNotification(NETHMI, 'order.shipped');
+    // A row from well before this session: the page's reading of the service's clock is only good to a second or so.
+    const earlier = suite.standin.control.pushNotification(NETHMI, 'order.shipped')!;
+    earlier.createdAt = new Date(Date.parse(earlier.createdAt) - 5 * 60_000).toISOString();
     await start({ deps });
     await h!.run((a) => a.loadNotifications!());
     expect(FakeNotice.shown).toEqual([]);
