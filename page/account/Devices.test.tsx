@@ -45,7 +45,8 @@ describe('Devices', () => {
     await open();
     await screen.findByText('Mobile app · Android');
     expect(shownIds()).toEqual([ownSessionId(), seeded.phone, seeded.browser]);
-    expect(screen.getByText('3 of 5 devices')).toBeTruthy();
+    // The limit comes by its own request, beside the list.
+    expect(await screen.findByText('3 of 5 devices')).toBeTruthy();
     const mine = card(ownSessionId())!;
     expect(within(mine).getByText('Desktop app · Linux · This device')).toBeTruthy();
     expect(within(mine).queryByRole('button', { name: 'Sign out' })).toBeNull();
