@@ -134,7 +134,8 @@ describe('checkTexts', () => {
   }, 30_000);
 });
 
+// It reads every file of the page twice: seconds on a loaded machine.
 it('every Sinhala text of the page has its English, and every Sinhala-only entry still matches', () => {
   expect(formatMissing(checkTexts(REPO))).toBe('');
   expect(unusedSinhalaOnly(REPO, SINHALA_ONLY)).toEqual([]);
-});
+}, 60_000);

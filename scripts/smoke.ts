@@ -14,7 +14,10 @@ const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LINKED = ['shell', 'runtime', 'dist', 'node_modules', 'tsconfig.json'];
 // The check's own cap is 120 s; past this the run itself is stuck.
 const RUN_LIMIT_MS = 180_000;
-const RESULT = path.join(os.tmpdir(), 'ov-smoke', 'smoke.json');
+// The check's data folder is in the OS temporary folder: a temporary folder of
+// this run's own, so that two checkouts' checks side by side keep apart.
+const TEMP = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-smoke-run-'));
+const RESULT = path.join(TEMP, 'ov-smoke', 'smoke.json');
 
 function installedBuild(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-smoke-build-'));
@@ -29,7 +32,7 @@ function installedBuild(): string {
 const build = installedBuild();
 let code: number;
 try {
-  const env = { ...process.env, OV_HEADLESS: process.env.OV_HEADLESS ?? '1' };
+  const env = { ...process.env, TMPDIR: TEMP, OV_HEADLESS: process.env.OV_HEADLESS ?? '1' };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(build, 'shell', 'main.ts'), '--ov-smoke'], { cwd: build, env, stdio: 'inherit' });
   const limit = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
   code = await new Promise<number>((resolve) => child.once('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))));
@@ -42,5 +45,6 @@ try {
   result = JSON.parse(fs.readFileSync(RESULT, 'utf8'));
 } catch {}
 console.log(result ? JSON.stringify(result, null, 2) : `no ${RESULT}: the check failed`);
+fs.rmSync(TEMP, { recursive: true, force: true });
 console.log(`self-check exit code ${code}`);
 process.exit(result ? code : code || 1);
