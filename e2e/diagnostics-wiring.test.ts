@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appReportsModule, intakeControl } from '../standin/app-reports';
 import { createStandin, type Standin } from '../standin/server';
@@ -249,28 +249,30 @@ describe('the start watch in the program', () => {
     expect(await box.locator('button').allTextContents()).toEqual(['Try safe mode', 'Quit']);
     const pages = asked.browser!.contexts().flatMap((c) => c.pages());
     expect(pages.some((p) => p.url().startsWith(APP_ORIGIN + '/'))).toBe(false);
-    // The program may end before the click's own answer comes back.
-    await box
-      .locator('button', { hasText: 'Try safe mode' })
-      .click()
-      .catch((e: unknown) => {
-        if (!/has been closed/.test(String(e))) throw e;
-      });
-    expect(await asked.exited).toBe(0);
-
-    // The relaunch runs with the same environment: its debugging port is the same.
-    const again = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${asked.port}`), 'the relaunched program', 30_000);
     const parentOf = (pid: number) => Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+    let again: Browser | null = null;
     try {
-      const page = await until(() => again.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN + '/')), 'its app page', 20_000);
+      // The program may end before the click's own answer comes back.
+      await box
+        .locator('button', { hasText: 'Try safe mode' })
+        .click()
+        .catch((e: unknown) => {
+          if (!/has been closed/.test(String(e))) throw e;
+        });
+      expect(await asked.exited).toBe(0);
+
+      // The relaunch runs with the same environment: its debugging port is the same.
+      const relaunched = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${asked.port}`), 'the relaunched program', 30_000);
+      again = relaunched;
+      const page = await until(() => relaunched.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN + '/')), 'its app page', 20_000);
       await page.waitForFunction(() => !!(window as any).lmsDesktop);
       expect(await page.evaluate(() => (window as any).lmsDesktop.diagnostics.getSettings())).toMatchObject({ safeMode: { on: true, justEntered: true } });
       const [engine] = engineProcesses(userData);
       expect(engine.cmd).toContain('--disable-gpu');
       expect(cmdlineOf(parentOf(engine.pid))!.filter((a) => a === '--ov-safe-mode')).toHaveLength(1);
     } finally {
-      await again.close().catch(() => {});
-      // The relaunched program is no child of this test: ended through its engine's parent.
+      await again?.close().catch(() => {});
+      // The relaunched program is no child of this test (a failed step above leaves it too): ended through its engine's parent.
       const [engine] = engineProcesses(userData);
       if (engine) process.kill(parentOf(engine.pid), 'SIGTERM');
       await until(() => engineProcesses(userData).length === 0, 'the relaunched program to end', 15_000);
