@@ -441,7 +441,9 @@ function MyTimetable() {
               gap: 'var(--space-2)',
               padding: 'var(--space-2)',
               borderRadius: 'var(--radius-md)',
-              border: day.isToday ? '2px solid var(--brand)' : '1px solid var(--border)',
+              // Today's heavier edge is drawn inside, so its column holds as much as the others.
+              border: day.isToday ? '1px solid var(--brand)' : '1px solid var(--border)',
+              boxShadow: day.isToday ? 'inset 0 0 0 1px var(--brand)' : undefined,
               background: day.isToday ? 'color-mix(in srgb, var(--brand) 8%, var(--surface))' : 'var(--surface)',
               minWidth: 0,
             }}
