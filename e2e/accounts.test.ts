@@ -10,8 +10,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USERS, SUSPENDED_USER } from '../standin/seed';
-import type { Standin } from '../standin/server';
-import { REPO, openApp, startBuiltStandin, until, type RunningApp } from './helpers/app';
+import { createStandin, type Standin } from '../standin/server';
+import { REPO, openApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 import { callStore, handIn as handInAccounts, restartPage, signInAt, type Lang } from './helpers/session';
 
@@ -86,8 +86,8 @@ describe.each(['si', 'en'] as const)('accounts in %s', (lang: Lang) => {
 
   beforeAll(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
-    standin = await startBuiltStandin();
-    ({ app, page } = await openApp());
+    standin = await createStandin();
+    ({ app, page } = await openApp({ apiBase: standin.apiBase }));
   }, 120_000);
   afterAll(async () => {
     await app?.close();

@@ -199,7 +199,13 @@ describe('the running program', () => {
     expect(await box.title()).toBe('Tavimora');
     expect(await box.locator('p').first().textContent()).toBe('The app stopped working.');
     expect(await box.locator('button').allTextContents()).toEqual(['Reload', 'Quit']);
-    await box.locator('button', { hasText: 'Reload' }).click();
+    // The box may close before the click's own answer comes back.
+    await box
+      .locator('button', { hasText: 'Reload' })
+      .click()
+      .catch((e: unknown) => {
+        if (!/has been closed/.test(String(e))) throw e;
+      });
     await until(alive, 'the chosen reload');
     await until(async () => (await messageBoxes(app)).length === 0, 'the box to close');
   });

@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountState } from '../standin/account';
-import type { Standin } from '../standin/server';
-import { launchApp, startBuiltStandin, tempUserData, until, type RunningApp } from './helpers/app';
+import { createStandin, type Standin } from '../standin/server';
+import { launchApp, tempUserData, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 
 /** Set to a folder to keep pictures of each screen in Sinhala and English. */
@@ -104,7 +104,7 @@ describe('signing in and registering', () => {
   const apps: RunningApp[] = [];
 
   beforeAll(async () => {
-    standin = await startBuiltStandin();
+    standin = await createStandin();
     photoFile = await transparentPng();
   }, 120_000);
   afterAll(async () => {
@@ -113,7 +113,7 @@ describe('signing in and registering', () => {
   });
 
   async function open(userData?: string): Promise<Page> {
-    const app = await launchApp(userData ? { userData } : {});
+    const app = await launchApp({ apiBase: standin.apiBase, ...(userData ? { userData } : {}) });
     apps.push(app);
     const page = await app.appPage();
     await page.waitForFunction(() => !!(window as any).lmsDesktop);

@@ -10,7 +10,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildMain } from '../../scripts/build-main';
-import { createStandin, type Standin } from '../../standin/server';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_ORIGIN = 'https://tavimora.invalid';
@@ -273,24 +272,4 @@ export async function messageBoxes(app: RunningApp): Promise<Page[]> {
     .browser!.contexts()
     .flatMap((c) => c.pages())
     .filter((p) => decodeURIComponent(p.url()).includes('<!--ovbox:'));
-}
-
-/**
- * The stand-in on the address the built page calls (the manifest's API base, fixed
- * when the page is built). One run at a time can hold that port: a start waits
- * while another holds it.
- */
-export async function startBuiltStandin(timeoutMs = 60_000): Promise<Standin> {
-  const manifest = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
-  const base = new URL(String(manifest.ovApiBase));
-  const port = Number(base.port);
-  return until(
-    () =>
-      createStandin({ port, host: base.hostname }).catch((err: NodeJS.ErrnoException) => {
-        if (err?.code === 'EADDRINUSE') return null;
-        throw err;
-      }),
-    `port ${port} for the stand-in`,
-    timeoutMs,
-  );
 }
