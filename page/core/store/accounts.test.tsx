@@ -275,7 +275,8 @@ describe('blocked accounts and the profile', () => {
     await vi.advanceTimersByTimeAsync(290_000);
     expect(sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(20_000);
-    await waitFor(() => expect(sent).toHaveLength(1));
+    // The report first asks the network over real HTTP: wait on it by the real clock, the fake one moving along.
+    await vi.waitFor(() => expect(sent).toHaveLength(1), { timeout: 10_000 });
     expect(sent[0]).toMatchObject({ kind: 'NOTIFICATIONS_OFFLINE', where: 'GET /auth/me', durationMs: 300_000 });
     await vi.advanceTimersByTimeAsync(400_000);
     expect(sent).toHaveLength(1);
