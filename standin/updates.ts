@@ -33,6 +33,8 @@ export interface UpdateKnobs {
   stallAfterBytes: number | null;
   /** The files are served with one byte changed (the feed keeps the true checksums). */
   tamperFile: boolean;
+  /** Every request for part of a file is answered 416, as by a server that holds a shorter file. */
+  refuseRanges: boolean;
   /** The signed text is changed after signing. */
   tamperFeed: boolean;
   /** The feed names its files at a plain http address of another host. */
@@ -57,6 +59,7 @@ const DEFAULT_KNOBS: UpdateKnobs = {
   bytesPerSecond: 0,
   stallAfterBytes: null,
   tamperFile: false,
+  refuseRanges: false,
   tamperFeed: false,
   insecureAddresses: false,
   signingKey: null,
@@ -207,7 +210,10 @@ function serveFile(req: IncomingMessage, res: ServerResponse, s: UpdatesState, n
   }
   let start = 0;
   const m = range ? /^bytes=(\d+)-$/.exec(range) : null;
-  if (m && Number(m[1]) < body.length) start = Number(m[1]);
+  if (m && (s.knobs.refuseRanges || Number(m[1]) >= body.length)) {
+    return sendBytes(res, 416, { 'Content-Range': `bytes */${body.length}`, 'Content-Type': 'text/plain' }, 'Range not satisfiable');
+  }
+  if (m) start = Number(m[1]);
   const headers: Record<string, string> = {
     'Content-Type': 'application/octet-stream',
     'Content-Length': String(body.length - start),

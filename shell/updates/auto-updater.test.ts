@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeRuntime } from '../../runtime/fake';
 import { createStandin, type Standin } from '../../standin/server';
 import { updatesControl, updatesModule, UPDATES_PREFIX } from '../../standin/updates';
-import { createAutoUpdater, UPDATED_SWITCH, type AutoUpdateLibrary, type LibraryEvents, type ProgressInfo } from './auto-updater';
+import { createAutoUpdater, staleUpdateFiles, UPDATED_SWITCH, type AutoUpdateLibrary, type LibraryEvents, type ProgressInfo } from './auto-updater';
 import type { FeedFile } from './signed-feed';
 import { downloadedFile } from './updater';
 
@@ -50,14 +50,25 @@ function setup(o: { running?: string; key?: unknown; loopback?: boolean; base?: 
   for (const e of ['checking-for-update', 'update-available', 'update-not-available', 'download-progress', 'update-downloaded', 'error'] as const) {
     lib.on(e, (...args: any[]) => void ((seen[e] ??= []) as unknown[][]).push(args));
   }
-  const cache = () => {
+  const list = (dir: string) => {
     try {
-      return fs.readdirSync(path.join(root, 'data', 'update-cache'));
+      return fs.readdirSync(dir).sort();
     } catch {
       return [];
     }
   };
-  return { lib, runtime, seen, root, cache };
+  const cache = () => list(path.join(root, 'data', 'update-cache'));
+  const staging = () => list(path.join(root, 'data-update'));
+  return { lib, runtime, seen, root, cache, staging };
+}
+
+/** Files of earlier runs, as they would lie in the data folder and beside it. */
+function leave(root: string, files: Record<string, string | Buffer>) {
+  for (const [name, data] of Object.entries(files)) {
+    const file = path.join(root, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, data);
+  }
 }
 
 const sha512 = (b: Buffer) => createHash('sha512').update(b).digest('base64');
@@ -157,6 +168,28 @@ describe('downloading', () => {
     ]);
   });
 
+  const oneByteChanged = (b: Buffer) => {
+    const c = Buffer.from(b);
+    c[c.length >> 1] ^= 1;
+    return c;
+  };
+  it.each([
+    ['every byte, as the feed says', (b: Buffer) => b, {}, []],
+    ['every byte, one of them changed', oneByteChanged, {}, [{ name: ARCHIVE, range: null }]],
+    ['a part that the server will not go on from', (b: Buffer) => b.subarray(0, 1000), { refuseRanges: true }, [{ name: ARCHIVE, range: 'bytes=1000-' }, { name: ARCHIVE, range: null }]],
+  ])('a partial file left holding %s ends as the right file', async (_name, partialOf, knobs, requests) => {
+    const bytes = control.file(ARCHIVE)!;
+    const { lib, root, seen, cache } = setup();
+    const partial = `data/update-cache/1.0.20-${ARCHIVE}.partial`;
+    leave(root, { [partial]: partialOf(bytes), [`${partial}.json`]: JSON.stringify({ url: `${standin.origin}${UPDATES_PREFIX}files/${ARCHIVE}`, sha512: sha512(bytes) }) });
+    control.set(knobs);
+    const [file] = await download(lib);
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    expect(control.fileRequests()).toEqual(requests);
+    expect(seen['update-downloaded']).toHaveLength(1);
+    expect(cache()).toEqual([`1.0.20-${ARCHIVE}`]);
+  });
+
   it('refuses a file changed on the way and keeps nothing of it', async () => {
     control.set({ tamperFile: true });
     const { lib, seen, cache } = setup();
@@ -196,5 +229,45 @@ describe('installing on this PC', () => {
     expect(cache()).toEqual([]);
     expect(fs.existsSync(path.join(root, 'data-update', '1.0.20'))).toBe(false);
     expect(runtime.control.calls.filter((c) => c === 'quit' || c.startsWith('relaunch'))).toEqual([]);
+  });
+});
+
+describe('what earlier updates left', () => {
+  it.each([
+    ['the newest version above the running one stays, partial or whole', '1.0.19', ['1.0.18-a.tar.gz', '1.0.19-a.tar.gz', '1.0.20-a.tar.gz', '1.0.21-a.tar.gz.partial', '1.0.21-a.tar.gz.partial.json', '1.0.21', '1.0.21.partial', 'stray'], ['1.0.21-a.tar.gz.partial', '1.0.21-a.tar.gz.partial.json', '1.0.21']],
+    ['versions compare as numbers', '1.0.8', ['1.0.9-a.tar.gz', '1.0.10-a.tar.gz'], ['1.0.10-a.tar.gz']],
+    ['nothing stays once the newest is running', '1.0.21', ['1.0.20-a.tar.gz', '1.0.21-a.tar.gz', '1.0.21'], []],
+    ['a running version of another form judges nothing', 'dev', ['1.0.20-a.tar.gz', 'stray'], ['1.0.20-a.tar.gz', 'stray']],
+  ])('%s', (_name, running, names, kept) => {
+    const stale = staleUpdateFiles(names, running);
+    expect(names.filter((n) => !stale.includes(n))).toEqual(kept);
+  });
+
+  it('a start keeps only what is offered or installed: a landed install leaves nothing behind', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-lib-'));
+    dirs.push(root);
+    leave(root, {
+      'data/update-cache/1.0.18-Tavimora-1.0.18-linux-x64.tar.gz': 'old',
+      'data/update-cache/1.0.19-Tavimora-1.0.19-linux-x64.tar.gz.partial': 'cut',
+      'data/update-cache/1.0.19-Tavimora-1.0.19-linux-x64.tar.gz.partial.json': '{}',
+      'data/update-cache/left.tmp': 'x',
+      'data-update/1.0.19/tavimora/README.txt': 'installed',
+      'data-update/1.0.20.partial/tavimora/README.txt': 'half unpacked',
+    });
+    const first = setup({ root });
+    await expect.poll(() => [first.cache(), fs.existsSync(path.join(root, 'data-update'))], { timeout: 10_000 }).toEqual([[], false]);
+    await download(first.lib);
+    first.lib.quitAndInstall(false, true);
+    expect(first.cache()).toEqual([`1.0.20-${ARCHIVE}`]);
+    expect(first.staging()).toEqual(['1.0.20']);
+
+    // The old version opened again while the install runs keeps both; a download finds its file on disk.
+    const reopened = setup({ root });
+    await download(reopened.lib);
+    expect(control.fileRequests()).toHaveLength(1);
+    expect([reopened.cache(), reopened.staging()]).toEqual([[`1.0.20-${ARCHIVE}`], ['1.0.20']]);
+
+    const landed = setup({ root, running: '1.0.20' });
+    await expect.poll(() => [landed.cache(), fs.existsSync(path.join(root, 'data-update'))], { timeout: 10_000 }).toEqual([[], false]);
   });
 });

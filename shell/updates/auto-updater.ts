@@ -4,11 +4,12 @@
 // quit or on request. On this PC the install checks the file again and unpacks
 // the program's archive into a staging folder beside the data folder; putting
 // it in place of the running program's files is a packaged build's installer's.
+// A start removes what earlier updates left that no later step can use.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { App } from '../../runtime/api';
-import { extractTarGz } from './tar';
+import { extractArchive } from './tar';
 import { FEED_FILE, FeedError, MAX_FEED_BYTES, updatePublicKey, verifySignedFeed, type FeedFile, type FeedRelease } from './signed-feed';
 import { fetchChecked, readBodyCapped, type FetchFn } from './update-address';
 import { versionCode } from './update-files';
@@ -133,6 +134,26 @@ export function cacheNameFor(version: string, url: string): string {
   return `${version}-${base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '')}`;
 }
 
+/** The version a cached download or a staged folder belongs to; a staging folder still being filled has none. */
+const VERSION_OF_NAME = /^(\d{1,4}\.\d{1,3}\.\d{1,3})(?:-.*)?$/s;
+
+/**
+ * The names of a folder of downloads or of staged installs that a start removes:
+ * all but the newest version above the running one (the only one a check can
+ * still offer, or an installer still be taking), and anything not ours.
+ */
+export function staleUpdateFiles(names: readonly string[], runningVersion: string): string[] {
+  const running = versionCode(runningVersion);
+  if (running === null) return [];
+  const codeOf = (name: string) => versionCode(VERSION_OF_NAME.exec(name)?.[1]);
+  let newest: number | null = null;
+  for (const name of names) {
+    const code = codeOf(name);
+    if (code !== null && code > running && (newest === null || code > newest)) newest = code;
+  }
+  return names.filter((name) => newest === null || codeOf(name) !== newest);
+}
+
 const isArchive = (url: string) => /\.(tar\.gz|tgz)$/i.test(url.split(/[?#]/)[0]);
 
 class Events {
@@ -167,6 +188,8 @@ export function createAutoUpdater(o: AutoUpdaterOptions): AutoUpdateLibrary {
   let flight: Flight | null = null;
   let ready: { info: FeedRelease; file: FeedFile; path: string } | null = null;
   let installing = false;
+  // A download waits for this, so nothing it writes is removed, and nothing is staged before it ends.
+  const cleaned = removeStale();
 
   const lib: AutoUpdateLibrary = {
     autoDownload: true,
@@ -184,6 +207,16 @@ export function createAutoUpdater(o: AutoUpdaterOptions): AutoUpdateLibrary {
       stage(ready);
     } catch {}
   });
+
+  async function removeStale(): Promise<void> {
+    for (const dir of [o.cacheDir, o.stagingDir]) {
+      const names = await fs.promises.readdir(dir).catch(() => null);
+      if (!names) continue;
+      const stale = staleUpdateFiles(names, o.runningVersion);
+      await Promise.all(stale.map((name) => fs.promises.rm(path.join(dir, name), { recursive: true, force: true }).catch(() => {})));
+      if (dir === o.stagingDir && stale.length === names.length) await fs.promises.rmdir(dir).catch(() => {});
+    }
+  }
 
   async function readFeed(): Promise<FeedRelease> {
     if (!o.feedBase) throw new UpdateError('No update feed is configured for this build', 'ERR_UPDATER_NO_FEED');
@@ -262,6 +295,7 @@ export function createAutoUpdater(o: AutoUpdaterOptions): AutoUpdateLibrary {
   }
 
   async function fetchFile(info: FeedRelease, file: FeedFile, signal: () => AbortSignal, takeRestart: () => boolean): Promise<string[]> {
+    await cleaned;
     fs.mkdirSync(o.cacheDir, { recursive: true, mode: 0o700 });
     const target = path.join(o.cacheDir, cacheNameFor(info.version, file.url));
     const partial = target + PARTIAL;
@@ -270,6 +304,11 @@ export function createAutoUpdater(o: AutoUpdaterOptions): AutoUpdateLibrary {
       ready = { info, file, path: target };
       events.emit('update-downloaded', { ...info, downloadedFile: target });
       return [target];
+    };
+    const keep = () => {
+      fs.renameSync(partial, target);
+      fs.rmSync(meta, { force: true });
+      return done();
     };
     if (matches(target, file)) return done();
     fs.rmSync(target, { force: true });
@@ -280,6 +319,12 @@ export function createAutoUpdater(o: AutoUpdaterOptions): AutoUpdateLibrary {
       const size = fs.statSync(partial).size;
       if (m.url === file.url && m.sha512 === file.sha512 && size <= file.size) have = size;
     } catch {}
+    // Every byte already there (cut right after the last one, or ended before the
+    // rename): asking for more would only be refused.
+    if (have === file.size) {
+      if (sha512OfFile(partial) === file.sha512) return keep();
+      have = 0;
+    }
     if (have === 0) {
       fs.rmSync(partial, { force: true });
       fs.writeFileSync(meta, JSON.stringify({ url: file.url, sha512: file.sha512 }), { mode: 0o600 });
@@ -296,11 +341,20 @@ export function createAutoUpdater(o: AutoUpdaterOptions): AutoUpdateLibrary {
       events.emit('download-progress', { percent: (have / file.size) * 100, transferred: network, total: file.size, bytesPerSecond: Math.round(network / seconds) });
     };
 
+    let startedOver = false;
     for (;;) {
       takeRestart();
       try {
         const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-` } : {};
         const res = await fetchChecked(o.fetch, file.url, { headers, signal: signal() }, o.loopbackAllowed);
+        if (res.status === 416 && have > 0 && !startedOver) {
+          // The server holds nothing past what is kept, so what is kept is not its file: once from the start.
+          await res.body?.cancel().catch(() => {});
+          startedOver = true;
+          have = 0;
+          fs.rmSync(partial, { force: true });
+          continue;
+        }
         const resumed = res.status === 206 && have > 0 && (res.headers.get('content-range') ?? '').startsWith(`bytes ${have}-`);
         if (!resumed && res.status !== 200) {
           await res.body?.cancel().catch(() => {});
@@ -343,9 +397,7 @@ export function createAutoUpdater(o: AutoUpdaterOptions): AutoUpdateLibrary {
       throw new UpdateError('The update file does not match its checksum', 'ERR_UPDATER_CHECKSUM_MISMATCH');
     }
     progress(true);
-    fs.renameSync(partial, target);
-    fs.rmSync(meta, { force: true });
-    return done();
+    return keep();
   }
 
   function matches(file: string, want: FeedFile): boolean {
@@ -369,7 +421,7 @@ export function createAutoUpdater(o: AutoUpdaterOptions): AutoUpdateLibrary {
     fs.rmSync(temp, { recursive: true, force: true });
     try {
       if (isArchive(r.file.url)) {
-        extractTarGz(fs.readFileSync(r.path), temp);
+        extractArchive(r.path, temp);
       } else {
         fs.mkdirSync(temp, { mode: 0o700 });
         fs.copyFileSync(r.path, path.join(temp, path.basename(r.path)));

@@ -1,19 +1,19 @@
-// A small reader of the program's update archive (a gzip-compressed tar), and
-// its unpacking into a folder. Only files, folders and symbolic links that stay
-// inside the folder are taken; any entry that would land outside it, and any
-// damaged header, refuses the whole archive before a byte is written.
+// The program's update archive (a gzip-compressed tar), read and unpacked as a
+// stream by the tar package, in two passes over the file: the first lists every
+// entry and judges the whole archive, the second writes what the first passed.
+// Only files, folders and symbolic links that stay inside the folder are taken;
+// one entry that could reach outside it refuses the whole archive before a byte
+// is written. Nothing of the archive is held in memory beyond one read.
 import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
+import type { ReadEntry } from 'tar';
 
-const BLOCK = 512;
+const READ_CHUNK = 1024 * 1024;
 
-export interface TarEntry {
-  /** Relative path with forward slashes, never "..", never absolute. */
+export interface ArchiveEntry {
+  /** Relative path with forward slashes, never "..", never absolute; "" for the folder itself. */
   path: string;
   type: 'file' | 'dir' | 'symlink';
-  mode: number;
-  data: Buffer;
   linkTarget: string;
 }
 
@@ -21,25 +21,12 @@ export class ArchiveError extends Error {
   readonly code = 'ERR_UPDATER_BAD_ARCHIVE';
 }
 
-function text(block: Buffer, start: number, length: number): string {
-  const field = block.subarray(start, start + length);
-  const end = field.indexOf(0);
-  return field.subarray(0, end < 0 ? field.length : end).toString('utf8');
-}
+type Tar = typeof import('tar');
+let tarLib: Tar | null = null;
+// Loaded at the first install, not at every start.
+const tar = (): Tar => (tarLib ??= createRequire(import.meta.url)('tar') as Tar);
 
-function octal(block: Buffer, start: number, length: number): number {
-  const raw = text(block, start, length).trim();
-  if (raw === '') return 0;
-  if (!/^[0-7]+$/.test(raw)) throw new ArchiveError('Bad number in a tar header');
-  return parseInt(raw, 8);
-}
-
-function checksumOk(block: Buffer): boolean {
-  const stored = octal(block, 148, 8);
-  let sum = 0;
-  for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 0x20 : block[i];
-  return sum === stored;
-}
+const TYPES: Record<string, ArchiveEntry['type']> = { File: 'file', OldFile: 'file', ContiguousFile: 'file', Directory: 'dir', SymbolicLink: 'symlink' };
 
 /** The path as kept, or an ArchiveError for one that could leave the folder. */
 export function safeEntryPath(name: string): string {
@@ -51,105 +38,139 @@ export function safeEntryPath(name: string): string {
   return parts.join('/');
 }
 
-function paxPath(data: Buffer): string | null {
-  // Records are "<length> <key>=<value>\n".
-  let at = 0;
-  let found: string | null = null;
-  while (at < data.length) {
-    const space = data.indexOf(0x20, at);
-    if (space < 0) break;
-    const length = Number(data.subarray(at, space).toString('ascii'));
-    if (!Number.isInteger(length) || length <= 0 || at + length > data.length) throw new ArchiveError('Bad extended header');
-    const record = data.subarray(space + 1, at + length - 1).toString('utf8');
-    const eq = record.indexOf('=');
-    if (eq > 0 && record.slice(0, eq) === 'path') found = record.slice(eq + 1);
-    at += length;
-  }
-  return found;
-}
-
-/** Every entry of an uncompressed tar. */
-export function readTar(tar: Buffer): TarEntry[] {
-  const entries: TarEntry[] = [];
-  let at = 0;
-  let longName: string | null = null;
-  let ended = false;
-  while (at + BLOCK <= tar.length) {
-    const header = tar.subarray(at, at + BLOCK);
-    at += BLOCK;
-    if (header.every((b) => b === 0)) {
-      ended = true;
-      break;
-    }
-    if (!checksumOk(header)) throw new ArchiveError('Damaged tar header');
-    const size = octal(header, 124, 12);
-    const type = String.fromCharCode(header[156] || 0x30);
-    if (at + size > tar.length) throw new ArchiveError('Archive ends inside an entry');
-    const data = tar.subarray(at, at + size);
-    at += Math.ceil(size / BLOCK) * BLOCK;
-    if (type === 'L') {
-      longName = text(data, 0, data.length);
-      continue;
-    }
-    if (type === 'x') {
-      longName = paxPath(data) ?? longName;
-      continue;
-    }
-    if (type === 'g') continue;
-    const prefix = header.subarray(257, 263).toString('ascii').startsWith('ustar') ? text(header, 345, 155) : '';
-    const name = longName ?? (prefix ? `${prefix}/${text(header, 0, 100)}` : text(header, 0, 100));
-    longName = null;
-    const rel = safeEntryPath(name);
-    const mode = octal(header, 100, 8) & 0o777;
-    if (type === '0' || type === '7') {
-      if (rel === '') throw new ArchiveError('A file without a name');
-      entries.push({ path: rel, type: 'file', mode, data: Buffer.from(data), linkTarget: '' });
-    } else if (type === '5') {
-      if (rel !== '') entries.push({ path: rel, type: 'dir', mode, data: Buffer.alloc(0), linkTarget: '' });
-    } else if (type === '2') {
-      const target = text(header, 157, 100);
-      const landsAt = path.posix.normalize(path.posix.join(path.posix.dirname(rel), target));
-      if (target.startsWith('/') || landsAt === '..' || landsAt.startsWith('../')) throw new ArchiveError(`Link outside the folder: ${name}`);
-      entries.push({ path: rel, type: 'symlink', mode, data: Buffer.alloc(0), linkTarget: target });
-    } else {
-      throw new ArchiveError(`Unsupported tar entry type ${JSON.stringify(type)} for ${name}`);
-    }
-  }
-  if (!ended) throw new ArchiveError('Archive has no end');
-  // A link is checked where it stands by name; an entry under a link would stand elsewhere.
+/**
+ * Why these entries could reach outside their folder once unpacked, or null.
+ * A link's target is walked as the kernel walks it, from the link's own folder:
+ * it may name another link of the archive only as its last step (that link is
+ * judged in turn), never pass through one, and never climb above the folder.
+ * No entry may stand at or under a link's path.
+ */
+export function archiveEscape(entries: readonly ArchiveEntry[]): string | null {
   const links = new Set(entries.filter((e) => e.type === 'symlink').map((e) => e.path));
+  const seenLinks = new Set<string>();
   for (const e of entries) {
     const parts = e.path.split('/');
     for (let i = 1; i < parts.length; i++) {
-      if (links.has(parts.slice(0, i).join('/'))) throw new ArchiveError(`Entry under a link: ${e.path}`);
+      if (links.has(parts.slice(0, i).join('/'))) return `Entry under a link: ${e.path}`;
     }
-    if (e.type !== 'symlink' && links.has(e.path)) throw new ArchiveError(`Entry over a link: ${e.path}`);
+    if (e.type !== 'symlink' ? links.has(e.path) : seenLinks.has(e.path)) return `Entry over a link: ${e.path}`;
+    if (e.type !== 'symlink') continue;
+    seenLinks.add(e.path);
+    const target = e.linkTarget;
+    if (target === '' || target.startsWith('/') || target.includes('\0')) return `Link outside the folder: ${e.path}`;
+    const at = parts.slice(0, -1);
+    const steps = target.split('/');
+    for (let i = 0; i < steps.length; i++) {
+      const step = steps[i];
+      if (step === '' || step === '.') continue;
+      if (step === '..') {
+        if (at.length === 0) return `Link outside the folder: ${e.path} -> ${target}`;
+        at.pop();
+        continue;
+      }
+      at.push(step);
+      if (i < steps.length - 1 && links.has(at.join('/'))) return `Link through another link: ${e.path} -> ${target}`;
+    }
   }
+  return null;
+}
+
+interface Sink {
+  write(chunk: Buffer): unknown;
+  end(): unknown;
+}
+
+/** Streams the file into the tar reader; the reader's first error stops it. */
+function feed(file: string, sink: Sink, failure: () => Error | null): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buf = Buffer.allocUnsafe(READ_CHUNK);
+    let first = true;
+    for (let n = fs.readSync(fd, buf); n > 0; n = fs.readSync(fd, buf)) {
+      if (first && !(n >= 2 && buf[0] === 0x1f && buf[1] === 0x8b)) throw new ArchiveError('Not a gzip archive');
+      first = false;
+      sink.write(buf.subarray(0, n));
+      const error = failure();
+      if (error) throw error;
+    }
+    if (first) throw new ArchiveError('Not a gzip archive');
+    sink.end();
+    const error = failure();
+    if (error) throw error;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+const asArchiveError = (error: unknown) => (error instanceof ArchiveError ? error : new ArchiveError(`Damaged archive: ${(error as Error)?.message ?? String(error)}`));
+
+/** Every entry of a .tar.gz, judged whole; an ArchiveError for a damaged archive or one that could reach outside. */
+export function listArchive(file: string): ArchiveEntry[] {
+  const entries: ArchiveEntry[] = [];
+  let failure: Error | null = null;
+  let ended = false;
+  const parser = new (tar().Parser)({
+    strict: true,
+    onReadEntry(entry: ReadEntry) {
+      entry.resume();
+      if (failure) return;
+      try {
+        const type = TYPES[entry.type];
+        if (!type) throw new ArchiveError(`Unsupported tar entry type ${entry.type} for ${entry.path}`);
+        const rel = safeEntryPath(entry.path);
+        if (rel === '' && type !== 'dir') throw new ArchiveError('An entry without a name');
+        entries.push({ path: rel, type, linkTarget: type === 'symlink' ? String(entry.linkpath ?? '') : '' });
+      } catch (error) {
+        failure = asArchiveError(error);
+      }
+    },
+  });
+  parser.on('error', (error: Error) => void (failure ??= asArchiveError(error)));
+  parser.on('eof', () => void (ended = true));
+  feed(file, parser, () => failure);
+  if (!ended) throw new ArchiveError('Archive has no end');
+  const escape = archiveEscape(entries);
+  if (escape) throw new ArchiveError(escape);
   return entries;
 }
 
-/** Unpacks a .tar.gz into `dest`, which must not exist yet; a refused archive writes nothing. */
-export function extractTarGz(archive: Buffer, dest: string): number {
-  let tar: Buffer;
-  try {
-    tar = zlib.gunzipSync(archive);
-  } catch (error) {
-    throw new ArchiveError(`Not a gzip archive: ${(error as Error).message}`);
-  }
-  const entries = readTar(tar);
+/**
+ * Unpacks a .tar.gz into `dest`, which must not exist yet; a refused archive writes
+ * nothing, and a write that fails leaves nothing. Files come out 0755 when the
+ * archive marks them runnable, else 0644; folders 0755; owners are this user.
+ */
+export function extractArchive(file: string, dest: string): number {
+  const entries = listArchive(file);
   fs.mkdirSync(dest, { recursive: false, mode: 0o755 });
-  for (const e of entries) {
-    const target = path.join(dest, ...e.path.split('/'));
-    if (e.type === 'dir') {
-      fs.mkdirSync(target, { recursive: true, mode: 0o755 });
-      continue;
-    }
-    fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o755 });
-    if (e.type === 'symlink') {
-      fs.symlinkSync(e.linkTarget, target);
-    } else {
-      fs.writeFileSync(target, e.data, { mode: e.mode & 0o111 ? 0o755 : 0o644 });
-    }
+  let failure: Error | null = null;
+  let at = 0;
+  try {
+    const unpack = new (tar().UnpackSync)({
+      cwd: dest,
+      strict: true,
+      preserveOwner: false,
+      dmode: 0o755,
+      fmode: 0o644,
+      filter(_p: string, e: unknown) {
+        const entry = e as ReadEntry;
+        const want = entries[at++];
+        // The file was judged whole a moment ago; anything else is not that file.
+        const got = TYPES[entry.type] && safeEntryPath(entry.path);
+        if (!want || got !== want.path || TYPES[entry.type] !== want.type || (want.type === 'symlink' && entry.linkpath !== want.linkTarget)) {
+          failure ??= new ArchiveError('The archive changed while it was unpacked');
+          return false;
+        }
+        if (want.path === '') return false;
+        entry.mode = want.type === 'file' ? (entry.mode ?? 0) & 0o111 ? 0o755 : 0o644 : 0o755;
+        return true;
+      },
+    });
+    unpack.on('error', (error: Error) => void (failure ??= error));
+    feed(file, unpack, () => failure);
+    if (at !== entries.length) throw new ArchiveError('The archive changed while it was unpacked');
+  } catch (error) {
+    fs.rmSync(dest, { recursive: true, force: true });
+    throw error;
   }
-  return entries.length;
+  return entries.filter((e) => e.path !== '').length;
 }
