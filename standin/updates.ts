@@ -19,6 +19,7 @@ MC4CAQAwBQYDK2VwBCIEIGG16dr+qOL9CztbXee6iicDpRIm+G9/td9vuK3Fdlai
 `;
 const PROGRAM_PAYLOAD_BYTES = 1536 * 1024;
 const INSTALLER_BYTES = 96 * 1024;
+const PROGRAM_FILE_BYTES = 4 * 1024 * 1024;
 const SLOW_CHUNK = 16 * 1024;
 
 export interface UpdateKnobs {
@@ -33,6 +34,8 @@ export interface UpdateKnobs {
   stallAfterBytes: number | null;
   /** The files are served with one byte changed (the feed keeps the true checksums). */
   tamperFile: boolean;
+  /** Bytes of program files in the x64 Linux archive, beside its few small files; null for a small default. */
+  programBytes: number | null;
   /** Every request for part of a file is answered 416, as by a server that holds a shorter file. */
   refuseRanges: boolean;
   /** The signed text is changed after signing. */
@@ -59,6 +62,7 @@ const DEFAULT_KNOBS: UpdateKnobs = {
   bytesPerSecond: 0,
   stallAfterBytes: null,
   tamperFile: false,
+  programBytes: null,
   refuseRanges: false,
   tamperFeed: false,
   insecureAddresses: false,
@@ -107,18 +111,30 @@ function tarGz(entries: { name: string; data?: Buffer; mode?: number }[]): Buffe
   return gzipSync(Buffer.concat(parts));
 }
 
-function programArchive(version: string, arch: string): Buffer {
+/** A program's worth of files: half code-like text, half binaries that do not compress. */
+function programFiles(bytes: number): { name: string; data: Buffer }[] {
+  const code = Buffer.from('export function lesson(id) { return fetch(`/api/v1/lessons/${encodeURIComponent(id)}`).then((r) => r.json()); }\n');
+  const files: { name: string; data: Buffer }[] = [];
+  for (let at = 0, i = 0; at < bytes; at += PROGRAM_FILE_BYTES, i++) {
+    const size = Math.min(PROGRAM_FILE_BYTES, bytes - at);
+    const data = i % 2 ? randomBytes(size) : Buffer.alloc(size, code);
+    files.push({ name: `tavimora/resources/part-${String(i).padStart(3, '0')}.${i % 2 ? 'bin' : 'js'}`, data });
+  }
+  return files;
+}
+
+function programArchive(version: string, arch: string, programBytes: number | null): Buffer {
   return tarGz([
     { name: 'tavimora/' },
     { name: 'tavimora/package.json', data: Buffer.from(JSON.stringify({ name: '@ov/desktop', version, arch }, null, 2)) },
     { name: 'tavimora/bin/' },
     { name: 'tavimora/bin/tavimora', data: Buffer.from('#!/bin/sh\nexec node "$(dirname "$0")/../shell/main.js" "$@"\n'), mode: 0o755 },
-    { name: 'tavimora/resources/app.bin', data: randomBytes(PROGRAM_PAYLOAD_BYTES) },
+    ...(programBytes === null ? [{ name: 'tavimora/resources/app.bin', data: randomBytes(PROGRAM_PAYLOAD_BYTES) }] : programFiles(programBytes)),
     { name: 'tavimora/README.txt', data: Buffer.from(`Tavimora ${version} for Linux (${arch}).\n`) },
   ]);
 }
 
-function releaseFiles(version: string): Map<string, Buffer> {
+function releaseFiles(version: string, programBytes: number | null): Map<string, Buffer> {
   const installer = (magic: string) => Buffer.concat([Buffer.from(magic, 'latin1'), randomBytes(INSTALLER_BYTES)]);
   return new Map([
     [`Tavimora-Setup-${version}.exe`, installer('MZ')],
@@ -126,15 +142,16 @@ function releaseFiles(version: string): Map<string, Buffer> {
     [`Tavimora-${version}-mac.zip`, installer('PK\x03\x04')],
     [`Tavimora-${version}-arm64-mac.zip`, installer('PK\x03\x04')],
     [`Tavimora-${version}.dmg`, installer('koly')],
-    [`Tavimora-${version}-linux-x64.tar.gz`, programArchive(version, 'x64')],
-    [`Tavimora-${version}-linux-arm64.tar.gz`, programArchive(version, 'arm64')],
+    [`Tavimora-${version}-linux-x64.tar.gz`, programArchive(version, 'x64', programBytes)],
+    [`Tavimora-${version}-linux-arm64.tar.gz`, programArchive(version, 'arm64', null)],
   ]);
 }
 
 function filesOf(s: UpdatesState): Map<string, Buffer> {
-  const v = s.knobs.version;
-  let files = s.built.get(v);
-  if (!files) s.built.set(v, (files = releaseFiles(v)));
+  const { version, programBytes } = s.knobs;
+  const key = `${version} ${programBytes}`;
+  let files = s.built.get(key);
+  if (!files) s.built.set(key, (files = releaseFiles(version, programBytes)));
   return files;
 }
 
@@ -267,6 +284,8 @@ export function updatesControl(world: StandinWorld) {
       s.fileRequests.length = 0;
       for (const res of s.held) res.destroy();
       s.held.clear();
+      // A program-sized release is not kept past its test.
+      for (const key of s.built.keys()) if (!key.endsWith(' null')) s.built.delete(key);
     },
   };
 }

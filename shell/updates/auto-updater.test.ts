@@ -1,5 +1,6 @@
 // The update library against the real stand-in over HTTP: the signed feed, a
 // download with its progress, resume and checks, and the install into staging.
+import { spawn } from 'node:child_process';
 import { createHash, generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -16,6 +17,9 @@ import { downloadedFile } from './updater';
 const MANIFEST = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../package.json'), 'utf8'));
 const LINUX = { platform: 'linux', arch: 'x64', osVersion: '' };
 const ARCHIVE = 'Tavimora-1.0.20-linux-x64.tar.gz';
+/** About what the program's own files weigh. */
+const PROGRAM_BYTES = 96 * 1024 * 1024;
+const MB = 1024 * 1024;
 
 let standin: Standin;
 let control: ReturnType<typeof updatesControl>;
@@ -216,6 +220,25 @@ describe('installing on this PC', () => {
     runtime.app.quit();
     expect(fs.existsSync(path.join(root, 'data-update', '1.0.20', 'tavimora', 'README.txt'))).toBe(true);
     expect(runtime.control.calls.some((c) => c.startsWith('relaunch'))).toBe(false);
+  });
+
+  it('streams a program-sized archive: the install grows the process by far less than the archive', { timeout: 120_000 }, async () => {
+    control.set({ programBytes: PROGRAM_BYTES });
+    const { lib, root } = setup();
+    await download(lib);
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'fixtures', 'install-child.ts'), root, `${standin.origin}${UPDATES_PREFIX}`, MANIFEST.ovUpdatePublicKey], {
+      cwd: path.resolve(__dirname, '../..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => void (out += chunk.toString()));
+    expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(0);
+    const { ready, installed } = JSON.parse(out) as { ready: number; installed: number };
+    const archive = control.file(ARCHIVE)!.length;
+    console.log(`install of a ${Math.round(archive / MB)} MB archive of ${PROGRAM_BYTES / MB} MB: peak memory ${ready} MB with the download ready, ${installed} MB after the install (+${installed - ready} MB)`);
+    expect(installed - ready).toBeLessThan(64);
+    const parts = path.join(root, 'data-update', '1.0.20', 'tavimora', 'resources');
+    expect(fs.readdirSync(parts).reduce((sum, f) => sum + fs.statSync(path.join(parts, f)).size, 0)).toBe(PROGRAM_BYTES);
   });
 
   it('a kept file changed since its download is deleted and neither unpacked nor followed by a quit', async () => {
