@@ -25,7 +25,7 @@ import { englishTranslator, loadEnglish } from './ui/text';
 import { ThemeProvider } from './ui/theme';
 import { ClassPaymentLayer } from './shop/ClassPaymentLayer';
 import { AppTitleBar, NavRail } from './ui/TitleBar';
-import { ReleaseNotesDrawer, UpdateButton, UpdateDialog, UpdateInstallingCover, useAppUpdatePrompt } from './updates/UpdateLayer';
+import { ReleaseNotesDrawer, UpdateButton, UpdateDialog, UpdateInstallingCover, useAppUpdatePrompt, useReleaseNotesOpen } from './updates/UpdateLayer';
 import { AppToast } from './ui/Toast';
 
 /** The splash lifts after this long whatever the start-up restore is doing. */
@@ -110,8 +110,7 @@ export function App() {
 
   useStuckWatch('switching', switching, { requests: 1 });
 
-  // Nothing opens the release notes yet: the drawer is not part of this build.
-  const releaseNotesOpen = false;
+  const releaseNotesOpen = useReleaseNotesOpen();
   const overlayOpen = isOverlayOpen({ ...app, whatsNewOpen: releaseNotesOpen });
   const busy = busyKind(screen, overlayOpen);
   const reason = quietReason(busy, screen, { ...app, whatsNewOpen: releaseNotesOpen });

@@ -10,6 +10,7 @@ import type { SessionPayload } from '../core/desktop';
 import { KAVINDU, NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from '../core/store/test-harness';
 import { recordDiagnostics, type DiagnosticsRecorder } from '../diagnostics/test-bridge';
 import { App } from '../App';
+import { closeReleaseNotes, openReleaseNotes, resetReleaseNotes, shownReleaseNotes } from '../updates/release-notes';
 import { consentHeld } from './report-consent';
 import { ReportConsentDialog } from './ReportConsentDialog';
 
@@ -36,6 +37,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  resetReleaseNotes();
   removeFakeBridge();
   await standin.close();
 });
@@ -213,6 +215,25 @@ describe('when the frame holds it', () => {
     await h.run((app) => app.set({ switching: false }));
     expect(popup()).not.toBeNull();
   });
+
+  it('in the app, waits while the release notes are open, also once the dialog that held it closes', async () => {
+    const tokens = standin.control.signIn(NETHMI, { deviceId: 'device-0' });
+    const seed = SEED_USERS.find((u) => u.id === NETHMI)!;
+    const account = { userId: NETHMI, phone: seed.phone, displayName: seed.displayName, avatarUrl: null, avatarThumb: null, grade: seed.grade, deviceId: 'device-0', tokens };
+    installFakeBridge({}, { saved: { ...tokens, accounts: [account], activeUserId: NETHMI } });
+    fakeReportSettings();
+    const h = renderStore({ children: <App /> });
+    await h.run((app) => app.set({ signOutDialog: true }));
+    await waitFor(() => expect([h.app.authUid, h.app.booting, document.querySelector('[data-ov="splash"]')]).toEqual([NETHMI, false, null]), SLOW);
+    await waitFor(() => expect(h.app.screen).toBe('home'));
+    act(() => openReleaseNotes(shownReleaseNotes, shownReleaseNotes[0].version));
+    const reads = settings.reads;
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'ඉවත් වෙනවද?' })).getByRole('button', { name: 'ඉන්නවා' }));
+    expect(screen.getByRole('dialog', { name: "What's new in the app" })).toBeInTheDocument();
+    expect([settings.reads, dialog()]).toEqual([reads, null]);
+    act(() => closeReleaseNotes());
+    await waitFor(() => expect(dialog()).not.toBeNull());
+  }, 30_000);
 
   it('in the app, asks after the splash, and a switch to another account brings that account’s own question', async () => {
     const accounts = [NETHMI, KAVINDU].map((userId, n) => {
