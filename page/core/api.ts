@@ -132,12 +132,19 @@ export function classifyFailure(err: unknown): { kind: OutcomeKind; code: string
 // ---- handlers --------------------------------------------------------------
 
 type Handler<A extends unknown[]> = ((...args: A) => void) | null;
-let maintenanceHandler: Handler<[message: string]> = null;
+
+/** What the maintenance answer came to. */
+export interface MaintenanceCall {
+  /** Made without an account: no sign-in stood behind it. */
+  signedOut: boolean;
+}
+
+let maintenanceHandler: Handler<[message: string, call: MaintenanceCall]> = null;
 let accountBlockedHandler: Handler<[]> = null;
 let sessionDeadHandler: Handler<[userId: string]> = null;
 let rosterMergedHandler: Handler<[]> = null;
 
-export function onMaintenance(handler?: ((message: string) => void) | null): void {
+export function onMaintenance(handler?: ((message: string, call: MaintenanceCall) => void) | null): void {
   maintenanceHandler = handler ?? null;
 }
 export function onAccountBlocked(handler?: (() => void) | null): void {
@@ -157,8 +164,8 @@ function safely(fn: () => void): void {
 }
 
 /** Used by the token refresh and the roster: a handler's failure never stops them. */
-export function notifyMaintenance(message: string): void {
-  safely(() => maintenanceHandler?.(message));
+export function notifyMaintenance(message: string, call: MaintenanceCall = { signedOut: false }): void {
+  safely(() => maintenanceHandler?.(message, call));
 }
 export function notifySessionDead(userId: string): void {
   safely(() => sessionDeadHandler?.(userId));
@@ -449,7 +456,7 @@ async function runApiRequest(path: string, options: ApiRequestOptions): Promise<
     const code = typeof fields.code === 'string' && fields.code !== '' ? fields.code : undefined;
     const requestId = res.headers.get('x-request-id');
     writeOutcome(start, { where, account, kind: 'http', status: res.status, ...(code ? { code } : {}), requestId });
-    if (code === 'MAINTENANCE_MODE') notifyMaintenance(message);
+    if (code === 'MAINTENANCE_MODE') notifyMaintenance(message, { signedOut: account === null });
     else if ((code === 'ACCOUNT_SUSPENDED' || code === 'ACCOUNT_PENDING_DELETION') && (account === null || account === activeUserId())) {
       safely(() => accountBlockedHandler?.());
     }
