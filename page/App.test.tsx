@@ -181,6 +181,25 @@ describe('the header and its layers', () => {
   });
 });
 
+describe('the study-pack sheet', () => {
+  it('is the root\'s: a pack opened on any screen shows its items, its file loaded at the first open', async () => {
+    const h = await started();
+    await h.run((app) => app.set({ screen: 'me' }));
+    await h.run((app) =>
+      app.set({
+        studyPackOpenId: 'al2027-pack-model',
+        studyPackTitle: 'ආදර්ශ ප්\u200Dරශ්න පත්\u200Dර',
+        studyPackContents: [{ id: 'f1', kind: 'FILE', title: '2024 ප්\u200Dරශ්න පත්\u200Dරය', mimeType: 'application/pdf', sizeBytes: 1_200_000 }],
+        studyPackLoading: false,
+      }),
+    );
+    const sheet = await screen.findByRole('dialog', { name: 'ආදර්ශ ප්\u200Dරශ්න පත්\u200Dර' });
+    expect(within(sheet).getByRole('button', { name: /^2024 ප්\u200Dරශ්න පත්\u200Dරය/ })).toBeInTheDocument();
+    await h.run((app) => app.set({ studyPackOpenId: null }));
+    expect(screen.queryByRole('dialog', { name: 'ආදර්ශ ප්\u200Dරශ්න පත්\u200Dර' })).toBeNull();
+  });
+});
+
 describe('a screen that fails', () => {
   it('shows the screen fallback with one report while the chrome and dialogs keep working', async () => {
     let draws = 0;

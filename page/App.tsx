@@ -38,6 +38,7 @@ const NotificationsDrawer = fileScreen(() => import('./frame/NotificationsDrawer
 const CheckoutDrawer = fileScreen(() => import('./shop/CheckoutDrawer'), 'CheckoutDrawer');
 const DownloadsSheet = fileScreen(() => import('./shop/DownloadsSheet'), 'DownloadsSheet');
 const HelpPanel = fileScreen(() => import('./support/ChatPanel'), 'ChatPanel');
+const StudyPackSheet = fileScreen(() => import('./learning/ClassList'), 'StudyPackSheet');
 const PromoPopup = lazy(async () => ({ default: (await homeScreens()).PromoPopup }));
 
 export function App() {
@@ -57,6 +58,9 @@ export function App() {
   if (app.inboxOpen && !inboxLoaded) setInboxLoaded(true);
   const [helpLoaded, setHelpLoaded] = useState(app.helpOpen);
   if (app.helpOpen && !helpLoaded) setHelpLoaded(true);
+  const studyPackOpen = app.studyPackOpenId != null;
+  const [studyPackLoaded, setStudyPackLoaded] = useState(studyPackOpen);
+  if (studyPackOpen && !studyPackLoaded) setStudyPackLoaded(true);
 
   // Home's file comes in while the splash or the sign-in is on screen; a failure
   // here is met again, and reported, when home is drawn.
@@ -186,6 +190,11 @@ export function App() {
         {helpLoaded && (
           <ScreenBoundary>
             <HelpPanel key={`help:${uid}`} />
+          </ScreenBoundary>
+        )}
+        {studyPackLoaded && (
+          <ScreenBoundary>
+            <StudyPackSheet />
           </ScreenBoundary>
         )}
         <ReleaseNotesDrawer />
