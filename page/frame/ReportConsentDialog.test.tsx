@@ -91,6 +91,8 @@ describe('asking', () => {
     await waitFor(() => expect(dialog()).not.toBeNull());
     const d = within(dialog()!);
     expect(d.getByText(/^Never passwords, codes, exam answers/)).toBeInTheDocument();
+    // English on the Sinhala page too, and marked so.
+    expect([h.app.lang, dialog()!.closest('[lang]')?.getAttribute('lang')]).toEqual(['si', 'en']);
     expect(d.getByText('Parents: the full details are in the Privacy Policy.')).toBeInTheDocument();
     // No way out but the buttons.
     fireEvent.keyDown(window, { key: 'Escape' });

@@ -15,13 +15,11 @@ import { tintOf, tourExampleAccents, homeHeadingStyle } from '../updates/home-re
 import { Icon } from '../ui/Icon';
 import { Card } from '../ui/layout';
 import { formatDuration, RemoteImage, thumbnailGloss } from '../ui/shared';
+import { langOfText } from '../ui/text';
 import { freeUntilTimeLabel } from './class-access';
 
 export const KEEP_WATCHING_SHOWN = 3;
-const SINHALA = /[\u0D80-\u0DFF]/;
-
-/** The language of a text that comes from the service, for the element that shows it. */
-export const langOfText = (text: string | null | undefined): 'si' | undefined => (text && SINHALA.test(text) ? 'si' : undefined);
+export { langOfText } from '../ui/text';
 const THUMB_HOST = 'https://i.ytimg.com/vi';
 
 /** The picture of the video's automatic frame that moves along with the progress. */

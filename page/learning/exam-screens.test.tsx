@@ -152,7 +152,10 @@ describe('taking an exam', () => {
     expect(button('Back').hasAttribute('disabled')).toBe(true);
     expect(button('Question 2, not answered')).toBeTruthy();
 
-    const options = within(screen.getByRole('radiogroup')).getAllByRole('radio');
+    // The paper is in Sinhala on an English screen: marked so, and the answers are named by their question.
+    const group = screen.getByRole('radiogroup', { name: '2x + 3 = 11 නම්, x හි අගය කුමක්ද?' });
+    expect(document.getElementById(group.getAttribute('aria-labelledby')!)!.getAttribute('lang')).toBe('si');
+    const options = within(group).getAllByRole('radio');
     await click(options[1]);
     expect(options[1].getAttribute('aria-checked')).toBe('true');
     expect(screen.getByText('1/3')).toBeTruthy();
@@ -161,6 +164,7 @@ describe('taking an exam', () => {
     expect(button('Question 1, answered')).toBeTruthy();
     await click(button('Question 3, not answered'));
     await seen('Question 3 / 3');
+    expect(screen.getByText('H2O').getAttribute('lang')).toBe('en');
     await click(button('Review answers'));
     await seen('Review your answers');
     expect(screen.getByText('1 answered')).toBeTruthy();
