@@ -245,6 +245,16 @@ describe('the start watch in the program', () => {
     }
   }
 
+  /** Presses a box's button; the program may end before the click's own answer comes back. */
+  async function pressAsItCloses(box: Page, label: string): Promise<void> {
+    await box
+      .locator('button', { hasText: label })
+      .click()
+      .catch((e: unknown) => {
+        if (!/has been closed/.test(String(e))) throw e;
+      });
+  }
+
   /** The safe-mode question of this start, once it shows; a picture of it when OV_E2E_SHOTS names a folder. */
   async function safeModeQuestion(run: RunningApp, lang: 'si' | 'en'): Promise<Page> {
     const [box] = await until(async () => {
@@ -274,13 +284,7 @@ describe('the start watch in the program', () => {
     const parentOf = (pid: number) => Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
     let again: Browser | null = null;
     try {
-      // The program may end before the click's own answer comes back.
-      await box
-        .locator('button', { hasText: SAFE_MODE_BUTTONS.si[0] })
-        .click()
-        .catch((e: unknown) => {
-          if (!/has been closed/.test(String(e))) throw e;
-        });
+      await pressAsItCloses(box, SAFE_MODE_BUTTONS.si[0]);
       expect(await asked.exited).toBe(0);
 
       // The relaunch runs with the same environment: its debugging port is the same.
@@ -317,12 +321,7 @@ describe('the start watch in the program', () => {
     const box = await safeModeQuestion(asked, 'en');
     expect(await box.locator('p').first().textContent()).toMatch(/^The app couldn't start\.\n\nThe app had trouble starting/);
     expect(await box.locator('button').allTextContents()).toEqual([...SAFE_MODE_BUTTONS.en]);
-    await box
-      .locator('button', { hasText: 'Quit' })
-      .click()
-      .catch((e: unknown) => {
-        if (!/has been closed/.test(String(e))) throw e;
-      });
+    await pressAsItCloses(box, 'Quit');
     expect(await asked.exited).toBe(0);
   }, 120_000);
 });

@@ -178,6 +178,15 @@ describe('waiting', () => {
   });
 });
 
+/** Nethmi's sign-in saved on this PC, as the app finds it at its start. */
+function signedInOnThisPc() {
+  const tokens = standin.control.signIn(NETHMI, { deviceId: 'device-0' });
+  const seed = SEED_USERS.find((u) => u.id === NETHMI)!;
+  const account = { userId: NETHMI, phone: seed.phone, displayName: seed.displayName, avatarUrl: null, avatarThumb: null, grade: seed.grade, deviceId: 'device-0', tokens };
+  installFakeBridge({}, { saved: { ...tokens, accounts: [account], activeUserId: NETHMI } });
+  fakeReportSettings();
+}
+
 describe('when the frame holds it', () => {
   const quiet = { busy: false, updatePromptOpen: false, screen: 'home', splash: false, booting: false, switching: false };
   it.each([
@@ -196,11 +205,7 @@ describe('when the frame holds it', () => {
 
   it('in the app, a promotion pop-up waits while the question is up and shows once it is answered', async () => {
     setWhatsNewFeed(standin.world, POPUP_ITEMS);
-    const tokens = standin.control.signIn(NETHMI, { deviceId: 'device-0' });
-    const seed = SEED_USERS.find((u) => u.id === NETHMI)!;
-    const account = { userId: NETHMI, phone: seed.phone, displayName: seed.displayName, avatarUrl: null, avatarThumb: null, grade: seed.grade, deviceId: 'device-0', tokens };
-    installFakeBridge({}, { saved: { ...tokens, accounts: [account], activeUserId: NETHMI } });
-    fakeReportSettings();
+    signedInOnThisPc();
     const h = renderStore({ children: <App /> });
     await waitFor(() => expect(h.app.promoPopups.length).toBeGreaterThan(0), { timeout: 3000 });
     await waitFor(() => expect(dialog()).not.toBeNull(), { timeout: 3000 });
@@ -219,11 +224,7 @@ describe('when the frame holds it', () => {
   });
 
   it('in the app, waits while the release notes are open, also once the dialog that held it closes', async () => {
-    const tokens = standin.control.signIn(NETHMI, { deviceId: 'device-0' });
-    const seed = SEED_USERS.find((u) => u.id === NETHMI)!;
-    const account = { userId: NETHMI, phone: seed.phone, displayName: seed.displayName, avatarUrl: null, avatarThumb: null, grade: seed.grade, deviceId: 'device-0', tokens };
-    installFakeBridge({}, { saved: { ...tokens, accounts: [account], activeUserId: NETHMI } });
-    fakeReportSettings();
+    signedInOnThisPc();
     const h = renderStore({ children: <App /> });
     await h.run((app) => app.set({ signOutDialog: true }));
     await waitFor(() => expect([h.app.authUid, h.app.booting, document.querySelector('[data-ov="splash"]')]).toEqual([NETHMI, false, null]), SLOW);
