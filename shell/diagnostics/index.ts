@@ -538,6 +538,7 @@ export function createDiagnostics(context: { runtime: Runtime; state: ShellState
     setQuiet: (on) => reporter?.setQuiet(on),
     memoryNow: () => health?.memoryNow() ?? { appMemoryMb: appMemoryMb(app.getProcessMetrics(), platform), memory: memoryOf(app.getSystemMemoryInfo(), platform, nodeOs) },
     dumpHoldMs: (reason) => watch.dumpHoldMs(reason),
+    boxLanguage: () => reporter?.language,
     nameFromDump: (clientId, reason, type, prefix) => watch.nameFromDump(clientId, { reason, want: type === 'renderer' ? 'Renderer' : null, prefix }),
   };
 }
