@@ -3,7 +3,7 @@
 // crashed or hung page.
 import type { AppWindow, MessageBox, Runtime } from '../runtime/api';
 import { BACKDROPS, DEFAULT_LOOK, type Appearance, type ReportFn } from './appearance';
-import { boxTexts } from './diagnostics/strings';
+import { boxTexts } from './box-texts';
 import { releaseKeepAwakeWith, type KeepAwake } from './keep-awake';
 
 export const WINDOW_SIZE = { width: 1200, height: 760 } as const;

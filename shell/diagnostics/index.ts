@@ -25,7 +25,7 @@ import { createLocalLog, createRendererLog, type LocalLog } from './renderer-log
 import { createReporter, type Reporter } from './reporter';
 import { createSmoke, isSmokeRun, smokeDataDir, type Smoke } from './smoke';
 import { createStartup, type Startup } from './startup';
-import { boxTexts, joinMessages } from './strings';
+import { boxTexts, joinMessages } from '../box-texts';
 import { askSafeMode, classifyPrevious, clearCaches, decideSafeMode, reportPreviousRuns } from './verdicts';
 import { createMainWatch } from './watch';
 

@@ -13,7 +13,7 @@ import { SESSION_FILE_NAME } from '../session-file';
 import { isPlainObject, sharedDiagFiles, type DiagFiles, type JsonObject } from './files';
 import { consentOf } from './report-rules';
 import { queueFolderOf, SETTINGS_COPY, SETTINGS_FILE } from './reporter';
-import { boxTexts } from './strings';
+import { boxTexts } from '../box-texts';
 
 export const TITLE_MAX = 500;
 export const LOAD_OUTCOME = 'main-load';

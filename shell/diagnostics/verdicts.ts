@@ -16,7 +16,7 @@ import type { App, Dialogs } from '../../runtime/api';
 import { dumpKey, nativeTitle, pickDump, type DumpEntry, type DumpFileAccess } from './dumps';
 import { accountOf, GONE_MAX, isPlainObject, STEPS_MAX, stepOwnerOf, UNKNOWN_OWNER, type JsonObject } from './files';
 import type { Classification } from './startup';
-import { boxTexts, joinMessages } from './strings';
+import { boxTexts, joinMessages } from '../box-texts';
 
 export const SAFE_MODE_ARG = '--ov-safe-mode';
 export const SAFE_MODE_TRIAL_MS = 604_800_000;

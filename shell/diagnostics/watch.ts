@@ -14,7 +14,7 @@ import { dumpKey, exitOf, nativeTitle, pickDump, watchForDump, type NativeSignat
 import { clip, redactText } from './redact';
 import type { ReadyNote } from './bridge';
 import { createVisibleTimer, type Startup, type VisibleTimer } from './startup';
-import { boxTexts } from './strings';
+import { boxTexts } from '../box-texts';
 import { listDumps } from './verdicts';
 
 export const MOUNT_WATCHDOG_MS = 45_000;
