@@ -210,6 +210,33 @@ describe('tokens and accounts', () => {
     expect(dead).toHaveBeenCalledWith(NETHMI);
   });
 
+  it('401s that come back one by one after the refresh are repeated with the new token, without another refresh', async () => {
+    signInAs(standin, NETHMI);
+    // A service that ends the old access token at every rotation.
+    standin.control.setRotationEndsAccess(true);
+    standin.control.expireAccessTokens(NETHMI);
+    const held: Array<() => void> = [];
+    configureApi({
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (res.status === 401 && input.endsWith('/auth/me')) await new Promise<void>((resolve) => held.push(resolve));
+        return res;
+      },
+    });
+    const calls = Array.from({ length: 5 }, () => apiRequest('/auth/me'));
+    await vi.waitFor(() => expect(held).toHaveLength(5));
+    held[0]();
+    await vi.waitFor(() => expect(standin.control.count('POST', '/auth/refresh')).toBe(1));
+    held[1]();
+    const answers = [await calls[0]];
+    for (const n of [1, 2, 3, 4]) {
+      held[n]?.();
+      answers.push(await calls[n]);
+    }
+    expect(answers.map((a) => a.id)).toEqual(Array(5).fill(NETHMI));
+    expect(standin.control.count('POST', '/auth/refresh')).toBe(1);
+  });
+
   it('a 401 storm longer than one refresh is not refreshed again', async () => {
     signInAs(standin, NETHMI);
     standin.control.unauthorized({ times: 2 });

@@ -377,11 +377,13 @@ async function runApiRequest(path: string, options: ApiRequestOptions): Promise<
   const hasBody = options.body !== undefined;
   const where = routeKey(method, path);
 
+  let sentToken: string | null = null;
   const attempt = async (): Promise<Response> => {
     const headers: Record<string, string> = {};
     if (hasBody && !form) headers['Content-Type'] = 'application/json';
     const tokens = account === null ? null : tokensOf(account);
-    if (tokens?.accessToken) headers.Authorization = `Bearer ${tokens.accessToken}`;
+    sentToken = tokens?.accessToken || null;
+    if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
     Object.assign(headers, deviceHeaders(account));
     const init: RequestInit = { method, headers };
     if (hasBody) init.body = form ? (options.body as FormData) : JSON.stringify(options.body);
@@ -394,6 +396,7 @@ async function runApiRequest(path: string, options: ApiRequestOptions): Promise<
 
   let start = clockStamp();
   let refreshed = false;
+  let repeatedStale = false;
   let repeatedGateway = false;
   let res: Response;
 
@@ -414,6 +417,18 @@ async function runApiRequest(path: string, options: ApiRequestOptions): Promise<
       safely(() => void res.body?.cancel().catch(() => {}));
       await seams.sleep(GATEWAY_RETRY_BASE_MS + seams.random() * GATEWAY_RETRY_SPREAD_MS);
       continue;
+    }
+    if (res.status === 401 && account !== null && !repeatedStale && sentToken !== null) {
+      // Refused with a token a finished refresh has replaced: the new one is
+      // tried as it is, as another refresh would only end it again.
+      const current = tokensOf(account)?.accessToken || null;
+      if (current !== null && current !== sentToken) {
+        repeatedStale = true;
+        writeOutcome(start, { where, account, kind: 'http', status: 401 });
+        safely(() => void res.body?.cancel().catch(() => {}));
+        start = clockStamp();
+        continue;
+      }
     }
     if (res.status === 401 && account !== null && !refreshed) {
       refreshed = true;
