@@ -17,7 +17,7 @@ import { switchActiveAccount } from './roster';
 import { lastEmptyAnswer } from '../diagnostics';
 import { recordDiagnostics } from '../diagnostics/test-bridge';
 import type { DiagnosticsRecorder } from '../diagnostics/test-bridge';
-import { serverClockOffset } from './clock';
+import { serverClockOffset, serverNow, setClockSource } from './clock';
 
 // Answers of shapes the envelope rules must cope with, served by the real stand-in.
 const shapes: StandinModule = {
@@ -290,6 +290,30 @@ it('learns the server clock from the Date headers of answers', async () => {
   standin.control.setClockOffset(-90_000);
   await apiRequest('/shape/data-null');
   expect(Math.abs(serverClockOffset() + 90_000)).toBeLessThanOrEqual(1000);
+});
+
+it.each([
+  ['the PC clock moved back 2 h', -7_200_000, 0],
+  ['an hour of sleep with the monotonic clock paused', 0, -3_600_000],
+  ['the PC clock moved forward 2 h', 7_200_000, 0],
+])('after %s, one light call sets the server clock right again', async (_name, wallShift, monoShift) => {
+  let shift = { wall: 0, mono: 0 };
+  setClockSource(() => ({ wall: Date.now() + shift.wall, mono: performance.timeOrigin + performance.now() + shift.mono }));
+  try {
+    standin.control.setClockOffset(-90_000);
+    await apiRequest('/shape/data-null');
+    standin.control.clearRequests();
+    shift = { wall: wallShift, mono: monoShift };
+    const off = () => Math.abs(serverNow() - (Date.now() - 90_000));
+    // The first read after the jump (a countdown's tick) is right at once unless the clock went forward.
+    const first = off();
+    if (wallShift <= 0) expect(first).toBeLessThan(1000);
+    await vi.waitFor(() => expect(standin.control.requests()[0]?.status).toBe(200), { timeout: 5000 });
+    await vi.waitFor(() => expect(off()).toBeLessThan(1000), { timeout: 5000 });
+    expect(standin.control.requests().map((r) => [r.method, r.path])).toEqual([['GET', '/health']]);
+  } finally {
+    setClockSource(null);
+  }
 });
 
 it.each([

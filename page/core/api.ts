@@ -2,7 +2,7 @@
 // base address, the account's token, the device headers and bounded waits,
 // and every failure comes back as one error type, ApiError.
 import { CONFIGURED_API_BASE } from './config';
-import { addClockSample, clockStamp, reportClockOffset } from './clock';
+import { addClockSample, clockStamp, onClockJump, reportClockOffset } from './clock';
 import type { ClockStamp } from './clock';
 import { markApiReached, markApiUnreached } from './connectivity';
 import { activeUserId, deviceIdOf, tokensOf } from './roster';
@@ -271,6 +271,27 @@ export async function timedFetch(url: string, init: RequestInit = {}): Promise<R
     clearTimeout(timer);
   }
 }
+
+let relearning: Promise<void> | null = null;
+
+/** One light call whose answer's Date header sets the server clock afresh. */
+export function relearnServerClock(): Promise<void> {
+  if (relearning) return relearning;
+  if (!healthUrl) return Promise.resolve();
+  const run = timedFetch(healthUrl, { cache: 'no-store' })
+    .then((res) => void res.body?.cancel().catch(() => {}))
+    .catch(() => {})
+    .finally(() => {
+      if (relearning === run) relearning = null;
+    });
+  relearning = run;
+  return run;
+}
+
+// After a sleep or a change of the PC's clock, countdowns must not wait for
+// the next call the page happens to make. The clock asks from inside reads
+// that may run while drawing, so the call starts just after.
+onClockJump(() => void Promise.resolve().then(relearnServerClock));
 
 const READ_TIMED_OUT = Symbol('read timed out');
 
