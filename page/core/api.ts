@@ -5,6 +5,7 @@ import { CONFIGURED_API_BASE } from './config';
 import { addClockSample, clockStamp, onClockJump, reportClockOffset } from './clock';
 import type { ClockStamp } from './clock';
 import { markApiReached, markApiUnreached } from './connectivity';
+import type { SignedInAccount } from './desktop';
 import { activeUserId, deviceIdOf, tokensOf } from './roster';
 import { refreshAccount } from './tokens';
 import { clockDiffers, countedStep, noteApiOutcome, routeKey } from '../diagnostics';
@@ -135,7 +136,7 @@ type Handler<A extends unknown[]> = ((...args: A) => void) | null;
 let maintenanceHandler: Handler<[message: string]> = null;
 let accountBlockedHandler: Handler<[]> = null;
 let sessionDeadHandler: Handler<[userId: string]> = null;
-let rosterMergedHandler: Handler<[]> = null;
+let rosterMergedHandler: Handler<[refused: SignedInAccount[], activeRefused: boolean]> = null;
 
 export function onMaintenance(handler?: ((message: string) => void) | null): void {
   maintenanceHandler = handler ?? null;
@@ -146,7 +147,8 @@ export function onAccountBlocked(handler?: (() => void) | null): void {
 export function onSessionDead(handler?: ((userId: string) => void) | null): void {
   sessionDeadHandler = handler ?? null;
 }
-export function onRosterMerged(handler?: (() => void) | null): void {
+/** Accounts of a busy store were merged; `refused` are those signed in here that found no room. */
+export function onRosterMerged(handler?: ((refused: SignedInAccount[], activeRefused: boolean) => void) | null): void {
   rosterMergedHandler = handler ?? null;
 }
 
@@ -163,8 +165,8 @@ export function notifyMaintenance(message: string): void {
 export function notifySessionDead(userId: string): void {
   safely(() => sessionDeadHandler?.(userId));
 }
-export function notifyRosterMerged(): void {
-  safely(() => rosterMergedHandler?.());
+export function notifyRosterMerged(refused: SignedInAccount[] = [], activeRefused = false): void {
+  safely(() => rosterMergedHandler?.(refused, activeRefused));
 }
 
 // ---- device identity -------------------------------------------------------

@@ -10,6 +10,7 @@ import type { SessionPayload } from '../desktop';
 import { activeUserId, listAccounts, pendingSave } from '../roster';
 import { refreshAccount } from '../tokens';
 import { ACCOUNT_TEXTS, nextSignedOutNotice } from './accounts';
+import { CODE_TEXTS } from './signup-rules';
 import { KAVINDU, NETHMI, THARUSHI, installFakeBridge, removeFakeBridge, renderStore, startStandin } from './test-harness';
 import type { StoreHarness } from './test-harness';
 import type { StoreServices } from './AppProvider';
@@ -103,6 +104,34 @@ describe('start-up', () => {
     await waitFor(() => expect(h.app.authUid).toBe(NETHMI));
     expect(h.app.accounts.map((a) => a.userId)).toEqual([NETHMI]);
     expect(h.app.signedOutNotice).toEqual({ names: ['•••• 5678'], nowOn: 'Nethmi Perera' });
+  });
+});
+
+describe('a sixth sign-in after a busy start', () => {
+  const sixth = SEED_USERS[5];
+  const phone = `0${sixth.phone.slice(-9)}`;
+  const openSessions = (userId: string) => [...standin.world.auth.state.sessions.values()].filter((x) => x.userId === userId && x.revokedAt === null);
+
+  it.each([
+    ['the store read again at the code check', 1],
+    ['the store still busy at the code check and read at a later save', 3],
+  ])('is refused with the limit toast and its session ended; the five stored stay: %s', async (_name, busyReads) => {
+    const log = installFakeBridge({}, { saved: savedRoster(IDS, IDS[2]), busyReads });
+    const h = renderStore();
+    await waitFor(() => expect(h.app.booting).toBe(false));
+    expect(h.app.screen).toBe('welcome');
+    await h.run((app) => app.haveAccount?.());
+    await h.run((app) => app.set({ wizPhone: phone }));
+    await h.run((app) => app.sendCode?.());
+    await h.run((app) => app.set({ otp: standin.control.otpFor(phone)! }));
+    await h.run((app) => app.submitOtp?.());
+
+    await waitFor(() => expect([h.app.authUid, h.app.toast, h.app.switching]).toEqual([IDS[0], CODE_TEXTS.rosterFull, false]), { timeout: 5000 });
+    expect(listAccounts().map((a) => a.userId)).toEqual(IDS);
+    await waitFor(() => expect(openSessions(sixth.id)).toEqual([]));
+    for (const id of IDS) expect(openSessions(id)).toHaveLength(1);
+    await pendingSave();
+    expect(log.store.saved!.accounts!.map((a) => a.userId)).toEqual(IDS);
   });
 });
 

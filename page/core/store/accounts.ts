@@ -34,6 +34,7 @@ import { withDiagnostics } from '../../diagnostics';
 import { forgetSignInMarks, signInMarks } from './account-marks';
 import { clearOnboardingDraft, readOnboardingDraft } from './onboarding-draft';
 import { settleWithin } from './preferences';
+import { CODE_TEXTS } from './signup-rules';
 import { fire } from './refresh';
 import type { AppState, Row } from './state';
 import type { ActionSet, SliceContext, StoreSlice } from './types';
@@ -505,6 +506,14 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
     await enterBehindCover(target);
   }
 
+  async function enterHeldAccount(): Promise<void> {
+    if (activeUserId() !== null) return;
+    const first = listAccounts()[0];
+    if (!first || !switchActiveAccount(first.userId)) return;
+    resetAccountScope();
+    await enterBehindCover(first);
+  }
+
   function addSignedOutNotice(account: SignedInAccount, wasActive: boolean) {
     const now = activeAccount();
     core.set((s) => ({
@@ -659,6 +668,26 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
     if (record) addSignedOutNotice(record, wasActive);
   }
 
+  /** Accounts of a busy store came in; those signed in here that found no room are refused as a sixth sign-in is. */
+  function rosterMerged(refused: SignedInAccount[] = [], activeRefused = false) {
+    for (const account of refused) {
+      void revokeSession(account.tokens);
+      removeExamDrafts(account.userId);
+      fire(a().forgetPaymentMarker, account.userId);
+      withDiagnostics((d) => d.dropAccount(account.userId));
+    }
+    if (!activeRefused) {
+      refreshAccounts();
+      if (refused.length > 0) core.showToast(CODE_TEXTS.rosterFull);
+      return;
+    }
+    resetAccountScope();
+    const gen = core.generation();
+    void afterActiveLeft().then(() => {
+      if (core.generation() === gen) core.showToast(CODE_TEXTS.rosterFull);
+    });
+  }
+
   function accountBlocked() {
     if (!activeUserId()) return;
     fire(a().cancelClassBuy);
@@ -669,7 +698,7 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
     let alive = true;
     onSessionDead(sessionDead);
     onAccountBlocked(accountBlocked);
-    onRosterMerged(refreshAccounts);
+    onRosterMerged(rosterMerged);
 
     let last = core.get();
     const unsubscribe = core.subscribe(() => {
@@ -719,6 +748,7 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
     resetAccountScope,
     enterAccount,
     forgetAccount,
+    enterHeldAccount,
     clearRefreshMeThrottle,
   };
 };
