@@ -9,6 +9,7 @@ import { SEED_USERS } from '../../../standin/seed';
 import type { SessionPayload } from '../desktop';
 import { activeUserId, listAccounts, pendingSave } from '../roster';
 import { refreshAccount } from '../tokens';
+import { apiRequest } from '../api';
 import { ACCOUNT_TEXTS, nextSignedOutNotice } from './accounts';
 import { CODE_TEXTS } from './signup-rules';
 import { KAVINDU, NETHMI, THARUSHI, installFakeBridge, removeFakeBridge, renderStore, startStandin } from './test-harness';
@@ -197,6 +198,64 @@ describe('switching and signing out', () => {
     expect(endedAt - flushed[0].at).toBeGreaterThanOrEqual(5000);
     expect(localStorage.getItem(DRAFT_KEY(NETHMI))).toBeNull();
     await waitFor(() => expect(count('POST', '/auth/logout')).toBe(1));
+  });
+});
+
+describe('a sign-out waiting for the support call to end', () => {
+  const openSessions = (userId: string) => [...standin.world.auth.state.sessions.values()].filter((x) => x.userId === userId && x.revokedAt === null);
+  const blockActive = async (userId: string) => {
+    standin.control.setAccountStatus(userId, 'suspended');
+    await apiRequest('/auth/me').catch(() => {});
+  };
+  const endSession = async (userId: string) => {
+    standin.control.revokeSessions(userId);
+    await refreshAccount(userId);
+  };
+
+  // Nethmi signs out; while her call takes its time to end, something else happens.
+  it.each([
+    ['nothing else', async () => {}, [KAVINDU, THARUSHI], KAVINDU, 'home', null],
+    ['a switch to Tharushi', (h: StoreHarness) => h.app.switchAccount?.(THARUSHI), [KAVINDU, THARUSHI], THARUSHI, 'home', null],
+    ["the service ends Nethmi's session", () => endSession(NETHMI), [KAVINDU, THARUSHI], KAVINDU, 'home', null],
+    ["the service ends Tharushi's session", () => endSession(THARUSHI), [KAVINDU], KAVINDU, 'home', { names: ['Tharushi Fernando'], nowOn: null }],
+    ["Nethmi's account is blocked", () => blockActive(NETHMI), [KAVINDU, THARUSHI], KAVINDU, 'home', null],
+    [
+      'a switch to Tharushi, whose account is then blocked',
+      async (h: StoreHarness) => {
+        await h.app.switchAccount?.(THARUSHI);
+        await blockActive(THARUSHI);
+      },
+      [KAVINDU, THARUSHI],
+      THARUSHI,
+      'suspended',
+      null,
+    ],
+  ])('and %s: only Nethmi leaves by the sign-out', async (_name, meanwhile, remaining, active, screen, signedOut) => {
+    const { h } = await startWith([NETHMI, KAVINDU, THARUSHI], NETHMI);
+    await waitFor(() => expect(h.app.accounts.map((x) => x.displayName)).toEqual(['Nethmi Perera', '', 'Tharushi Fernando']));
+    // From here on time stands still: only the call's end lets the sign-out go on.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const ending: Array<() => void> = [];
+    h.core.registerCallEnder(() => new Promise<void>((resolve) => ending.push(resolve)));
+    await h.run((app) => app.askSignOut());
+    await h.run(async (app) => {
+      const out = app.logout?.();
+      await vi.waitFor(() => expect(ending).toHaveLength(1));
+      expect(h.core.get().signingOut).toBe(NETHMI);
+      app.cancelSignOut();
+      expect(h.core.get().signOutDialog).toBe(true);
+      await meanwhile(h);
+      for (const end of ending) end();
+      await out;
+    });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    expect(listAccounts().map((x) => x.userId)).toEqual(remaining);
+    expect(activeUserId()).toBe(active);
+    await waitFor(() => expect(h.app).toMatchObject({ screen, signingOut: null, signOutDialog: false, switching: false }));
+    if (screen === 'home') await waitFor(() => expect(h.app.authUid).toBe(active));
+    expect(h.app.signedOutNotice).toEqual(signedOut);
+    await vi.waitFor(() => expect(openSessions(NETHMI)).toEqual([]));
+    for (const id of remaining) expect(openSessions(id)).toHaveLength(1);
   });
 });
 
