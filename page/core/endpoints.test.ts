@@ -10,7 +10,8 @@ import { monthKeyUtc } from '../../standin/learning-seed';
 import { ok } from '../../standin/kit';
 import type { StandinModule } from '../../standin/kit';
 import { ApiError, configureApi } from './api';
-import { activeUserId, addSignedInAccount, listAccounts } from './roster';
+import { activeUserId, addSignedInAccount, listAccounts, pendingSave, tokenStore } from './roster';
+import { installFakeBridge } from './test-bridge';
 import { recordDiagnostics } from '../diagnostics/test-bridge';
 import { NETHMI, THARUSHI, signInAs, startPageAgainstStandin } from './test-standin';
 import * as api from './endpoints';
@@ -77,21 +78,31 @@ describe('sign-in, appeal and account', () => {
     expect(activeUserId()).toBeNull();
   });
 
-  it('a sign-in that a full roster cannot keep is signed out at the server and fails', async () => {
-    for (const n of [1, 2, 3, 4, 5]) {
-      addSignedInAccount({ accessToken: `h.${btoa(JSON.stringify({ sub: `held-${n}` }))}.s`, refreshToken: `rt-held-${n}` });
-    }
-    const before = listAccounts();
+  it.each([
+    ['held by this page', false],
+    ['kept by a sign-in store that answered busy at start', true],
+  ])('a sign-in that five accounts %s leave no room for is signed out at the server and fails', async (_name, busyStart) => {
+    const held = [1, 2, 3, 4, 5].map((n) => ({ accessToken: `h.${btoa(JSON.stringify({ sub: `held-${n}` }))}.s`, refreshToken: `rt-held-${n}` }));
+    const ids = held.map((_, n) => `held-${n + 1}`);
+    const accounts = held.map((tokens, n) => ({ userId: ids[n], phone: '', displayName: '', avatarUrl: null, avatarThumb: null, grade: null, deviceId: `d-${n}`, tokens }));
+    const store = busyStart ? installFakeBridge({ saved: { ...held[4], accounts, activeUserId: 'held-5' }, busyReads: 1 }) : null;
+    if (store) expect(await tokenStore.restore()).toBe(false);
+    else for (const tokens of held) addSignedInAccount(tokens);
     const phone = '+94771234567';
     await api.requestLoginOtp(phone);
     const err = await api.verifyLoginOtp(phone, standin.control.otpFor(phone)!).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
     expect((err as ApiError).code).toBe(api.SIGN_IN_NOT_KEPT);
-    expect(listAccounts()).toEqual(before);
-    expect(activeUserId()).toBe('held-5');
+    expect(listAccounts().map((a) => a.userId)).toEqual(ids);
+    expect(listAccounts().map((a) => a.tokens)).toEqual(held);
     const open = [...standin.world.auth.state.sessions.values()].filter((s) => s.userId === NETHMI && s.revokedAt === null);
     expect(open).toEqual([]);
     expect(calls('POST', '/auth/logout')[0].status).toBe(200);
+    if (!store) expect(activeUserId()).toBe('held-5');
+    else {
+      await pendingSave();
+      expect(store.saved!.accounts!.map((a) => a.userId)).toEqual(ids);
+    }
   });
 
   it('registers with only the fields that are filled in', async () => {

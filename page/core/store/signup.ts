@@ -455,6 +455,10 @@ export const signupSlice: StoreSlice = (ctx: SliceContext) => {
         core.set({ otp: '' });
         core.showToast(isDeletedAccount(err) ? CODE_TEXTS.deleted : CODE_TEXTS.checkFailed);
       } else if (err instanceof ApiError && err.code === SIGN_IN_NOT_KEPT) {
+        // After a busy start the check may have brought the stored accounts
+        // back with nobody on: the student lands on one of them, where an
+        // account can be removed to make room.
+        if (activeUserId() === null) await a().enterHeldAccount?.();
         core.showToast(CODE_TEXTS.rosterFull);
       } else {
         core.showToast(CODE_TEXTS.checkFailed);
