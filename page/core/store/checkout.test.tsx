@@ -8,7 +8,8 @@ import { ApiError, configureApi } from '../api';
 import { handedBackKey, writeHandedBackOrder } from '../shop-api';
 import { NETHMI, removeFakeBridge } from './test-harness';
 import type { StoreHarness } from './test-harness';
-import { CHECKOUT_TEXTS, isOrderGone, watchEndPatch } from './checkout';
+import { CHECKOUT_TEXTS, watchEndPatch } from './checkout';
+import { isPaymentGone } from './payment-watch';
 import type { ShopCheckoutPayload } from './checkout';
 import {
   asStudent,
@@ -380,7 +381,7 @@ describe('rules', () => {
     [new ApiError('offline', 0, 'NETWORK'), false],
     [{ status: 404 }, false],
   ])('%o says the earlier order is gone: %s', (error, yes) => {
-    expect(isOrderGone(error)).toBe(yes);
+    expect(isPaymentGone(error)).toBe(yes);
   });
 
   it.each([
