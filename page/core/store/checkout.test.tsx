@@ -261,6 +261,23 @@ describe('an earlier unpaid order', () => {
     expect([charges(), financialState(world.standin.world).transactions.size]).toEqual([1, 1]);
   });
 
+  it('paid on the gateway page whose verdict came after the drawer closed: paying again places nothing and charges once', async () => {
+    const { h, payload } = await readyToPay();
+    financialState(world.standin.world).settleDelayMs = 4000;
+    let running = (await pay(h, payload)).done;
+    await pressGateway(world, lastOrder().transactionId!, 'paid');
+    await h.run((app) => app.cancelGeniePayment!());
+    await runClockUntil(world, () => ended(h), MIN);
+    await h.run(() => running);
+    expect([h.app.checkoutState, h.app.paymentResumable, charges()]).toEqual(['pending', true, 0]);
+
+    await runClockFor(world, 4500);
+    expect(charges()).toBe(1);
+    // Pay now with the cart the drawer still shows: the cart was emptied by the payment.
+    await h.run((app) => app.placeAndPay!(payload));
+    expect([h.app.toast, placed(), charges()]).toEqual([CHECKOUT_TEXTS.cartChanged, 1, 1]);
+  });
+
   it('after a restart shows as still confirming, and turns paid earlier when the payment lands', async () => {
     const { h, payload } = await readyToPay();
     const openedAt = Date.now();

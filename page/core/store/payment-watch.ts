@@ -53,8 +53,6 @@ export interface WatchRun<E extends string> {
   /** A failed read that ends the watch gives its end; null reads on. */
   endOn?(error: unknown): WatchEnd<E> | null;
   onFailure?(error: unknown, failures: number): void;
-  /** The page is already gone: read on to the window's end whatever it signals. */
-  quiet?: boolean;
 }
 
 export interface PaymentWatch {
@@ -125,7 +123,7 @@ export function createPaymentWatch(options: { now: () => number; sleep?: Sleep }
     let tailLeft: number | null = null;
     let held = false;
     const noteReturn = () => {
-      if (!w.quiet && !returnSeen && signals.returned) {
+      if (!returnSeen && signals.returned) {
         returnSeen = true;
         phaseStart = now();
       }
@@ -136,7 +134,7 @@ export function createPaymentWatch(options: { now: () => number; sleep?: Sleep }
       await pause(paymentPollDelay(now() - phaseStart, failures, tailLeft !== null || held));
       if (!w.live()) return 'stopped';
       noteReturn();
-      if (!w.quiet && tailLeft === null && (signals.cancelled || signals.loadFailed)) tailLeft = TAIL_POLLS;
+      if (tailLeft === null && (signals.cancelled || signals.loadFailed)) tailLeft = TAIL_POLLS;
       try {
         const read = await w.read();
         if (!w.live()) return 'stopped';
