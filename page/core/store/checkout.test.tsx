@@ -264,7 +264,7 @@ describe('an earlier unpaid order', () => {
   it('paid on the gateway page whose verdict came after the drawer closed: paying again places nothing and charges once', async () => {
     const { h, payload } = await readyToPay();
     financialState(world.standin.world).settleDelayMs = 4000;
-    let running = (await pay(h, payload)).done;
+    const running = (await pay(h, payload)).done;
     await pressGateway(world, lastOrder().transactionId!, 'paid');
     await h.run((app) => app.cancelGeniePayment!());
     await runClockUntil(world, () => ended(h), MIN);
