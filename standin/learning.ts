@@ -1108,6 +1108,17 @@ export const learningModule: StandinModule = {
       }
     });
 
+    // A class is sold as bundles and study packs are: not twice, not when free, not before its sale opens.
+    financialState(world).courseSale = (userId, courseId) => {
+      const student = studentOf(world, userId);
+      const course = student.grade.courses.find((c) => c.id === courseId);
+      if (!course) return null;
+      if (student.enrolled.has(course.id)) return { status: 409, code: 'ALREADY_ENROLLED', message: 'You are already enrolled in this class' };
+      if (isFree(course.price)) return { status: 409, code: 'FREE_ITEM', message: 'This class is free' };
+      if (!onSale(course.classMonth, world.now())) return { status: 409, code: 'NOT_ON_SALE', message: 'This class is not on sale yet' };
+      return null;
+    };
+
     registerCatalogue(routes, world, me);
     registerLive(routes, world, me);
     registerExams(routes, world, me);

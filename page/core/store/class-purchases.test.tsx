@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import type { Standin } from '../../../standin/server';
 import { financialState, settleTransaction } from '../../../standin/financial';
+import { learningState } from '../../../standin/learning';
 import { isPaymentReturnUrl } from '../endpoints';
 import { readHandedBackOrder, writeHandedBackOrder } from '../shop-api';
 import { purchaseConflictMessages } from '../../shop/payments';
@@ -272,7 +273,7 @@ describe('a class through the card gateway', () => {
     expect([...money.transactions.values()].filter((tx) => tx.courseIds.includes(cls.id)).map((tx) => tx.status)).toEqual(['COMPLETED']);
 
     // Left at the gateway and back: the server may have the verdict, so the next purchase asks it afresh.
-    const other = buyable();
+    const other = buyables().find((c) => c.id !== cls.id)!;
     const { running: left } = await begin(() => h.app.buyClass!(other.id));
     await press(h.app.classBuyUrl!, 'abandoned');
     await h.run((app) => app.markClassBuyReturned!());
@@ -418,7 +419,7 @@ describe('rails, refusals and one purchase at a time', () => {
     removeFakeBridge();
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     try {
-      const [a, b] = h.app.classCatalog!.filter((c) => c.temporalStatus === 'current' && Number(c.price) > 0 && !c.freeReason).map((c) => c.id);
+      const [a, b] = buyables().map((c) => c.id);
       let answer: unknown;
       await h.run(async (app) => {
         answer = await app.buyClasses!([a, b]);
@@ -504,6 +505,34 @@ describe('rails, refusals and one purchase at a time', () => {
     expect(count('GET', '/enrollments/my-classes')).toBe(reads);
   });
 
+  describe('the service refuses a class as it refuses bundles and study packs', () => {
+    const student = () => learningState(standin.world).students.get(NETHMI)!;
+    const seed = (id: string) => student().grade.courses.find((c) => c.id === id)!;
+    const ownedElsewhere = (id: string) => void student().enrolled.add(id);
+    const notOnSaleYet = (id: string) => void (seed(id).classMonth = '2099-12');
+    const free = () => h.app.classCatalog!.find((c) => Number(c.price) === 0 && c.temporalStatus === 'current')!;
+    const texts = purchaseConflictMessages;
+    it.each([
+      ['bought on another device', 'class', ownedElsewhere, texts.class.ALREADY_ENROLLED, 'error', true],
+      ['not on sale yet', 'class', notOnSaleYet, texts.class.NOT_ON_SALE, 'error', false],
+      ['free: enrolled instead', 'free', null, CLASS_TEXTS.enrolled, 'idle', true],
+      ['one of several bought on another device', 'classes', ownedElsewhere, texts.classes.ALREADY_ENROLLED, 'error', true],
+      ['one of several free', 'classes free', null, texts.classes.FREE_ITEM, 'error', false],
+    ] as const)('%s', async (_case, what, meanwhile, toast, state, mine) => {
+      await start();
+      const cls = what.includes('free') ? free() : buyable();
+      meanwhile?.(cls.id);
+      const other = buyables().find((c) => c.id !== cls.id)!;
+      await h.run(async (app) => {
+        if (what.startsWith('classes')) await app.buyClasses!([other.id, cls.id]);
+        else await app.buyClass!(cls.id);
+      });
+      expect(h.app).toMatchObject({ classBuyState: state, classBuyUrl: null, toast: what.startsWith('classes') ? `${toast} (${cls.title})` : toast });
+      expect(financialState(standin.world).transactions.size).toBe(0);
+      if (mine) await waitFor(() => expect(h.app.mySubjects.map((c) => c.id)).toContain(cls.id));
+    });
+  });
+
   it.each(['si', 'en'] as const)('several classes refused because one is being paid name that class, in %s', async (lang) => {
     await start();
     await h.run((app) => app.setLang(lang));
@@ -513,7 +542,7 @@ describe('rails, refusals and one purchase at a time', () => {
     for (let i = 0; i < 2; i++) (await nextWait()).let();
     await settle(first);
 
-    const other = h.app.classCatalog!.find((c) => c.id !== cls.id && c.temporalStatus === 'current' && Number(c.price) > 0)!;
+    const other = buyables().find((c) => c.id !== cls.id)!;
     const catalog = count('GET', '/catalog');
     let answer: unknown;
     await h.run(async (app) => {
