@@ -2,20 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { defaultAddressBody, formEditBody, movedHomeBody, newAddressBody } from './address-changes';
 import type { AddressForm } from './address-form';
 import type { ShippingAddress } from './records';
+import { HOME } from '../core/store/shop-test-kit';
 
-const stored: ShippingAddress = {
-  id: 'a1',
-  label: 'Home',
-  recipient: 'Nethmi Perera',
-  phone: '0771234567',
-  line1: '42/1 Vihara Road',
-  line2: 'Off Highlevel Road',
-  city: 'Maharagama',
-  district: 'Colombo',
-  province: 'Western',
-  postalCode: '10280',
-  isDefault: true,
-};
+const stored: ShippingAddress = { id: 'a1', ...HOME, isDefault: true };
 const unlabelled = { ...stored, label: '', line2: '', isDefault: false };
 const typed: AddressForm = { recipient: ' Nethmi K. Perera ', phone: ' +94771234567 ', line1: ' 42/1 Vihara Road ', city: 'Maharagama ', district: 'Colombo', province: 'Western', postalCode: ' 10280 ' };
 const fromForm = { recipient: 'Nethmi K. Perera', phone: '+94771234567', line1: '42/1 Vihara Road', city: 'Maharagama', district: 'Colombo', province: 'Western', postalCode: '10280' };
