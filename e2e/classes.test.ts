@@ -9,7 +9,8 @@ import type https from 'node:https';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { financialState } from '../standin/financial';
+import { financialState, settleTransaction } from '../standin/financial';
+import { learningState } from '../standin/learning';
 import { monthKeyUtc, monthLabel } from '../standin/learning-seed';
 import { SEED_USERS } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
@@ -201,6 +202,35 @@ describe('classes, bought and opened through the screens', () => {
     expect(transactionsOf(id).map((tx) => tx.status)).toEqual(['COMPLETED']);
   });
 
+  it('paid on the gateway page, the view closed before the service had the verdict: the class shows as paid without another press', async () => {
+    // A class this student has not bought: every other one of the month is taken by the tests around.
+    const id = classId('cmaths', 'si');
+    learningState(standin.world).students.get(NETHMI.id)!.enrolled.delete(id);
+    const money = financialState(standin.world);
+    money.settleDelayMs = 3_600_000;
+    try {
+      await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
+      await openClasses('Unpaid');
+      await buyFrom(id);
+      const frame = await gateway();
+      await press(frame, 'paid');
+      await page.getByRole('dialog', { name: 'Confirming payment' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Close checkout' }).click();
+      await page.getByText("Didn't pay? Nothing was charged. Paid? It'll show soon.").waitFor({ timeout: 30_000 });
+      // The gateway's verdict reaches the service only now.
+      const [tx] = transactionsOf(id);
+      money.settleDelayMs = 0;
+      settleTransaction(standin.world, tx.id, 'COMPLETED');
+      await page.getByText('Class added! 🎉').waitFor({ timeout: 30_000 });
+      expect(transactionsOf(id).map((t) => t.status)).toEqual(['COMPLETED']);
+      await openClasses('Paid');
+      await row(id).waitFor();
+      await shotsOf('paid-after-close', 'ගෙවූ', 'Paid');
+    } finally {
+      money.settleDelayMs = 0;
+    }
+  });
+
   it('buys three classes in one payment', async () => {
     const ids = [classId('physics', 'en'), classId('ict', 'en'), classId('chemistry', 'si')];
     await openClasses('Unpaid');
@@ -223,7 +253,9 @@ describe('classes, bought and opened through the screens', () => {
 
   it('claims a free bundle: its class joins the paid classes', async () => {
     await openClasses('Unpaid');
+    // Sent without a price: free, claimed rather than bought.
     const bundle = page.locator('[data-bundle="al2027-bundle-seminar"]');
+    await shotsOf('bundle-free', 'නොමිලේ ප්\u200Dරවේශය', 'Free access');
     await bundle.getByRole('button', { name: 'Free access' }).click();
     await page.getByText('Joined the bundle 🎉').waitFor({ timeout: 30_000 });
     await openClasses('Paid');

@@ -108,7 +108,7 @@ describe('the shop in the program', () => {
     await drawer('Addresses').getByRole('button', { name: 'Add address', exact: true }).click();
     const form = drawer('Add address');
     await form.getByRole('textbox', { name: 'Recipient name' }).fill('Nethmi Perera');
-    await form.getByRole('textbox', { name: 'Phone' }).fill('0771234567');
+    await form.getByRole('textbox', { name: 'Phone' }).fill('+94771234567');
     await form.getByRole('textbox', { name: 'Address', exact: true }).fill('18 Temple Street');
     await form.getByRole('combobox', { name: /^Province/ }).click();
     await page.getByRole('option', { name: 'Central', exact: true }).click();

@@ -17,7 +17,6 @@ import { Combobox, Select } from '../ui/Select';
 import { Avatar } from './Avatar';
 import { ProfileField } from './ProfileField';
 import {
-  addressSyncBody,
   addressSyncBodyText,
   baselineFromStore,
   cleanField,
@@ -32,6 +31,7 @@ import {
   type SaveStore,
 } from './profile-edit';
 import { normalisePhone } from '../core/validators';
+import { movedHomeBody } from '../shop/address-changes';
 import { activeUserId } from '../core/roster';
 
 const COLUMN = 540;
@@ -124,7 +124,7 @@ export function EditProfile() {
     if (!taken) return;
     leaveAfterOffer();
     const account = activeUserId();
-    const done = await editAddress?.(taken.target.id, addressSyncBody(taken));
+    const done = await editAddress?.(taken.target.id, movedHomeBody(taken.target, taken));
     if (done === true && activeUserId() === account) latest.current.showToast(pair(EDIT_TEXTS.addressUpdated));
   }
 

@@ -198,13 +198,14 @@ describe('classes, content and purchases', () => {
     expect(one).toEqual({ checkoutUrl: expect.any(String), transactionId: expect.any(String) });
     expect(await api.startClassesPayment([`al2027-ict-en-${cur}`, `al2027-chemistry-en-${cur}`])).toMatchObject({ transactionId: expect.any(String) });
 
-    const bundles = await api.listBundles<{ id: string; monthlyPrice: string; saleMonth: string; owned: boolean }>();
+    const bundles = await api.listBundles<{ id: string; monthlyPrice?: string; saleMonth: string; owned: boolean }>();
     expect(bundles).toHaveLength(4);
-    const free = bundles.find((b) => b.monthlyPrice === '0.00')!;
+    // The free one comes without a price.
+    const free = bundles.find((b) => b.monthlyPrice === undefined)!;
     await api.claimBundle(free.id);
     expect(await outcome(api.claimBundle(free.id))).toBe('409 ALREADY_OWNED');
 
-    const thisMonth = bundles.find((b) => b.saleMonth === cur && b.monthlyPrice !== '0.00')!;
+    const thisMonth = bundles.find((b) => b.saleMonth === cur && b.monthlyPrice !== undefined)!;
     const { transactionId } = await api.startBundlePayment(thisMonth.id);
     settleTransaction(standin.world, transactionId, 'COMPLETED');
     expect((await api.listBundles<{ id: string; owned: boolean }>()).find((b) => b.id === thisMonth.id)?.owned).toBe(true);
