@@ -12,7 +12,6 @@ import { useStuckWatch } from '../diagnostics';
 import { homeAccentColours, homeHeadingStyle, subjectIconFor, tintOf, useSettledAfter } from '../updates/home-refresh';
 import { UpdatedCard } from '../updates/UpdatedCard';
 import { Carousel, type CarouselLabels } from '../ui/carousel';
-import { Button } from '../ui/controls';
 import { Chip } from '../ui/segmented';
 import { Icon } from '../ui/Icon';
 import { EmptyState } from '../ui/layout';
@@ -28,14 +27,14 @@ import {
   GlyphImage,
   KeepWatchingSection,
   langOfText,
-  LiveDot,
   TourExamExample,
   TourExampleSection,
   TourLiveExample,
   TourSubjectsExample,
 } from './HomeWidgets';
-import { isLiveJoinable, liveSessionLabel, type LiveSession } from './live-now';
+import { type LiveSession } from './live-now';
 import { useLiveNowRefresh } from './live-now-refresh';
+import { LiveSessionCard, startsInLabel } from './LiveSessionCard';
 import { homeLinkAction, PromoSlider } from './Promotions';
 
 export { homeLinkAction } from './Promotions';
@@ -82,47 +81,6 @@ function ErrorBlock({ title, message, onRetry, tour }: { title: string; message:
       {heading(title)}
       <EmptyState compact message={t(message)} actionLabel={t('නැවත උත්සාහ කරන්න')} onAction={onRetry} />
     </section>
-  );
-}
-
-function LiveSessionCard({ session, first, settled }: { session: LiveSession; first: boolean; settled: boolean }) {
-  const { t, lang, buyClass, join, joinZoom, classBuyState, classBuyingId, enrollingId } = useApp();
-  const si = lang === 'si';
-  const label = liveSessionLabel(session);
-  const busy = (classBuyState === 'paying' && classBuyingId === session.courseId) || enrollingId === session.courseId;
-  return (
-    <div
-      data-tour={first ? 'live' : undefined}
-      data-live-session={session.sessionId}
-      className="ov-card-in"
-      style={{ borderRadius: 'var(--radius-card)', padding: 'var(--space-4)', background: 'var(--backdrop)', border: '1px solid rgba(255, 255, 255, 0.14)', color: '#fff', display: 'grid', gap: 'var(--space-2)' }}
-    >
-      <LiveDot label={t('දැන් සජීවී')} />
-      <div lang={langOfText(session.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{session.title}</div>
-      {label && <div lang={langOfText(label)} style={{ fontSize: 'var(--text-13)', opacity: 0.8 }}>{label}</div>}
-      {session.locked ? (
-        <div aria-busy={busy || undefined}>
-          <Button
-            fullWidth
-            iconStart={busy ? undefined : 'lock'}
-            loading={busy}
-            disabled={busy || !settled}
-            label={si ? 'පන්තියට එක්වන්න (ගෙවන්න)' : 'Pay to join'}
-            onClick={() => void buyClass?.(session.courseId)}
-          />
-        </div>
-      ) : isLiveJoinable(session) ? (
-        <div style={{ display: 'grid', gap: 'var(--space-2)' }}>
-          <Button fullWidth iconStart="videocam" label={si ? 'Zoom එකෙන් එක්වන්න' : 'Join on Zoom'} onClick={() => void joinZoom?.(session)} />
-          <Button variant="quiet" fullWidth label={t('YouTube එකෙන් නරඹන්න (අඩු දත්ත)')} onClick={() => void join?.(session)} style={{ color: '#fff' }} />
-        </div>
-      ) : (
-        <div style={{ display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 'var(--text-13)' }}>
-          <Icon name="schedule" size={18} color="currentColor" />
-          {si ? 'ඉක්මනින් විවෘත වෙයි' : 'Opening soon'}
-        </div>
-      )}
-    </div>
   );
 }
 
@@ -319,7 +277,7 @@ export function HomeScreen() {
             <section style={sectionStyle}>
               {heading(t('දැන් සජීවී'))}
               {live.map((session, i) => (
-                <LiveSessionCard key={session.sessionId} session={session} first={i === 0} settled={settled} />
+                <LiveSessionCard key={session.sessionId} session={session} onBackdrop tour={i === 0 ? 'live' : undefined} settled={settled} />
               ))}
               {next &&
                 (next.startingSoon ? (
@@ -331,7 +289,7 @@ export function HomeScreen() {
                     <div lang={langOfText(next.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{next.title}</div>
                     {nextLine && <div lang={langOfText(nextLine)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</div>}
                     <span style={{ justifySelf: 'start', padding: '2px 10px', borderRadius: 999, background: 'var(--brand-50)', color: 'var(--brand-ink)', fontSize: 'var(--text-13)', fontWeight: 600 }}>
-                      {next.startsInMin === 0 ? (si ? 'දැන් පටන් ගනී…' : 'Starting now…') : si ? `මිනිත්තු ${next.startsInMin}කින් පටන් ගනී` : `Starts in ${next.startsInMin} min`}
+                      {startsInLabel(next.startsInMin, si)}
                     </span>
                   </div>
                 ) : (
