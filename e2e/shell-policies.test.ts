@@ -29,6 +29,9 @@ let trustingChromium: string;
 const gatewayHits: string[] = [];
 const tlsHits: string[] = [];
 let tlsPort: number;
+/** A listed host whose certificate changes after its tenth request. */
+let changingPort: number;
+let changing: { first: string; second: string; hits: string[] };
 
 async function listen(server: http.Server | https.Server): Promise<number> {
   servers.push(server);
@@ -193,9 +196,22 @@ beforeAll(async () => {
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
   });
   tlsPort = await listen(tlsServer);
-  const spki = createHash('sha256').update(new X509Certificate(cert.cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+
+  const later = makeTestCertificate(['localhost', '127.0.0.1']);
+  const fingerprint = (pem: string) => 'sha256/' + Buffer.from(new X509Certificate(pem).fingerprint256.replace(/:/g, ''), 'hex').toString('base64');
+  changing = { first: fingerprint(cert.cert), second: fingerprint(later.cert), hits: [] };
+  let gets = 0;
+  // Every answer closes its connection, so each request meets the certificate the host has then.
+  const changingServer = https.createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+    changing.hits.push(`${req.method} ${req.url}`);
+    res.writeHead(200, { 'content-type': 'text/plain', connection: 'close' }).end('ok');
+    if (req.method === 'GET' && ++gets === 10) changingServer.setSecureContext({ key: later.key, cert: later.cert });
+  });
+  changingPort = await listen(changingServer);
+
+  const spki = (pem: string) => createHash('sha256').update(new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
   trustingChromium = join(work, 'chromium-trusting-test-cert.sh');
-  writeFileSync(trustingChromium, `#!/bin/sh\nexec ${process.env.OV_CHROMIUM ?? '/usr/bin/chromium'} --ignore-certificate-errors-spki-list=${spki} "$@"\n`, { mode: 0o755 });
+  writeFileSync(trustingChromium, `#!/bin/sh\nexec ${process.env.OV_CHROMIUM ?? '/usr/bin/chromium'} --ignore-certificate-errors-spki-list=${spki(cert.cert)},${spki(later.cert)} "$@"\n`, { mode: 0o755 });
 }, 60_000);
 
 afterAll(() => {
@@ -346,6 +362,26 @@ describe('shell policies on Chromium', () => {
       expect(r.hits.filter((h) => h.startsWith('UPGRADE '))).toEqual([`UPGRADE /sock 127.0.0.1:${tlsPort}`, `UPGRADE /sock 127.0.0.1:${tlsPort}`]);
       expect(r.hits.filter((h) => h.startsWith('GET '))).toEqual([]);
     });
+  });
+
+  it('judges a host that passed again once its pass runs out, and refuses the certificate it has by then', async () => {
+    changing.hits = [];
+    const r = await runApp(q({ case: 'tlsAgain', url: `https://localhost:${changingPort}/a` }), join(work, 'data-tls-again'), {
+      OV_CHROMIUM: trustingChromium,
+      OV_T_TLS_REFUSE: changing.second,
+      OV_T_API_HOSTS: 'localhost',
+      OV_E2E_TLS_FRESH_MS: '1500',
+    });
+    expect(r.done).toMatchObject({ refused: true });
+    const judged = r.lines.filter((l) => l.judged).map((l) => l.judged);
+    expect(judged[0]).toEqual(['localhost', changing.first]);
+    expect(judged.at(-1)).toEqual(['localhost', changing.second]);
+    // No request got to the host after its new certificate was refused.
+    const refusedAt = changing.hits.lastIndexOf('HEAD /favicon.ico');
+    expect(changing.hits.slice(refusedAt + 1)).toEqual([]);
+    const [first, ...rest] = r.done.times as number[];
+    const median = [...rest].sort((a, b) => a - b)[Math.floor(rest.length / 2)];
+    console.log(`[measure] a request that waits for its host's certificate look: ${first.toFixed(1)} ms; with a pass: ${median.toFixed(1)} ms (median of ${rest.length}); the look costs ${(first - median).toFixed(1)} ms`);
   });
 
   it('gives the app page the microphone and notifications only, and never the camera', async () => {

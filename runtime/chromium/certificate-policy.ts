@@ -4,7 +4,8 @@
 // session's certificate hook; a refusal, or a check that could not be made in
 // time, fails the request.
 import type { X509Certificate } from 'node:crypto';
-import type { Session } from '../api';
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import type { Listenable, PowerEventMap, Session } from '../api';
 import { nodeChain, knownRoots, TLS_CHECK_TIMEOUT_MS, verifyRequestOf, type ChainSeen } from './certificate-chains';
 import type { AttachedTarget, ChromiumCore } from './internal';
 import { setViewDocumentCheck } from './views';
@@ -17,10 +18,15 @@ const GATE_PUSH_WAIT_MS = 1000;
 /** How a request to a host stands with the session's certificate hook. */
 export type CheckOutcome = 'pass' | 'refused' | 'engine' | 'timeout' | 'unchecked';
 
+/** How long a pass holds: a host is judged again at least this often. */
+export const PASS_FRESH_MS = 5 * 60_000;
+/** How often the network is looked at for a change. */
+const NETWORK_POLL_MS = 5_000;
+
 export interface CheckedSession {
   certificateVerify: Parameters<Session['setCertificateVerifyProc']>[0];
-  /** host:port of every host that passed in this run. */
-  passes: Set<string>;
+  /** Until when each host:port that passed holds its pass, by the checks' clock. */
+  passes: Map<string, number>;
   /** Checks under way, per host:port. */
   running: Map<string, Promise<CheckOutcome>>;
 }
@@ -32,8 +38,10 @@ export interface CertificateChecksOptions {
   timeoutMs?: number;
   /** Starts a timer and answers its cancel. */
   timer?: (run: () => void, ms: number) => () => void;
-  /** A host passed in a session for the first time. */
-  onPass?: (session: CheckedSession, key: string) => void;
+  now?: () => number;
+  freshMs?: number;
+  /** A session's passes changed: a host passed, passed again, or lost its pass. */
+  onPassesChanged?: (session: CheckedSession) => void;
 }
 
 const defaultTimer = (run: () => void, ms: number) => {
@@ -42,17 +50,47 @@ const defaultTimer = (run: () => void, ms: number) => {
 };
 
 /**
- * The certificate verdicts of sessions. A pass holds for the rest of the run;
- * a refusal, a failure of Chromium's own and a check that timed out or could
- * not be made are judged again on the next request, and the last two fail the
- * request rather than let it through unjudged.
+ * The certificate verdicts of sessions. A pass holds for a few minutes: past
+ * half its time, the next request has the host judged again behind it, and
+ * once it has run out a request waits for a new verdict; `forget` (a wake, a
+ * network change) drops every pass at once. A refusal, a failure of
+ * Chromium's own and a check that timed out or could not be made are judged
+ * again on the next request, and the last two fail the request rather than
+ * let it through unjudged.
  */
 export function createCertificateChecks(options: CertificateChecksOptions) {
   const roots = options.roots ?? knownRoots;
   const timeoutMs = options.timeoutMs ?? TLS_CHECK_TIMEOUT_MS;
   const timer = options.timer ?? defaultTimer;
+  const now = options.now ?? Date.now;
+  const freshMs = options.freshMs ?? PASS_FRESH_MS;
+  const sessions = new Set<CheckedSession>();
+  /** Counts the forgets: a verdict reached on the network before one counts for nothing after it. */
+  let generation = 0;
+  // One look at a time per origin, shared by every session that asks.
+  const looking = new Map<string, { generation: number; seen: Promise<ChainSeen | null> }>();
+
+  const changed = (s: CheckedSession) => {
+    try {
+      options.onPassesChanged?.(s);
+    } catch {}
+  };
+
+  function lookAt(origin: string, host: string, port: number): Promise<ChainSeen | null> {
+    const going = looking.get(origin);
+    if (going && going.generation === generation) return going.seen;
+    const mine = { generation, seen: options.look(origin, host, port) };
+    looking.set(origin, mine);
+    void mine.seen
+      .finally(() => {
+        if (looking.get(origin) === mine) looking.delete(origin);
+      })
+      .catch(() => {});
+    return mine.seen;
+  }
 
   function judge(s: CheckedSession, proc: NonNullable<CheckedSession['certificateVerify']>, host: string, port: number, key: string): Promise<CheckOutcome> {
+    const gen = generation;
     return new Promise((resolve) => {
       let settled = false;
       const cancel = timer(() => {
@@ -64,15 +102,18 @@ export function createCertificateChecks(options: CertificateChecksOptions) {
         if (settled) return;
         settled = true;
         cancel();
-        if (o === 'pass' && s.certificateVerify === proc && !s.passes.has(key)) {
-          s.passes.add(key);
-          options.onPass?.(s, key);
+        if (s.certificateVerify === proc && gen === generation) {
+          if (o === 'pass') {
+            s.passes.set(key, now() + freshMs);
+            changed(s);
+          } else if ((o === 'refused' || o === 'engine') && s.passes.delete(key)) {
+            changed(s);
+          }
         }
         resolve(o);
       };
       const origin = `https://${host.includes(':') ? `[${host}]` : host}:${port}`;
-      options
-        .look(origin, host, port)
+      lookAt(origin, host, port)
         .then(async (seen): Promise<CheckOutcome> => {
           // Nothing is told to the hook once the request has been answered.
           if (settled) return 'timeout';
@@ -86,33 +127,99 @@ export function createCertificateChecks(options: CertificateChecksOptions) {
     });
   }
 
+  function running(s: CheckedSession, proc: NonNullable<CheckedSession['certificateVerify']>, host: string, port: number, key: string): Promise<CheckOutcome> {
+    let p = s.running.get(key);
+    if (!p) {
+      const mine: Promise<CheckOutcome> = judge(s, proc, host, port, key).finally(() => {
+        if (s.running.get(key) === mine) s.running.delete(key);
+      });
+      p = mine;
+      s.running.set(key, p);
+    }
+    return p;
+  }
+
   return {
     /** The standing of a request's address; only https and wss are judged. */
-    check(s: CheckedSession, url: string): Promise<CheckOutcome> {
-      const proc = s.certificateVerify;
-      if (!proc) return Promise.resolve('pass');
+    async check(s: CheckedSession, url: string): Promise<CheckOutcome> {
       let u: URL;
       try {
         u = new URL(url);
       } catch {
-        return Promise.resolve('pass');
+        return 'pass';
       }
-      if (u.protocol !== 'https:' && u.protocol !== 'wss:') return Promise.resolve('pass');
+      if (u.protocol !== 'https:' && u.protocol !== 'wss:') return 'pass';
       const host = u.hostname.replace(/^\[|\]$/g, '');
       const port = Number(u.port || 443);
       const key = `${host}:${port}`;
-      if (s.passes.has(key)) return Promise.resolve('pass');
-      let running = s.running.get(key);
-      if (!running) {
-        const mine: Promise<CheckOutcome> = judge(s, proc, host, port, key).finally(() => {
-          if (s.running.get(key) === mine) s.running.delete(key);
-        });
-        running = mine;
-        s.running.set(key, running);
+      for (;;) {
+        const proc = s.certificateVerify;
+        if (!proc) return 'pass';
+        sessions.add(s);
+        const gen = generation;
+        const until = s.passes.get(key);
+        const left = until === undefined ? 0 : until - now();
+        // A pass that outlasts its own length was made before the clock went back.
+        if (left > 0 && left <= freshMs) {
+          if (left < freshMs / 2) void running(s, proc, host, port, key);
+          return 'pass';
+        }
+        if (until !== undefined && s.passes.delete(key)) changed(s);
+        const outcome = await running(s, proc, host, port, key);
+        // The network changed while the host was judged: judge it again on the new one.
+        if (gen === generation || outcome !== 'pass') return outcome;
       }
-      return running;
+    },
+    /** Drops every pass: the next request to each host waits for a new verdict. */
+    forget(): void {
+      generation++;
+      for (const s of sessions) {
+        s.running.clear();
+        if (s.passes.size === 0) continue;
+        s.passes.clear();
+        changed(s);
+      }
     },
   };
+}
+
+/** The addresses this PC has on its networks: another list is another network. */
+export function networkOf(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>): string {
+  return Object.entries(interfaces)
+    .flatMap(([name, list]) => (list ?? []).filter((a) => !a.internal).map((a) => `${name} ${a.address}`))
+    .sort()
+    .join('\n');
+}
+
+export interface ChangeWatchOptions {
+  onChange: () => void;
+  power?: Pick<Listenable<PowerEventMap>, 'on'>;
+  /** The network's state now, as a text that differs when the network does. */
+  network?: () => string;
+  every?: (run: () => void, ms: number) => void;
+}
+
+/** Tells each wake of the PC and each change of its networks. */
+export function watchForChanges(o: ChangeWatchOptions): void {
+  o.power?.on('resume', o.onChange);
+  const read = o.network ?? (() => networkOf(networkInterfaces()));
+  const every =
+    o.every ??
+    ((run, ms) => {
+      setInterval(run, ms).unref();
+    });
+  let last = read();
+  every(() => {
+    let next: string;
+    try {
+      next = read();
+    } catch {
+      return;
+    }
+    if (next === last) return;
+    last = next;
+    o.onChange();
+  }, NETWORK_POLL_MS);
 }
 
 /**
@@ -177,17 +284,7 @@ function createChromiumLook(core: ChromiumCore, timeoutMs = TLS_CHECK_TIMEOUT_MS
     }
   }
 
-  // One look at a time per origin, shared by every session that asks.
-  const looking = new Map<string, Promise<ChainSeen | null>>();
-  return (origin, host, port) => {
-    let p = looking.get(origin);
-    if (!p) {
-      p = lookOnce(origin, host, port).catch(() => null);
-      looking.set(origin, p);
-      void p.finally(() => looking.delete(origin));
-    }
-    return p;
-  };
+  return (origin, host, port) => lookOnce(origin, host, port);
 }
 
 
@@ -196,6 +293,8 @@ export interface CertificatePolicyOptions {
   sessionOf: (partition: string) => CheckedSession;
   /** A session's passes changed: answers once the pages have heard. */
   onPassesChanged: (session: CheckedSession) => Promise<void>;
+  /** Its wakes drop every pass. */
+  power?: Pick<Listenable<PowerEventMap>, 'on'>;
 }
 
 export interface CertificatePolicy {
@@ -208,10 +307,14 @@ export interface CertificatePolicy {
 /** Called by the sessions once the core is up. */
 export function startCertificatePolicy(core: ChromiumCore, options: CertificatePolicyOptions): CertificatePolicy {
   const pushes = new Map<CheckedSession, Promise<void>>();
+  // The tests of an automation build wait for a pass to run out.
+  const fresh = core.automation ? Number(process.env.OV_E2E_TLS_FRESH_MS) : NaN;
   const checks = createCertificateChecks({
     look: createChromiumLook(core),
-    onPass: (s) => pushes.set(s, options.onPassesChanged(s)),
+    onPassesChanged: (s) => pushes.set(s, options.onPassesChanged(s)),
+    ...(fresh > 0 ? { freshMs: fresh } : {}),
   });
+  watchForChanges({ onChange: () => checks.forget(), power: options.power });
 
   async function mayGo(s: CheckedSession, url: string): Promise<CheckOutcome> {
     const outcome = await checks.check(s, url);

@@ -5,7 +5,7 @@
 // sessions' handlers and hands the paused requests to the policies in order:
 // the certificate rule first, then the header hooks.
 import type Protocol from 'devtools-protocol';
-import type { RequestFilter, Session, SessionEventMap, Sessions } from '../api';
+import type { Listenable, PowerEventMap, RequestFilter, Session, SessionEventMap, Sessions } from '../api';
 import { startCertificatePolicy, type CheckedSession, type CheckOutcome } from './certificate-policy';
 import { Emitter } from './emitter';
 import { beforeSend, headerPatterns, headersReceived, type HeadersHook, type HookedSession, type SendHook } from './header-hooks';
@@ -20,7 +20,7 @@ class PolicySession extends Emitter<SessionEventMap> implements Session, Checked
   certificateVerify: Parameters<Session['setCertificateVerifyProc']>[0] = null;
   headersReceived: HeadersHook | null = null;
   beforeSend: SendHook | null = null;
-  passes = new Set<string>();
+  passes = new Map<string, number>();
   running = new Map<string, Promise<CheckOutcome>>();
   constructor(
     readonly partition: string,
@@ -87,8 +87,13 @@ interface SessionsInternals {
 const internals = new WeakMap<Sessions, SessionsInternals>();
 
 
+export interface NetPolicyOptions {
+  /** The PC's power events: a wake has every host's certificate judged again. */
+  power?: Pick<Listenable<PowerEventMap>, 'on'>;
+}
+
 /** Called by the runtime once the core is up, before the first window. */
-export async function startNetPolicy(sessions: Sessions, core: ChromiumCore): Promise<void> {
+export async function startNetPolicy(sessions: Sessions, core: ChromiumCore, options: NetPolicyOptions = {}): Promise<void> {
   const found = internals.get(sessions);
   if (!found) return;
   const inner = found;
@@ -106,6 +111,7 @@ export async function startNetPolicy(sessions: Sessions, core: ChromiumCore): Pr
   const certificates = startCertificatePolicy(core, {
     sessionOf: inner.get,
     onPassesChanged: (s) => gate?.refresh(s) ?? Promise.resolve(),
+    power: options.power,
   });
   gate = startWebSocketGate(core, { sessionOf: inner.get, judge: certificates.judge });
 

@@ -11,7 +11,7 @@ import { partitionOfFrame } from './views';
 const MAX_URL_LENGTH = 8192;
 
 /** The page side of the WebSocket gate: installed before any page script. */
-function wssGateScript(binding: string, key: string, token: string, passes: string[]): string {
+function wssGateScript(binding: string, key: string, token: string, passes: [string, number][]): string {
   const str = JSON.stringify;
   return `(() => {
   const Real = globalThis.WebSocket;
@@ -19,10 +19,13 @@ function wssGateScript(binding: string, key: string, token: string, passes: stri
   try { delete globalThis[${str(binding)}]; } catch {}
   if (typeof Real !== 'function' || typeof ask !== 'function') return;
   const token = ${str(token)};
-  let passes = new Set(${str(passes)});
+  const now = Date.now.bind(Date);
+  // host:port -> until when its pass holds, by the same clock as the main process's.
+  let passes = new Map(${str(passes)});
   Object.defineProperty(globalThis, ${str(key)}, {
-    value: (t, list) => { if (t === token) passes = Array.isArray(list) ? new Set(list) : null; },
+    value: (t, list) => { if (t === token) passes = Array.isArray(list) ? new Map(list) : null; },
   });
+  const passed = (host) => { const until = passes.get(host); return typeof until === 'number' && now() < until; };
   // Port 1 is one Chromium never connects to: the socket fails at once.
   const nowhere = 'wss://0.0.0.0:1/';
   const WebSocket = class WebSocket extends Real {
@@ -31,7 +34,7 @@ function wssGateScript(binding: string, key: string, token: string, passes: stri
       try { u = new URL(url, location.href); } catch {}
       const secure = !!u && (u.protocol === 'wss:' || u.protocol === 'https:');
       const host = secure ? u.hostname.replace(/^\\[|\\]$/g, '') + ':' + (u.port || '443') : '';
-      if (!secure || !passes || passes.has(host)) {
+      if (!secure || !passes || passed(host)) {
         super(url, protocols);
         return;
       }
