@@ -118,6 +118,10 @@ beforeAll(async () => {
       else if (url === '/redir') res.writeHead(302, { location: `${plain}/plain` }).end();
       else if (url === '/app') res.end(playerPage('https://tavimora.invalid/index.html?case=view'));
       else if (url === '/reset') req.socket.destroy();
+      else if (url === '/asks')
+        res.end(`<!doctype html><script>
+          Notification.requestPermission().then((n) => navigator.geolocation.getCurrentPosition(() => console.log('OV_ASKED', n, 'granted'), (e) => console.log('OV_ASKED', n, e.code)));
+        </script>`);
       else res.writeHead(404).end();
     }),
   );
@@ -393,6 +397,28 @@ describe('shell policies on Chromium', () => {
       geolocation: 'denied',
       midi: 'denied',
     });
+  });
+
+  it('asks the rule at every permission request of the page and of a view, and logs and hooks each refused one once', async () => {
+    const r = await runApp(q({ case: 'asks', player }), join(work, 'data-asks'));
+    expect(r.done).toEqual({
+      app: { notifications: 'granted', camera: 'NotAllowedError', geolocation: 1, midi: 'NotAllowedError' },
+      view: 'OV_ASKED denied 1',
+    });
+    expect(r.lines.filter((l) => l.permission).map((l) => l.permission)).toEqual([
+      'permission refused: media from window',
+      'permission refused: geolocation from window',
+      'permission refused: midi from window',
+      'permission refused: notifications from webview',
+      'permission refused: geolocation from webview',
+    ]);
+    expect(r.lines.filter((l) => l.refused).map((l) => l.refused)).toEqual([
+      { permission: 'media', contentsType: 'window' },
+      { permission: 'geolocation', contentsType: 'window' },
+      { permission: 'midi', contentsType: 'window' },
+      { permission: 'notifications', contentsType: 'webview' },
+      { permission: 'geolocation', contentsType: 'webview' },
+    ]);
   });
 
   it('lets the page call an API on another origin and read its Date and X-Request-Id', async () => {
