@@ -205,12 +205,14 @@ beforeAll(async () => {
   const fingerprint = (pem: string) => 'sha256/' + Buffer.from(new X509Certificate(pem).fingerprint256.replace(/:/g, ''), 'hex').toString('base64');
   changing = { first: fingerprint(cert.cert), second: fingerprint(later.cert), hits: [] };
   let gets = 0;
-  // Every answer closes its connection, so each request meets the certificate the host has then.
+  // The page's requests close their connections, so each meets the certificate the host has then;
+  // a look's connection stays open, and a later look must not take its word from it.
   const changingServer = https.createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
     changing.hits.push(`${req.method} ${req.url}`);
-    res.writeHead(200, { 'content-type': 'text/plain', connection: 'close' }).end('ok');
+    res.writeHead(200, { 'content-type': 'text/plain', ...(req.method === 'GET' ? { connection: 'close' } : {}) }).end('ok');
     if (req.method === 'GET' && ++gets === 10) changingServer.setSecureContext({ key: later.key, cert: later.cert });
   });
+  changingServer.on('secureConnection', () => changing.hits.push('TLS'));
   changingPort = await listen(changingServer);
 
   const spki = (pem: string) => createHash('sha256').update(new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
@@ -383,6 +385,10 @@ describe('shell policies on Chromium', () => {
     // No request got to the host after its new certificate was refused.
     const refusedAt = changing.hits.lastIndexOf('HEAD /favicon.ico');
     expect(changing.hits.slice(refusedAt + 1)).toEqual([]);
+    // Each look met the host on a connection of its own.
+    const beforeLooks = changing.hits.flatMap((h, i) => (h === 'HEAD /favicon.ico' ? [changing.hits[i - 1]] : []));
+    expect(beforeLooks.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(beforeLooks)).toEqual(new Set(['TLS']));
     const [first, ...rest] = r.done.times as number[];
     const median = [...rest].sort((a, b) => a - b)[Math.floor(rest.length / 2)];
     console.log(`[measure] a request that waits for its host's certificate look: ${first.toFixed(1)} ms; with a pass: ${median.toFixed(1)} ms (median of ${rest.length}); the look costs ${(first - median).toFixed(1)} ms`);

@@ -2,7 +2,9 @@
 // refuse a certificate it accepts, so before a host's requests go on, the
 // chain Chromium itself is given by that host is looked at and judged by the
 // session's certificate hook; a refusal, or a check that could not be made in
-// time, fails the request.
+// time, fails the request. A pass is not for the run: a program that starts
+// reading connections later, or a network that does after a wake, is met at
+// the next look.
 import type { X509Certificate } from 'node:crypto';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import type { Listenable, PowerEventMap, Session } from '../api';
