@@ -279,7 +279,7 @@ export function createMain(options: MainOptions): MainShell {
   };
   const fileBroken = createFileBroken({ report });
   const appearance = createAppearance({ userDataDir, fileBroken });
-  const keepAwake = createKeepAwake(runtime.power);
+  const keepAwake = createKeepAwake(runtime.power, { log: (l) => logLine(l), step });
   const windows = createWindowFactory({
     runtime,
     state,
