@@ -45,6 +45,10 @@ describe('a power cut during an exam', () => {
   it(`keeps the last choice and the language over ${KILLS} kills ${CUT_AFTER_MS} ms after the choice`, async () => {
     let page = await start();
     await handIn(page, [signInAt(standin, STUDENT, { deviceId: 'e2e-power-cut' })], { lang: 'si' });
+    // The student's language, chosen in the program and on disk since a clean close.
+    await setLang(page, 'si');
+    await app!.close();
+    page = await start();
     await openExam(page);
     await page.getByRole('button', { name: 'විභාගය පටන් ගන්න' }).click();
     await radios(page).first().waitFor();
