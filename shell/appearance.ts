@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IpcEvent } from '../runtime/api';
-import { sharedDiagFiles, type DiagFiles } from './diagnostics/files';
+import { sharedDiagFiles } from './diagnostics/files';
 
 export const BACKDROPS = { light: '#17223B', dark: '#0E1626', pink: '#3A0E2B' } as const;
 export type Look = keyof typeof BACKDROPS;
@@ -61,9 +61,8 @@ export interface Appearance {
   onAppearance(event: IpcEvent, look?: unknown): void;
 }
 
-export function createAppearance(options: { userDataDir: () => string; fileBroken: FileBroken; writer?: DiagFiles }): Appearance {
+export function createAppearance(options: { userDataDir: () => string; fileBroken: FileBroken }): Appearance {
   const file = () => path.join(options.userDataDir(), APPEARANCE_FILE);
-  const writer = options.writer ?? sharedDiagFiles();
 
   function savedAppearance(): Look | null {
     const at = file();
@@ -92,7 +91,7 @@ export function createAppearance(options: { userDataDir: () => string; fileBroke
       if (savedAppearance() === look) return;
       try {
         // Whole or not at all: a kill mid-write keeps the old look.
-        writer.writeJson(file(), { appearance: look }, undefined, true);
+        sharedDiagFiles().writeJson(file(), { appearance: look }, undefined, true);
       } catch (error) {
         options.fileBroken('appearance-write', null, error);
       }

@@ -10,11 +10,11 @@
 //     readJson(file)                              a JSON object or null; never throws
 //     readJsonOrCopy(file, copy)                  the newer of the two by `saveSeq`, the file on a tie
 //     removeLeftovers(dir)                        deletes the writers' temporary files in dir and in its pending* folders
+//     removeStartLeftovers(dataDir)               the same in the data folder and its reports folder
 //     readOrCreateInstallId(dir)                  { id, created }
 //     accountBeforeRead(dir, storeFile)           account id, null (nobody) or undefined (can't tell)
 //     isRefused(file)                             the file was refused with EACCES in this run
 //   sharedDiagFiles()                             the process's one instance (one refused list, one set of counters)
-//   removeStartLeftovers(dataDir)                 the same in the data folder and its reports folder
 //   newerJson(a, b), tempNameOf(file, pid), isLeftoverName(name), accountOf(v), stepOwnerOf(v), isUuid(v), isInstallId(v)
 //   isStartRecordLike(v), runTagOf(runId), runMarkTag(line), runBlock(lines, tag, ownTag)
 import nodeFs from 'node:fs';
