@@ -616,6 +616,12 @@ export interface PowerEventMap extends EventMap {
   'on-ac': [];
   /** The thermal state's word; macOS only, never fired here. */
   'thermal-state-change': [state: string];
+  /**
+   * One of the OS's holds of a display-sleep blocker failed or ended by itself
+   * (not by `stopBlocker`); told once per hold. The blocker stays started
+   * while the hold that keeps the display on holds.
+   */
+  'blocker-lost': [id: number, why: string];
 }
 
 export interface Power extends Listenable<PowerEventMap> {

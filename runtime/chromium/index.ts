@@ -548,7 +548,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
       if (t.info.openerFrameId && partitionOfFrame(t.info.openerFrameId) !== null) return;
       void engine?.browser.send('Target.closeTarget', { targetId: t.info.targetId }).catch(() => {});
     });
-    await startNetPolicy(sessions, engine);
+    await startNetPolicy(sessions, engine, { power });
     startNetWatch(sessions, engine);
   }
 

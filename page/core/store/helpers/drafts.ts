@@ -1,7 +1,9 @@
 import { examDraftPrefix } from '../../../learning/exams';
+import { removeDurableDrafts } from '../exam-drafts';
 
-/** Removes every saved exam draft of one user; storage failures are ignored. */
+/** Removes every saved exam draft of one user, with their durable copies; storage failures are ignored. */
 export function removeExamDrafts(userId: string): void {
+  removeDurableDrafts(userId);
   const prefix = examDraftPrefix(userId);
   try {
     // Walk backwards: removing a key shifts the indexes after it.
