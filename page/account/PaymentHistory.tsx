@@ -6,7 +6,7 @@ import { cacheGeneration } from '../core/store/helpers/caches';
 import { useStuckWatch } from '../diagnostics';
 import { formatRupeesDecimal } from '../shop/money';
 import { dateLabelNoTime } from '../shop/records';
-import { fetchTransaction, type Transaction } from '../shop/transactions';
+import { fetchTransaction, type Transaction } from '../core/transactions';
 import { Icon } from '../ui/Icon';
 import { Badge, Card, EmptyState, InfoRow, Screen } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
