@@ -4,7 +4,7 @@
 import { useEffect, useReducer } from 'react';
 import { serverNow } from '../core/clock';
 import { useApp } from '../core/store/AppProvider';
-import { useSettledAfter } from '../updates/home-refresh';
+import { useSettledAfter } from '../ui/settle';
 import { Button } from '../ui/controls';
 import { Icon } from '../ui/Icon';
 import { Badge, Card } from '../ui/layout';

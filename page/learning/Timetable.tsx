@@ -14,7 +14,7 @@ import {
   type TimetableSession,
   type TimetableSlot,
 } from '../core/timetable';
-import { useSettledAfter } from '../updates/home-refresh';
+import { useSettledAfter } from '../ui/settle';
 import { Button, IconButton } from '../ui/controls';
 import { SegmentedControl } from '../ui/segmented';
 import { Dialog } from '../ui/Dialog';
