@@ -7,7 +7,7 @@ import { BOT_TEXTS, supportState } from '../../standin/support';
 import { listAccounts } from '../core/roster';
 import { clearSupport, NETHMI, setUpStandinSuite } from '../core/store/test-harness';
 import type { StoreHarness } from '../core/store/test-harness';
-import { CALL_POLL_MS } from '../frame/support-calls';
+import { CALL_POLL_MS } from './support-calls';
 import { CALL_TEXTS } from './CallPanel';
 import { botTextSinhala } from './chat-model';
 import { ChatPanel } from './ChatPanel';
