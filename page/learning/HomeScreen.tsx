@@ -18,6 +18,7 @@ import { EmptyState } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
 import { useSettledAfter } from '../ui/settle';
 import { useWheelToHorizontalScroll } from '../ui/shared';
+import { langOf } from '../ui/text/lang';
 import { daysUntil, monthKeyUtc } from './class-access';
 import { canOpenExam, type ExamStatusKind } from './exams';
 import { nextClassBanner, subjectChips } from './home-board';
@@ -27,7 +28,6 @@ import {
   FreeAccessCard,
   GlyphImage,
   KeepWatchingSection,
-  langOfText,
   TourExamExample,
   TourExampleSection,
   TourLiveExample,
@@ -233,7 +233,7 @@ export function HomeScreen() {
                   <span style={{ width: 64, height: 64, borderRadius: 'var(--radius-md)', background: tintOf(chip.accent), display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
                     <GlyphImage src={chip.iconUrl ?? appIcons.subjects ?? null} glyph={subjectIconFor(chip.label)} accent={chip.accent} />
                   </span>
-                  <span lang={langOfText(chip.label)} style={{ color: 'var(--text)', fontWeight: 600, maxWidth: 124, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{chip.label}</span>
+                  <span lang={langOf(chip.label)} style={{ color: 'var(--text)', fontWeight: 600, maxWidth: 124, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{chip.label}</span>
                 </button>
               ))}
             </div>
@@ -287,8 +287,8 @@ export function HomeScreen() {
                       <Icon name="schedule" size={18} color="currentColor" />
                       {t('ඉක්මනින් පටන් ගනී')}
                     </span>
-                    <div lang={langOfText(next.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{next.title}</div>
-                    {nextLine && <div lang={langOfText(nextLine)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</div>}
+                    <div lang={langOf(next.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{next.title}</div>
+                    {nextLine && <div lang={langOf(nextLine)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</div>}
                     <span style={{ justifySelf: 'start', padding: '2px 10px', borderRadius: 999, background: 'var(--brand-50)', color: 'var(--brand-ink)', fontSize: 'var(--text-13)', fontWeight: 600 }}>
                       {startsInLabel(next.startsInMin, si)}
                     </span>
@@ -305,8 +305,8 @@ export function HomeScreen() {
                     </span>
                     <span style={{ flex: 1, minWidth: 0, display: 'grid', gap: 2 }}>
                       <span style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)', fontWeight: 600 }}>{si ? 'ඊළඟ පන්තිය' : 'Up next'}</span>
-                      <span lang={langOfText(next.title)} style={{ fontWeight: 600 }}>{next.title}</span>
-                      {nextLine && <span lang={langOfText(nextLine)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</span>}
+                      <span lang={langOf(next.title)} style={{ fontWeight: 600 }}>{next.title}</span>
+                      {nextLine && <span lang={langOf(nextLine)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</span>}
                     </span>
                     <Icon name="chevron_right" size={24} color="var(--text-3)" />
                   </button>

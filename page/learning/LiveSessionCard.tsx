@@ -8,9 +8,10 @@ import { useSettledAfter } from '../ui/settle';
 import { Button } from '../ui/controls';
 import { Icon } from '../ui/Icon';
 import { Badge, Card } from '../ui/layout';
+import { langOf } from '../ui/text/lang';
 import { isLiveJoinable, liveSessionLabel, STARTING_SOON_MIN, type LiveSession } from './live-now';
 import { MixedText } from './ClassList';
-import { langOfText, LiveDot } from './HomeWidgets';
+import { LiveDot } from './HomeWidgets';
 
 /** An upcoming session shows only when it starts within this many minutes. */
 export const STARTS_SOON_MINUTES = STARTING_SOON_MIN;
@@ -107,8 +108,8 @@ export function LiveSessionCard({ session, onBackdrop = false, tour, settled }: 
           style={{ borderRadius: 'var(--radius-card)', padding: 'var(--space-4)', background: 'var(--backdrop)', border: '1px solid rgba(255, 255, 255, 0.14)', color: '#fff', display: 'grid', gap: 'var(--space-2)' }}
         >
           <LiveDot label={t('දැන් සජීවී')} />
-          <div lang={langOfText(session.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{session.title}</div>
-          {label && <div lang={langOfText(label)} style={{ fontSize: 'var(--text-13)', opacity: 0.8 }}>{label}</div>}
+          <div lang={langOf(session.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{session.title}</div>
+          {label && <div lang={langOf(label)} style={{ fontSize: 'var(--text-13)', opacity: 0.8 }}>{label}</div>}
           {action}
         </div>
       );
