@@ -8,8 +8,10 @@ export type { ActionSet, AppContextValue, LoadOptions, Loader, SliceContext, Sto
 export type { PlayerOptions } from './preferences';
 export { EXAM_DRAFT_FLUSH_LIMIT_MS, flushExamDrafts, markDraftAnswersSaved, readExamDraftAnswers } from './exam-drafts';
 export type { DraftStorage, DraftUpload, ExamDraft } from './exam-drafts';
-export { EXAM_TEXTS, examClosedText, examTakeState, fetchAllMyExams, toExamCard, toResultAnswer } from './exam-actions';
-export type { ExamTakeState, SubmitAnswers, SubmitOptions } from './exam-actions';
+export { EXAM_TEXTS, examClosedText, fetchAllMyExams, toExamCard, toResultAnswer } from './exam-actions';
+export { examTakeState } from '../../learning/exam-take-state';
+export type { ExamTakeState } from '../../learning/exam-take-state';
+export type { SubmitAnswers, SubmitOptions } from './exam-actions';
 export { writePreference } from './preferences';
 export { DOWNLOADS_LOAD_ERROR, SHOP_TEXTS, isOpenableDownloadUrl } from './shop';
 export type { CartTab } from './shop';
