@@ -24,7 +24,7 @@ import {
   updateActiveAccountProfile,
 } from '../roster';
 import { revokeSession } from '../tokens';
-import { reportWithNetStatus } from '../../support/chat-api';
+import { reportWithNetStatus } from '../net-report';
 import { countedStep, noteStep } from './diag';
 import { dataUrlToBlob } from './helpers/blob';
 import { clearSessionCaches } from './helpers/caches';
