@@ -26,7 +26,7 @@ import {
   transactionTypeLabel,
   type TransactionRecord,
   type TransactionRefund,
-} from './payments';
+} from './payment-history';
 
 const FOCUS_RELOAD_AFTER_MS = 30_000;
 
