@@ -6,7 +6,7 @@ export { ACCOUNT_PAGE_GROUPS, KEPT_ON_RESET, initialAppState, resetState } from 
 export type { AppState, AppearanceMode, Lang, PendingJoin, SignedOutNotice, TimetableView } from './state';
 export type { ActionSet, AppContextValue, LoadOptions, Loader, SliceContext, StoreSlice } from './types';
 export type { PlayerOptions } from './preferences';
-export { EXAM_DRAFT_FLUSH_LIMIT_MS, flushExamDrafts, markDraftAnswersSaved, readExamDraftAnswers } from './exam-drafts';
+export { EXAM_DRAFT_FLUSH_LIMIT_MS, flushExamDrafts, markDraftAnswersSaved, readExamDraftAnswers, removeExamDrafts } from './exam-drafts';
 export type { DraftStorage, DraftUpload, ExamDraft } from './exam-drafts';
 export { EXAM_TEXTS, examClosedText, fetchAllMyExams, toExamCard, toResultAnswer } from './exam-actions';
 export { examTakeState } from '../../learning/exam-take-state';
@@ -21,7 +21,6 @@ export * from './helpers/about';
 export * from './helpers/bilingual';
 export * from './helpers/blob';
 export * from './helpers/caches';
-export * from './helpers/drafts';
 export * from './helpers/icons';
 export * from './helpers/legal';
 export * from './helpers/profile';
