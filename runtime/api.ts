@@ -316,6 +316,15 @@ export interface IpcEvent {
   sender: IpcSender;
 }
 
+/**
+ * Longest message the page may send (characters of its JSON text). A longer
+ * one is refused before it is parsed: a one-way message is dropped, a request
+ * settles as not carried (the page's bridge then answers the channel's fixed
+ * answer). The largest the bridge takes, a saved sign-in record of 256 KiB,
+ * fits four times over.
+ */
+export const PAGE_MESSAGE_MAX_LENGTH = 1024 * 1024;
+
 export interface Ipc {
   /** One-way messages from pages. */
   on(channel: string, listener: (event: IpcEvent, ...args: unknown[]) => void): Unsubscribe;
