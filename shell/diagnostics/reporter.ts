@@ -1206,6 +1206,7 @@ export function createReporter(options: ReporterOptions) {
   return {
     KINDS,
     report,
+    countDropped,
     amend,
     forget,
     // queue and sending
