@@ -22,6 +22,8 @@ export const LOW_FREE_MB = 300;
 export const CPU_BASE_MS = 60_000;
 /** A report's CPU figure needs a base at least this old. */
 export const CPU_BASE_MIN_AGE_MS = 5_000;
+/** Reports filed this close together share one reading (each walks the engine's processes). */
+export const CPU_READING_REUSE_MS = 1_000;
 const BASES_KEPT = 2;
 const HOT_STATES: readonly string[] = ['serious', 'critical'];
 
@@ -149,6 +151,8 @@ export function createHealth(o: HealthOptions) {
   let bases: CpuReading[] = [];
   let baseTimer: unknown = null;
   let started = false;
+
+  let reportReading: CpuReading | null = null;
 
   function metrics(): ProcessMetricLike[] | null {
     const m = safe(o.processMetrics, null);
@@ -344,7 +348,9 @@ export function createHealth(o: HealthOptions) {
     },
     cpu(): Record<string, unknown> {
       if (!safe(o.active, false)) return {};
-      const r = reading(metrics());
+      const t = now();
+      const fresh = reportReading && t >= reportReading.at && t - reportReading.at < CPU_READING_REUSE_MS;
+      const r = fresh ? reportReading : (reportReading = reading(metrics()));
       if (r) {
         const base = [...bases].reverse().find((b) => r.at - b.at >= CPU_BASE_MIN_AGE_MS);
         const appPct = base ? appCpuShare(base, r) : null;
