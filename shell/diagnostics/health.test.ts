@@ -51,11 +51,9 @@ function setup(o: { platform?: string; sampled?: boolean } = {}) {
   let suspends = 0;
   let lastPct = 0;
   let broken = false;
-  let metricReads = 0;
   const health = createHealth({
     platform: o.platform ?? 'linux',
     processMetrics: () => {
-      metricReads++;
       if (broken) throw new Error('no metrics');
       return [{ pid: 1, memory: { workingSetSize: appMemoryKb }, cpu: { cumulativeCPUUsage: appCpuS, percentCPUUsage: lastPct } }];
     },
@@ -95,7 +93,6 @@ function setup(o: { platform?: string; sampled?: boolean } = {}) {
     breakMetrics: () => (broken = true),
     fixMetrics: () => (broken = false),
     suspends: () => suspends,
-    metricReads: () => metricReads,
   };
 }
 
@@ -199,18 +196,5 @@ describe('power and the rest of the PC', () => {
     expect(t.health.cpu()).toEqual({});
     t.fixMetrics();
     expect(t.health.memoryNow()).toEqual({ appMemoryMb: 400, memory: { totalMb: 8000, freeMb: 4000 } });
-  });
-
-  it('reports filed within a second share one CPU reading; a later one reads again', () => {
-    const t = setup();
-    t.health.start(t.power);
-    t.minute(20, 70);
-    const before = t.metricReads();
-    const figures = Array.from({ length: 200 }, () => t.health.cpu());
-    expect(figures.every((f) => f.othersPct === 50)).toBe(true);
-    expect(t.metricReads() - before).toBe(1);
-    t.clock.advance(1_000);
-    t.health.cpu();
-    expect(t.metricReads() - before).toBe(2);
   });
 });

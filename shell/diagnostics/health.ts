@@ -22,8 +22,6 @@ export const LOW_FREE_MB = 300;
 export const CPU_BASE_MS = 60_000;
 /** A report's CPU figure needs a base at least this old. */
 export const CPU_BASE_MIN_AGE_MS = 5_000;
-/** Reports filed this close together share one reading (each walks the engine's processes). */
-export const CPU_READING_REUSE_MS = 1_000;
 const BASES_KEPT = 2;
 const HOT_STATES: readonly string[] = ['serious', 'critical'];
 
@@ -151,8 +149,6 @@ export function createHealth(o: HealthOptions) {
   let bases: CpuReading[] = [];
   let baseTimer: unknown = null;
   let started = false;
-
-  let reportReading: CpuReading | null = null;
 
   function metrics(): ProcessMetricLike[] | null {
     const m = safe(o.processMetrics, null);
@@ -348,9 +344,7 @@ export function createHealth(o: HealthOptions) {
     },
     cpu(): Record<string, unknown> {
       if (!safe(o.active, false)) return {};
-      const t = now();
-      const fresh = reportReading && t >= reportReading.at && t - reportReading.at < CPU_READING_REUSE_MS;
-      const r = fresh ? reportReading : (reportReading = reading(metrics()));
+      const r = reading(metrics());
       if (r) {
         const base = [...bases].reverse().find((b) => r.at - b.at >= CPU_BASE_MIN_AGE_MS);
         const appPct = base ? appCpuShare(base, r) : null;
