@@ -613,8 +613,13 @@ export interface DecodedImage {
 }
 
 export interface Images {
-  /** PNG and JPEG only; null for anything else. */
-  decode(bytes: Uint8Array): Promise<DecodedImage | null>;
+  /**
+   * PNG and JPEG only; null for anything else, and for a picture of more than
+   * `maxPixels` (told by its header, before any pixel is decoded). Pixels are
+   * decoded when asked for, at the size the crops and resizes leave: a body
+   * that breaks off fails then.
+   */
+  decode(bytes: Uint8Array, options?: { maxPixels?: number }): Promise<DecodedImage | null>;
   fromBitmap(bitmap: Uint8Array, size: { width: number; height: number }): Promise<DecodedImage>;
 }
 
