@@ -75,31 +75,19 @@ async function signInThePage(page: Page, s: Awaited<ReturnType<typeof signInByCo
 const PAYMENT_TITLE = 'Payment failed for nethmi.perera@example.lk, call 077 123 4567';
 const FREEZE_TITLE = 'Lesson screen not responding';
 
-/** The queued report files whose report has this title (sent titles are redacted). */
-const queueFiles = (userData: string, title: string) => {
+/** The queued reports: each file's name and its report's title (sent titles are redacted). */
+const queued = (userData: string): { name: string; title: unknown }[] => {
   const dir = path.join(userData, 'reports', 'pending-e2e');
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).filter((name) => {
+  return fs.readdirSync(dir).map((name) => {
     try {
-      return JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'))?.item?.title === title;
+      return { name, title: JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'))?.item?.title };
     } catch {
-      return false;
+      return { name, title: undefined };
     }
   });
 };
-/** The titles of every queued report. */
-const queuedTitles = (userData: string): string[] => {
-  const dir = path.join(userData, 'reports', 'pending-e2e');
-  if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).flatMap((name) => {
-    try {
-      const title = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'))?.item?.title;
-      return typeof title === 'string' ? [title] : [];
-    } catch {
-      return [];
-    }
-  });
-};
+const queueFiles = (userData: string, title: string) => queued(userData).filter((q) => q.title === title).map((q) => q.name);
 const arrived = (title: string) => intake.reports().filter((r) => (r.item as { title?: unknown }).title === title);
 
 describe('problem reports in the program', () => {
@@ -197,10 +185,12 @@ describe('problem reports in the program', () => {
     process.stdout.write(`[diagnostics] getSettings behind 20,000 messages: refused clock ${JSON.stringify(carried)}, reports ${JSON.stringify(reports)}\n`);
     expect(reports.settingsMs).toBeLessThan(2 * carried.settingsMs + 100);
     // Of the first 200 distinct reports (the page's rules), each once, as far as the queue's own budgets go.
-    const queued = queuedTitles(userData).filter((t) => t.startsWith('Flood '));
-    process.stdout.write(`[diagnostics] queued after the flood: ${queued.length}\n`);
-    expect(queued.length).toBeGreaterThan(0);
-    expect(new Set(queued).size).toBe(queued.length);
-    expect(queued.every((t) => Number(t.slice('Flood '.length)) < 200)).toBe(true);
+    const flooded = queued(userData)
+      .map((q) => q.title)
+      .filter((t): t is string => typeof t === 'string' && t.startsWith('Flood '));
+    process.stdout.write(`[diagnostics] queued after the flood: ${flooded.length}\n`);
+    expect(flooded.length).toBeGreaterThan(0);
+    expect(new Set(flooded).size).toBe(flooded.length);
+    expect(flooded.every((t) => Number(t.slice('Flood '.length)) < 200)).toBe(true);
   }, 180_000);
 });
