@@ -82,6 +82,8 @@ export class CdpConnection {
   private parts: Buffer[] = [];
   private size = 0;
   private cut: { head: Buffer; tail: Buffer[]; tailSize: number } | null = null;
+  /** The message being read is past the binding calls' limit and is no binding call: it is read whole. */
+  private whole = false;
   private sessions = new Map<string, FlatSession>();
   closed = false;
   readonly browser: FlatSession;
@@ -169,10 +171,13 @@ export class CdpConnection {
       return;
     }
     this.parts.push(piece);
-    if (this.size <= BINDING_CALL_READ_MAX) return;
+    if (this.whole || this.size <= BINDING_CALL_READ_MAX) return;
     // Any other large message (a screenshot, a response body) is the browser's own and is read whole.
     const head = Buffer.concat(this.parts, CUT_KEEP);
-    if (!IS_BINDING_CALL.test(head.toString('latin1'))) return;
+    if (!IS_BINDING_CALL.test(head.toString('latin1'))) {
+      this.whole = true;
+      return;
+    }
     this.cut = { head, tail: this.parts, tailSize: this.size };
     this.parts = [];
     while (this.cut.tailSize - this.cut.tail[0].length >= CUT_KEEP) this.cut.tailSize -= this.cut.tail.shift()!.length;
@@ -183,6 +188,7 @@ export class CdpConnection {
     this.parts = [];
     this.size = 0;
     this.cut = null;
+    this.whole = false;
     if (cut) {
       const msg = cutBindingCall(cut.head.toString('latin1'), Buffer.concat(cut.tail).toString('latin1'));
       if (msg) this.dispatch({ method: 'Runtime.bindingCalled', ...msg });
