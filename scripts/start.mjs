@@ -5,11 +5,10 @@
 // signal to npm or to this script, or npm going away) reaches them from here,
 // one after the other: the program closes its browser before the stand-in goes.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DATA_FOLDER = 'Brisvale';
@@ -28,22 +27,10 @@ function userDataDir() {
   return path.join(base, DATA_FOLDER);
 }
 
-// The same address the program's single-instance lock listens on.
-function lockAddress(dir) {
-  const full = path.join(dir, 'instance.sock');
-  if (full.length <= 100) return full;
-  return '\0ov-' + createHash('sha256').update(path.resolve(dir)).digest('hex').slice(0, 32);
-}
-
-function running() {
-  return new Promise((resolve) => {
-    const sock = net.connect(lockAddress(userDataDir()));
-    sock.once('connect', () => {
-      sock.destroy();
-      resolve(true);
-    });
-    sock.once('error', () => resolve(false));
-  });
+// Asked of the program's own single-instance lock, so that both reach it by the same name.
+async function running() {
+  const { lockHeld } = await tsImport('../runtime/chromium/instance-lock.ts', import.meta.url);
+  return lockHeld(userDataDir());
 }
 
 const END_WITH_PARENT = ['--import', path.join(ROOT, 'scripts', 'end-with-parent.mjs')];
