@@ -25,6 +25,8 @@ let front: https.Server;
 let appDir = '';
 let app: RunningApp | null = null;
 let page: Page;
+/** The stand-in's own gateway, on plain http before any front. */
+let plainGateway = '';
 
 /** The automation build laid out around the fixture page, which talks to the API host. */
 function fixtureBuild(): Promise<string> {
@@ -36,6 +38,7 @@ function fixtureBuild(): Promise<string> {
 
 beforeAll(async () => {
   standin = await createStandin();
+  plainGateway = financialState(standin.world).gatewayOrigin;
   const front0 = await frontStandin(standin);
   front = front0.server;
   appDir = await fixtureBuild();
@@ -54,6 +57,22 @@ afterAll(async () => {
   await standin?.close();
   if (appDir) fs.rmSync(appDir, { recursive: true, force: true });
 });
+
+/** How many refusals were filed, repeats counted on their first report included. */
+const refusalCount = () => refusals().reduce((n, r) => n + 1 + (typeof r.repeats === 'number' ? r.repeats : 0), 0);
+
+/** The refusals of views filed so far, oldest first. */
+function refusals(): Array<Record<string, unknown>> {
+  const dir = path.join(app!.userData, 'reports', 'pending-e2e');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .map((f) => JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')))
+    .filter((r) => r.kind === 'WEBVIEW_BLOCKED')
+    .sort((a, b) => a.createdAt - b.createdAt)
+    .map((r) => r.item);
+}
 
 type PageState = { classBuyState: string; classBuyUrl: string | null; toast: string | null; mine: string[] };
 /** Classes bought or tried: each keeps an open transaction, which refuses the next checkout of that class. */
@@ -145,6 +164,51 @@ describe('the class payment drawer in the program', () => {
     expect(await state()).toMatchObject({ classBuyUrl: null, toast: 'ගෙවීම් පිටුව පූරණය කළ නොහැක. නැවත උත්සාහ කරන්න.' });
     await page.getByText("Couldn't load the payment page. Please try again.").waitFor();
     expect(await page.locator('iframe[data-ov-partition]').count()).toBe(0);
+  });
+
+  it.each([
+    ['a plain-http address', (m: ReturnType<typeof financialState>) => (m.gatewayOrigin = plainGateway), '127.0.0.1'],
+    ['a host off the list', (m: ReturnType<typeof financialState>) => (m.gatewayOrigin = 'https://shop.example.com'), 'shop.example.com'],
+  ])('a payment page refused at %s ends at once as a page that could not load, with one refusal report', async (_case, breakIt, host) => {
+    await setLang('en');
+    const money = financialState(standin.world);
+    const cls = await nextClass();
+    const origin = money.gatewayOrigin;
+    const before = refusalCount();
+    breakIt(money);
+    try {
+      // From the press to the purchase's end, by the page's own clock: every state it showed, as it showed it.
+      const elapsed = await page.evaluate(
+        (id) =>
+          new Promise<number>((resolve) => {
+            const status = document.querySelector('[data-state]')!;
+            const began = performance.now();
+            let busy = false;
+            new MutationObserver(() => {
+              const now = status.getAttribute('data-state');
+              if (now !== 'idle') busy = true;
+              else if (busy) resolve(performance.now() - began);
+            }).observe(status, { attributes: true, attributeFilter: ['data-state'] });
+            (window as any).__ovTest.buy(id);
+          }),
+        cls.id,
+      );
+      expect(elapsed).toBeLessThan(1000);
+    } finally {
+      money.gatewayOrigin = origin;
+    }
+    expect(await state()).toMatchObject({ classBuyUrl: null, toast: 'ගෙවීම් පිටුව පූරණය කළ නොහැක. නැවත උත්සාහ කරන්න.' });
+    expect((await state()).mine).not.toContain(cls.id);
+    await page.getByText("Couldn't load the payment page. Please try again.").waitFor();
+    await until(() => refusalCount() > before, 'the refusal report');
+    expect(refusalCount()).toBe(before + 1);
+    // A refusal within the hour of an earlier one is counted on it; a first one names the host.
+    const first = refusals().find((r) => r.outcome === host);
+    if (first) expect(first).toMatchObject({ where: 'webview:payment', title: 'Embedded page refused' });
+    else expect(refusals().every((r) => r.where === 'webview:payment')).toBe(true);
+    // The class may be tried again by the tests that follow once its refused payment is over.
+    for (const tx of money.transactions.values()) if (tx.status === 'PENDING' && tx.courseIds.includes(cls.id)) settleTransaction(standin.world, tx.id, 'FAILED');
+    tried.splice(tried.indexOf(cls.id), 1);
   });
 
   it('closing the drawer on the gateway page leaves it and the payment ends as not finished', async () => {

@@ -213,7 +213,8 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
       await pause(paymentPollDelay(now() - phaseStart, failures, fast));
       if (run !== classBuyRun) return 'pending';
       noteReturn();
-      if (tailLeft === null && (signals.cancelled || signals.loadFailed)) tailLeft = TAIL_POLLS;
+      // A page that never opened took no card: one look at the server is enough.
+      if (tailLeft === null && (signals.cancelled || signals.loadFailed)) tailLeft = signals.neverLoaded ? 1 : TAIL_POLLS;
       try {
         const tx = await fetchTransaction(transactionId);
         if (run !== classBuyRun) return 'pending';
