@@ -101,14 +101,20 @@ function watchForStop() {
   }, PARENT_POLL_MS).unref();
 }
 
-/** Starts the stand-in on a free port; its API address is null if it did not start. */
+/**
+ * Starts the stand-in on a free port with its https front; answers its API
+ * address (null if it did not start) and the front the program is to reach
+ * under the platform's host names.
+ */
 function startStandin() {
-  const child = start(tsxArgs('standin/main.ts').concat(['--port', '0']));
-  const apiBase = new Promise((resolve) => {
-    child.once('message', (m) => resolve(typeof m?.apiBase === 'string' ? m.apiBase : null));
-    child.once('exit', () => resolve(null));
+  const child = start(tsxArgs('standin/main.ts').concat(['--port', '0', '--front']));
+  const ready = new Promise((resolve) => {
+    child.once('message', (m) =>
+      resolve({ apiBase: typeof m?.apiBase === 'string' ? m.apiBase : null, front: typeof m?.front === 'string' ? m.front : null }),
+    );
+    child.once('exit', () => resolve({ apiBase: null, front: null }));
   });
-  return { child, apiBase };
+  return { child, ready };
 }
 
 async function main() {
@@ -121,7 +127,7 @@ async function main() {
   watchForStop();
 
   const standin = startStandin();
-  const apiBase = await standin.apiBase;
+  const { apiBase, front } = await standin.ready;
   if (stopping) return;
   if (!apiBase) {
     console.error('[start] the stand-in service did not start (see above)');
@@ -138,7 +144,8 @@ async function main() {
     return stop(pageBuilt || mainBuilt);
   }
 
-  const shell = start(MAIN_ARGS);
+  // A development build maps the platform's host names to the stand-in's front (and an installed one never would).
+  const shell = start(MAIN_ARGS, { env: front ? { OV_DEV_FRONT: front } : {} });
   standin.child.once('exit', (code) => {
     if (!stopping) console.error(`[start] the stand-in service stopped (exit code ${code}); the program runs on without it`);
   });
