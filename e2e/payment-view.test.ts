@@ -1,12 +1,11 @@
 // The class payment drawer in the program on Chromium: the real store, REST
 // client and bridge in the app window, the stand-in's card gateway in the
 // runtime's embedded view. The stand-in and its gateway are reached as an
-// https API host and a payment host (a launcher maps both names to one
-// https front on loopback), so the view's whole road is the real one: the
+// https API host and a payment host (the program maps both names to the
+// stand-in's https front on loopback), so the view's whole road is the real one: the
 // gateway page, its form, its answer sending the view to the return address,
 // and the watch polling the transaction until the class is there.
 import fs from 'node:fs';
-import type https from 'node:https';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,12 +15,12 @@ import { NETHMI } from '../page/core/test-standin';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 import { fixtureAutomationBuild } from './helpers/fixture-site';
-import { API_BASE, frontStandin, PAY_HOST } from './helpers/pay-front';
+import { API_BASE, frontStandin, PAY_HOST, type Front } from '../standin/front';
 
 const SHOTS = '/tmp/ov-shots';
 
 let standin: Standin;
-let front: https.Server;
+let front: Front;
 let appDir = '';
 let app: RunningApp | null = null;
 let page: Page;
@@ -39,10 +38,9 @@ function fixtureBuild(): Promise<string> {
 beforeAll(async () => {
   standin = await createStandin();
   plainGateway = financialState(standin.world).gatewayOrigin;
-  const front0 = await frontStandin(standin);
-  front = front0.server;
+  front = await frontStandin(standin);
   appDir = await fixtureBuild();
-  app = await launchApp({ build: appDir, env: { OV_CHROMIUM: front0.launcher } });
+  app = await launchApp({ build: appDir, env: front.env });
   page = await app.appPage();
   await page.waitForFunction(() => !!(window as any).lmsDesktop && !!(window as any).__ovTest);
   const tokens = standin.control.signIn(NETHMI);
@@ -53,7 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await new Promise((r) => front?.close(r));
+  await front?.close();
   await standin?.close();
   if (appDir) fs.rmSync(appDir, { recursive: true, force: true });
 });
