@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { financialState } from '../standin/financial';
 import { API_BASE, API_ORIGIN, frontStandin, PAY_HOST, type Front } from '../standin/front';
@@ -283,6 +284,9 @@ describe.each(['si', 'en'] as const)('a new student’s first journey (%s)', (la
       expect(fonts.map((f) => f.familyName)).toEqual(['Noto Color Emoji']);
     }
     await cdp.detach();
+    // And drawn in colour: the picture box holds more than its flat tint (an empty glyph or a box would not).
+    const drawn = await sharp(await page.locator('[data-test-emoji]').first().screenshot()).stats();
+    expect(Math.max(...drawn.channels.slice(0, 3).map((c) => c.stdev))).toBeGreaterThan(10);
     await english();
     await shot('shop');
   }, 60_000);
