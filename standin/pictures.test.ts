@@ -53,7 +53,7 @@ describe('pictures of the seed data', () => {
         mediaAddresses(await res.json(), standin.origin, found);
       }
     }
-    // The what's-new slides, the class covers and the icons are all among them.
+    // The what's-new slides and the class covers are among them.
     expect([...found].some((u) => u.includes('/media/whats-new/seminar.jpg'))).toBe(true);
     expect(found.size).toBeGreaterThan(10);
     for (const url of found) {
