@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { requestInstanceLock, type SecondLaunch } from '../runtime/chromium/instance-lock';
 import { remoteControl } from '../standin/control';
+import { API_BASE } from '../standin/front';
 import { APP_ORIGIN, until } from './helpers/app';
 import { freshCheckout, runIn, standinOrigin, stillRunning, treeOf, type Command } from './helpers/checkout';
 
@@ -105,7 +106,9 @@ describe('npm start', () => {
       expect(run.output()).not.toContain('EADDRINUSE');
       const assets = path.join(dir, 'dist', 'page', 'assets');
       const code = fs.readdirSync(assets).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(path.join(assets, f), 'utf8'));
-      expect(code.some((text) => text.includes(`${origin}/api/v1`))).toBe(true);
+      // The page talks to its own stand-in under the platform's API name, through that stand-in's front.
+      expect(code.some((text) => text.includes(API_BASE))).toBe(true);
+      expect(run.output()).toContain(`listening on ${origin} (API ${API_BASE}, through its https front on 127.0.0.1:`);
     } finally {
       other.close();
     }
