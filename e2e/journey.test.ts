@@ -18,32 +18,16 @@ import { EMBED_HOST } from '../standin/media';
 import { createStandin, type Standin } from '../standin/server';
 import { launchApp, tempUserData, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
+import { WIZARD_TEXTS } from './helpers/registration';
 import { answerConsent } from './helpers/session';
 
 const SHOTS = process.env.OV_E2E_SHOTS ?? '/tmp/ov-shots';
 /** The line the stand-in prints on the terminal for each code it sends. */
 const CODE_LINE = /^\[standin\] one-time code for (\+94\d{9}): (\d{6})$/;
 
-const TEXTS = {
+/** What the journey reads beyond the way in, in each language. */
+const JOURNEY_TEXTS = {
   si: {
-    start: 'පටන් ගමු!',
-    first: 'මුල් නම',
-    last: 'වාසගම',
-    consent: 'වලට එකඟ වෙමි',
-    next: 'ඊළඟට',
-    address: 'ගෙදර ලිපිනය',
-    province: /^පළාත/,
-    district: /^දිස්ත්\u200Dරික්කය/,
-    city: /^නගරය/,
-    western: 'බස්නාහිර',
-    colombo: 'කොළඹ',
-    secondary: 'ද්විතීයික අධ්\u200Dයාපනය ›',
-    grade8: '8 ශ්\u200Dරේණිය',
-    continue: 'ඉදිරියට',
-    phone: 'ප්\u200Dරධාන දුරකථනය',
-    sendMe: 'මට කේතය එවන්න',
-    code: 'කේතය ඇතුළත් කරන්න',
-    photoTitle: 'ඔයාගේ ෆොටෝ එක දාන්න',
     skipPhoto: 'දැනට මඟ හරින්න',
     skipTour: 'මඟ හරින්න',
     classes: 'පාඩම්',
@@ -64,24 +48,6 @@ const TEXTS = {
     shop: 'සාප්පුව',
   },
   en: {
-    start: "Let's start!",
-    first: 'First name',
-    last: 'Last name',
-    consent: 'I agree to the',
-    next: 'Next',
-    address: 'Home address',
-    province: /^Province/,
-    district: /^District/,
-    city: /^City/,
-    western: 'Western',
-    colombo: 'Colombo',
-    secondary: 'Secondary education ›',
-    grade8: 'Grade 8',
-    continue: 'Continue',
-    phone: 'Primary phone',
-    sendMe: 'Send me the code',
-    code: 'Enter the code',
-    photoTitle: 'Add your photo',
     skipPhoto: 'Skip for now',
     skipTour: 'Skip',
     classes: 'Classes',
@@ -121,7 +87,7 @@ afterAll(async () => {
 });
 
 describe.each(['si', 'en'] as const)('a new student’s first journey (%s)', (lang) => {
-  const T = TEXTS[lang];
+  const T = { ...WIZARD_TEXTS[lang], ...JOURNEY_TEXTS[lang] };
   // Any number registers: a new one for each language.
   const phone = lang === 'si' ? '0779990101' : '0779990102';
   let app: RunningApp;
