@@ -11,9 +11,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USERS, SUSPENDED_USER } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
+import { supportState } from '../standin/support';
 import { REPO, openApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { callStore, handIn as handInAccounts, restartPage, signInAt, type Lang } from './helpers/session';
+import { callStore, handIn as handInAccounts, restartPage, signInAt, storeState, type Lang } from './helpers/session';
 
 const SHOTS = path.join(REPO, 'test-results', 'accounts');
 const seed = (name: string) => SEED_USERS.find((u) => u.displayName === name)!;
@@ -30,6 +31,10 @@ const T = {
     switchTo: (name: string) => `${name} වෙත මාරු වන්න`,
     remove: (name: string) => `${name} ඉවත් කරන්න`,
     menu: 'ගිණුම් මෙනුව',
+    signOut: 'ඉවත් වෙන්න',
+    signOutTitle: 'ඉවත් වෙනවද?',
+    stay: 'ඉන්නවා',
+    callLine: 'යෙදුම හෝ උපාංගය',
     count: (n: number) => `${n}/5`,
     add: 'ගිණුමක් එක් කරන්න',
     back: 'ආපසු',
@@ -56,6 +61,10 @@ const T = {
     switchTo: (name: string) => `Switch to ${name}`,
     remove: (name: string) => `Remove ${name}`,
     menu: 'Account menu',
+    signOut: 'Sign out',
+    signOutTitle: 'Sign out?',
+    stay: 'Stay',
+    callLine: 'The app or a device',
     count: (n: number) => `${n} of 5`,
     add: 'Add account',
     back: 'Back',
@@ -205,6 +214,52 @@ describe.each(['si', 'en'] as const)('accounts in %s', (lang: Lang) => {
     await page.keyboard.press('Escape');
     await menu().waitFor({ state: 'detached' });
   }, 60_000);
+
+  it('signing out while the support call is still ending shows the sign-out under way, then only that account leaves', async () => {
+    const since = standin.world.now();
+    await handIn([NETHMI, KAVINDU]);
+    await menuButton(NETHMI.displayName).waitFor();
+    // A call that takes its time to end: its end request gets no answer, so the sign-out waits its full bound.
+    await callStore(page, 'startCall');
+    await page.getByRole('button', { name: tx.callLine, exact: true }).click();
+    await until(async () => (await storeState(page, 'callLive')) === true, 'the call to be live');
+    const call = [...supportState(standin.world).calls.values()].find((c) => c.userId === NETHMI.id && c.endedAt === null)!;
+    standin.control.stallHeaders({ method: 'POST', path: `/voice/calls/${call.id}/end` });
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Bimsy', exact: true }).waitFor({ state: 'hidden' });
+
+    await menuButton(NETHMI.displayName).click();
+    await menu().getByRole('button', { name: tx.signOut, exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: tx.signOutTitle, exact: true });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: tx.signOut, exact: true }).click();
+    const confirm = dialog.getByRole('button', { name: tx.signOut, exact: true });
+    await until(async () => (await confirm.getAttribute('aria-busy')) === 'true', 'the sign-out shown under way');
+    expect(await dialog.getByRole('button', { name: tx.stay, exact: true }).isDisabled()).toBe(true);
+    await shot('signing-out');
+    await english();
+    // Escape does not take back a sign-out that is under way.
+    await page.keyboard.press('Escape');
+    expect(await dialog.isVisible()).toBe(true);
+
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    await menuButton(KAVINDU.displayName).waitFor({ timeout: 20_000 });
+    const held = await until(async () => {
+      const saved = await page.evaluate(() => (window as any).lmsDesktop.secureStore.get());
+      return saved?.accounts?.length === 1 ? saved : null;
+    }, 'the saved sign-in without the signed-out account');
+    expect(held.accounts.map((a: { userId: string }) => a.userId)).toEqual([KAVINDU.id]);
+    await until(
+      () =>
+        [...standin.world.auth.state.sessions.values()]
+          .filter((x) => x.createdAt >= since)
+          .map((x) => [x.userId, x.revokedAt !== null])
+          .sort()
+          .join() === [[KAVINDU.id, false], [NETHMI.id, true]].sort().join(),
+      "Nethmi's session ended at the service",
+    );
+    standin.control.clearFaults();
+  }, 90_000);
 
   it('a suspended account lands on its status screen, and a review request gives a reference', async () => {
     await handIn([ISHARA, NETHMI]);

@@ -5,17 +5,17 @@
 // front on loopback answers as both), so the return address, the view's
 // rules and the transaction watch are the real ones.
 import fs from 'node:fs';
-import type https from 'node:https';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { financialState } from '../standin/financial';
+import { financialState, settleTransaction } from '../standin/financial';
+import { learningState } from '../standin/learning';
 import { monthKeyUtc, monthLabel } from '../standin/learning-seed';
 import { SEED_USERS } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { API_ORIGIN, PAY_HOST, startPayFront } from './helpers/pay-front';
+import { API_BASE, API_ORIGIN, frontStandin, PAY_HOST, type Front } from '../standin/front';
 import { callStore, setLang as setPageLang } from './helpers/session';
 
 /** Set to a folder to keep pictures of the classes screen, a class page and the payment view. */
@@ -23,7 +23,7 @@ const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const NETHMI = SEED_USERS.find((u) => u.displayName === 'Nethmi Perera')!;
 
 let standin: Standin;
-let front: https.Server;
+let front: Front;
 let app: RunningApp;
 let page: Page;
 let month = '';
@@ -33,13 +33,9 @@ const titleOf = (english: string) => `${english} · ${monthLabel(month)}`;
 
 beforeAll(async () => {
   standin = await createStandin();
-  const money = financialState(standin.world);
-  const started = await startPayFront(money.gatewayOrigin, standin.origin);
-  front = started.server;
-  standin.world.origin = API_ORIGIN;
-  money.gatewayOrigin = `https://${PAY_HOST}`;
+  front = await frontStandin(standin);
   month = monthKeyUtc(standin.world.now());
-  app = await launchApp({ apiBase: `${API_ORIGIN}/api/v1`, env: { OV_CHROMIUM: started.launcher } });
+  app = await launchApp({ apiBase: API_BASE, env: front.env });
   page = await app.appPage();
   await page.waitForFunction(() => !!(window as any).lmsDesktop);
   const tokens = standin.control.signIn(NETHMI.id, { deviceId: 'e2e-classes' });
@@ -69,7 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await new Promise((r) => front?.close(r));
+  await front?.close();
   await standin?.close();
 });
 
@@ -201,6 +197,35 @@ describe('classes, bought and opened through the screens', () => {
     expect(transactionsOf(id).map((tx) => tx.status)).toEqual(['COMPLETED']);
   });
 
+  it('paid on the gateway page, the view closed before the service had the verdict: the class shows as paid without another press', async () => {
+    // A class this student has not bought: every other one of the month is taken by the tests around.
+    const id = classId('cmaths', 'si');
+    learningState(standin.world).students.get(NETHMI.id)!.enrolled.delete(id);
+    const money = financialState(standin.world);
+    money.settleDelayMs = 3_600_000;
+    try {
+      await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
+      await openClasses('Unpaid');
+      await buyFrom(id);
+      const frame = await gateway();
+      await press(frame, 'paid');
+      await page.getByRole('dialog', { name: 'Confirming payment' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Close checkout' }).click();
+      await page.getByText("Didn't pay? Nothing was charged. Paid? It'll show soon.").waitFor({ timeout: 30_000 });
+      // The gateway's verdict reaches the service only now.
+      const [tx] = transactionsOf(id);
+      money.settleDelayMs = 0;
+      settleTransaction(standin.world, tx.id, 'COMPLETED');
+      await page.getByText('Class added! 🎉').waitFor({ timeout: 30_000 });
+      expect(transactionsOf(id).map((t) => t.status)).toEqual(['COMPLETED']);
+      await openClasses('Paid');
+      await row(id).waitFor();
+      await shotsOf('paid-after-close', 'ගෙවූ', 'Paid');
+    } finally {
+      money.settleDelayMs = 0;
+    }
+  });
+
   it('buys three classes in one payment', async () => {
     const ids = [classId('physics', 'en'), classId('ict', 'en'), classId('chemistry', 'si')];
     await openClasses('Unpaid');
@@ -223,7 +248,9 @@ describe('classes, bought and opened through the screens', () => {
 
   it('claims a free bundle: its class joins the paid classes', async () => {
     await openClasses('Unpaid');
+    // Sent without a price: free, claimed rather than bought.
     const bundle = page.locator('[data-bundle="al2027-bundle-seminar"]');
+    await shotsOf('bundle-free', 'නොමිලේ ප්\u200Dරවේශය', 'Free access');
     await bundle.getByRole('button', { name: 'Free access' }).click();
     await page.getByText('Joined the bundle 🎉').waitFor({ timeout: 30_000 });
     await openClasses('Paid');

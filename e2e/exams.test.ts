@@ -2,7 +2,8 @@
 // student meets it: a new exam's notification opened from the drawer, the
 // sheet, the questions, a reload mid-exam, a submit through a cut connection
 // and the result once the teacher publishes it. The display blocker is the
-// runtime's real systemd-inhibit child, talking to a stand-in of the login
+// screen saver's inhibit on a stand-in of the session bus, beside the
+// runtime's real systemd-inhibit child talking to a stand-in of the login
 // manager's bus. Pictures (OV_E2E_SHOTS) of the sheet, a question, the review
 // and the result.
 import fs from 'node:fs';
@@ -16,7 +17,7 @@ import { createStandin, type Standin } from '../standin/server';
 import { openApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 import { handIn, reloadPage, signInAt, type Lang } from './helpers/session';
-import { startLoginBus, type LoginBus } from './fixtures/login-bus';
+import { startDesktopBuses, type DesktopBuses } from './fixtures/desktop-buses';
 
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const UNIT = 'al2027-unit-test';
@@ -83,7 +84,7 @@ function inhibitChildren(mainPid: number): number[] {
 describe.each(['si', 'en'] as const)('an exam in %s', (lang: Lang) => {
   const tx = T[lang];
   let standin: Standin;
-  let bus: LoginBus;
+  let bus: DesktopBuses;
   let app: RunningApp;
   let page: Page;
 
@@ -94,11 +95,17 @@ describe.each(['si', 'en'] as const)('an exam in %s', (lang: Lang) => {
   };
   const english = () => (lang === 'en' ? expectNoSinhalaOutsideLangSi(page) : Promise.resolve());
   const attempt = () => learningState(standin.world).students.get(NETHMI)?.attempts.get(UNIT);
-  const blockersHeld = () => bus.held().filter((c) => c.who === 'Tavimora' && c.why === 'A timed exam is running' && c.mode === 'block');
+  const WHY = 'A timed exam is running';
+  /** The login manager's locks and the screen saver's inhibits held now. */
+  const blockersHeld = () => [
+    bus.held().filter((c) => c.who === 'Tavimora' && c.why === WHY && c.mode === 'block').length,
+    bus.screenSaver.held().filter((c) => c.application === 'Tavimora' && c.reason === WHY).length,
+  ];
+  const heldEach = (n: number) => blockersHeld().every((k) => k === n);
 
   beforeAll(async () => {
     standin = await createStandin();
-    bus = await startLoginBus();
+    bus = await startDesktopBuses();
     ({ app, page } = await openApp({ apiBase: standin.apiBase, env: bus.env }));
     // The paper is in Sinhala in both languages: the English screen marks it so.
     const account = signInAt(standin, STUDENT, { deviceId: 'e2e-exams' });
@@ -131,13 +138,13 @@ describe.each(['si', 'en'] as const)('an exam in %s', (lang: Lang) => {
     await openNotification(tx.newExam);
     await page.getByText(tx.sheet).waitFor();
     await page.evaluate(() => document.fonts.ready);
-    expect(blockersHeld()).toHaveLength(0);
+    expect(blockersHeld()).toEqual([0, 0]);
     await english();
     await shot('sheet');
 
     await page.getByRole('button', { name: tx.start }).click();
     await page.getByText(tx.question(1)).waitFor();
-    await until(() => blockersHeld().length === 1, 'the display blocker');
+    await until(() => heldEach(1), 'the display blocker');
     expect(inhibitChildren(app.proc.pid!)).toHaveLength(1);
 
     await radios().nth(1).click();
@@ -149,12 +156,12 @@ describe.each(['si', 'en'] as const)('an exam in %s', (lang: Lang) => {
     await shot('question');
 
     await reloadPage(page);
-    await until(() => blockersHeld().length === 0 && inhibitChildren(app.proc.pid!).length === 0, 'the blocker to go with the page');
+    await until(() => heldEach(0) && inhibitChildren(app.proc.pid!).length === 0, 'the blocker to go with the page');
     await openNotification(tx.newExam);
     await page.getByText(tx.question(1)).waitFor();
     await page.getByText('2/3', { exact: true }).waitFor();
     expect(await radios().nth(1).getAttribute('aria-checked')).toBe('true');
-    await until(() => blockersHeld().length === 1, 'the blocker again');
+    await until(() => heldEach(1), 'the blocker again');
     // The restored answers reach the service by themselves.
     await until(() => attempt()?.answers.size === 2, 'the autosave of the restored answers', 15_000);
   });
@@ -184,7 +191,7 @@ describe.each(['si', 'en'] as const)('an exam in %s', (lang: Lang) => {
     await page.getByRole('status').filter({ hasText: tx.failed }).waitFor();
     await page.getByText(tx.review).waitFor();
     expect(attempt()?.status).toBe('IN_PROGRESS');
-    expect(blockersHeld()).toHaveLength(1);
+    expect(blockersHeld()).toEqual([1, 1]);
 
     standin.control.setDown(false);
     await submit();
@@ -192,8 +199,9 @@ describe.each(['si', 'en'] as const)('an exam in %s', (lang: Lang) => {
     const picks = Object.fromEntries(attempt()!.answers);
     expect(attempt()?.status).toBe('SUBMITTED');
     expect(picks).toEqual({ [`${UNIT}-q1`]: `${UNIT}-q1-o2`, [`${UNIT}-q2`]: `${UNIT}-q2-o2`, [`${UNIT}-q3`]: `${UNIT}-q3-o1` });
-    await until(() => blockersHeld().length === 0 && inhibitChildren(app.proc.pid!).length === 0, 'the blocker to be released');
+    await until(() => heldEach(0) && inhibitChildren(app.proc.pid!).length === 0, 'the blocker to be released');
     expect(bus.calls.filter((c) => c.who === 'Tavimora')).toHaveLength(2);
+    expect(bus.screenSaver.calls.filter((c) => c.application === 'Tavimora')).toHaveLength(2);
 
     await socketJoined();
     standin.control.publishExamResults(UNIT, true);

@@ -11,6 +11,7 @@ import { SEED_USERS } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
 import { openApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
+import { WIZARD_TEXTS } from './helpers/registration';
 import { holdAccounts, signInAt } from './helpers/session';
 
 /** Set to a folder to keep pictures of each screen in each look and language. */
@@ -18,25 +19,6 @@ const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const BOOT_SAFETY_NET_MS = 8000;
 const MAINTENANCE_POLL_MS = 30_000;
 const STUDENT = SEED_USERS.find((u) => u.id === NETHMI)!;
-
-const SIGN_IN = {
-  si: {
-    haveAccount: 'මට දැනටමත් ගිණුමක් තියෙනවා',
-    phone: 'ප්\u200Dරධාන දුරකථනය',
-    textMe: 'මට කේතයක් එවන්න',
-    dialog: 'අපි ටිකක් හදනවා',
-    sendAnyway: 'කේතය එවන්න',
-    notSent: 'කේතය එවීමට නොහැකි විය. ආයෙත් උත්සාහ කරන්න.',
-  },
-  en: {
-    haveAccount: 'I already have an account',
-    phone: 'Primary phone',
-    textMe: 'Text me a code',
-    dialog: "We're making a few changes",
-    sendAnyway: 'Send the code',
-    notSent: "Couldn't send the code. Please try again.",
-  },
-} as const;
 
 describe('the app frame', () => {
   let standin: Standin;
@@ -103,7 +85,7 @@ describe('the app frame', () => {
   });
 
   it.each(['si', 'en'] as const)('signed out during maintenance (%s), the welcome and sign-in screens tell it themselves and "Send the code" still asks', async (lang) => {
-    const tx = SIGN_IN[lang];
+    const tx = WIZARD_TEXTS[lang];
     standin.control.setMaintenance(true, 'Back at 6 PM');
     standin.control.clearRequests();
     try {
@@ -118,11 +100,11 @@ describe('the app frame', () => {
       if (lang === 'en') await expectNoSinhalaOutsideLangSi(page);
       await page.getByLabel(tx.phone, { exact: true }).fill('077 123 4567');
       await page.getByRole('button', { name: tx.textMe, exact: true }).click();
-      const question = page.getByRole('dialog', { name: tx.dialog });
+      const question = page.getByRole('dialog', { name: tx.maintenance });
       await question.getByRole('button', { name: tx.sendAnyway, exact: true }).click();
       await until(() => standin.control.count('POST', '/auth/login/otp/request') === 1, 'the code request');
       // The service refuses the stand-in's student; staff would have their code.
-      await page.getByText(tx.notSent).waitFor();
+      await page.getByText(tx.codeNotSent).waitFor();
       if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `sign-in-maintenance-${lang}.png`), animations: 'disabled' });
       expect(await cover().count()).toBe(0);
     } finally {

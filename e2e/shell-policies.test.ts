@@ -29,6 +29,9 @@ let trustingChromium: string;
 const gatewayHits: string[] = [];
 const tlsHits: string[] = [];
 let tlsPort: number;
+/** A listed host whose certificate changes after its tenth request. */
+let changingPort: number;
+let changing: { first: string; second: string; hits: string[] };
 
 async function listen(server: http.Server | https.Server): Promise<number> {
   servers.push(server);
@@ -115,6 +118,10 @@ beforeAll(async () => {
       else if (url === '/redir') res.writeHead(302, { location: `${plain}/plain` }).end();
       else if (url === '/app') res.end(playerPage('https://tavimora.invalid/index.html?case=view'));
       else if (url === '/reset') req.socket.destroy();
+      else if (url === '/asks')
+        res.end(`<!doctype html><script>
+          Notification.requestPermission().then((n) => navigator.geolocation.getCurrentPosition(() => console.log('OV_ASKED', n, 'granted'), (e) => console.log('OV_ASKED', n, e.code)));
+        </script>`);
       else res.writeHead(404).end();
     }),
   );
@@ -193,9 +200,24 @@ beforeAll(async () => {
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
   });
   tlsPort = await listen(tlsServer);
-  const spki = createHash('sha256').update(new X509Certificate(cert.cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+
+  const later = makeTestCertificate(['localhost', '127.0.0.1']);
+  const fingerprint = (pem: string) => 'sha256/' + Buffer.from(new X509Certificate(pem).fingerprint256.replace(/:/g, ''), 'hex').toString('base64');
+  changing = { first: fingerprint(cert.cert), second: fingerprint(later.cert), hits: [] };
+  let gets = 0;
+  // The page's requests close their connections, so each meets the certificate the host has then;
+  // a look's connection stays open, and a later look must not take its word from it.
+  const changingServer = https.createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+    changing.hits.push(`${req.method} ${req.url}`);
+    res.writeHead(200, { 'content-type': 'text/plain', ...(req.method === 'GET' ? { connection: 'close' } : {}) }).end('ok');
+    if (req.method === 'GET' && ++gets === 10) changingServer.setSecureContext({ key: later.key, cert: later.cert });
+  });
+  changingServer.on('secureConnection', () => changing.hits.push('TLS'));
+  changingPort = await listen(changingServer);
+
+  const spki = (pem: string) => createHash('sha256').update(new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
   trustingChromium = join(work, 'chromium-trusting-test-cert.sh');
-  writeFileSync(trustingChromium, `#!/bin/sh\nexec ${process.env.OV_CHROMIUM ?? '/usr/bin/chromium'} --ignore-certificate-errors-spki-list=${spki} "$@"\n`, { mode: 0o755 });
+  writeFileSync(trustingChromium, `#!/bin/sh\nexec ${process.env.OV_CHROMIUM ?? '/usr/bin/chromium'} --ignore-certificate-errors-spki-list=${spki(cert.cert)},${spki(later.cert)} "$@"\n`, { mode: 0o755 });
 }, 60_000);
 
 afterAll(() => {
@@ -348,6 +370,30 @@ describe('shell policies on Chromium', () => {
     });
   });
 
+  it('judges a host that passed again once its pass runs out, and refuses the certificate it has by then', async () => {
+    changing.hits = [];
+    const r = await runApp(q({ case: 'tlsAgain', url: `https://localhost:${changingPort}/a` }), join(work, 'data-tls-again'), {
+      OV_CHROMIUM: trustingChromium,
+      OV_T_TLS_REFUSE: changing.second,
+      OV_T_API_HOSTS: 'localhost',
+      OV_E2E_TLS_FRESH_MS: '1500',
+    });
+    expect(r.done).toMatchObject({ refused: true });
+    const judged = r.lines.filter((l) => l.judged).map((l) => l.judged);
+    expect(judged[0]).toEqual(['localhost', changing.first]);
+    expect(judged.at(-1)).toEqual(['localhost', changing.second]);
+    // No request got to the host after its new certificate was refused.
+    const refusedAt = changing.hits.lastIndexOf('HEAD /favicon.ico');
+    expect(changing.hits.slice(refusedAt + 1)).toEqual([]);
+    // Each look met the host on a connection of its own.
+    const beforeLooks = changing.hits.flatMap((h, i) => (h === 'HEAD /favicon.ico' ? [changing.hits[i - 1]] : []));
+    expect(beforeLooks.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(beforeLooks)).toEqual(new Set(['TLS']));
+    const [first, ...rest] = r.done.times as number[];
+    const median = [...rest].sort((a, b) => a - b)[Math.floor(rest.length / 2)];
+    console.log(`[measure] a request that waits for its host's certificate look: ${first.toFixed(1)} ms; with a pass: ${median.toFixed(1)} ms (median of ${rest.length}); the look costs ${(first - median).toFixed(1)} ms`);
+  });
+
   it('gives the app page the microphone and notifications only, and never the camera', async () => {
     const r = await runApp(q({ case: 'perms' }), join(work, 'data-perms'));
     expect(r.done).toEqual({
@@ -357,6 +403,28 @@ describe('shell policies on Chromium', () => {
       geolocation: 'denied',
       midi: 'denied',
     });
+  });
+
+  it('asks the rule at every permission request of the page and of a view, and logs and hooks each refused one once', async () => {
+    const r = await runApp(q({ case: 'asks', player }), join(work, 'data-asks'));
+    expect(r.done).toEqual({
+      app: { notifications: 'granted', camera: 'NotAllowedError', geolocation: 1, midi: 'NotAllowedError' },
+      view: 'OV_ASKED denied 1',
+    });
+    expect(r.lines.filter((l) => l.permission).map((l) => l.permission)).toEqual([
+      'permission refused: media from window',
+      'permission refused: geolocation from window',
+      'permission refused: midi from window',
+      'permission refused: notifications from webview',
+      'permission refused: geolocation from webview',
+    ]);
+    expect(r.lines.filter((l) => l.refused).map((l) => l.refused)).toEqual([
+      { permission: 'media', contentsType: 'window' },
+      { permission: 'geolocation', contentsType: 'window' },
+      { permission: 'midi', contentsType: 'window' },
+      { permission: 'notifications', contentsType: 'webview' },
+      { permission: 'geolocation', contentsType: 'webview' },
+    ]);
   });
 
   it('lets the page call an API on another origin and read its Date and X-Request-Id', async () => {

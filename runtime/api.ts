@@ -316,6 +316,15 @@ export interface IpcEvent {
   sender: IpcSender;
 }
 
+/**
+ * Longest message the page may send (characters of its JSON text). A longer
+ * one is refused before it is parsed: a one-way message is dropped, a request
+ * settles as not carried (the page's bridge then answers the channel's fixed
+ * answer). The largest the bridge takes, a saved sign-in record of 256 KiB,
+ * fits four times over.
+ */
+export const PAGE_MESSAGE_MAX_LENGTH = 1024 * 1024;
+
 export interface Ipc {
   /** One-way messages from pages. */
   on(channel: string, listener: (event: IpcEvent, ...args: unknown[]) => void): Unsubscribe;
@@ -559,6 +568,40 @@ export const KEYSTORE_UNREACHABLE = 'KEYSTORE_UNREACHABLE';
 /** `code` of bytes that no key can ever decrypt: damaged, or failing the check of the very key that wrote them. */
 export const KEYSTORE_UNDECRYPTABLE = 'KEYSTORE_UNDECRYPTABLE';
 
+/** What setting a file aside asks of the file system (`fs.promises` gives it). */
+export interface AsideFiles {
+  link(existing: string, name: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+}
+
+const MAX_ASIDE_TRIES = 100;
+
+/** 2025-01-02T03:04:05.678Z as 20250102T030405Z. */
+export function asideStamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
+}
+
+/**
+ * Moves a file the keystore cannot use to path.<stamp><ending> beside it
+ * (-1, -2, ... after the stamp when taken), never over another file, so the
+ * key that wrote it may read it later. Answers the new name; throws when the
+ * file stays where it is.
+ */
+export async function setFileAside(files: AsideFiles, path: string, ms: number, ending: string): Promise<string> {
+  const stamp = asideStamp(ms);
+  for (let n = 0; ; n++) {
+    const aside = `${path}.${stamp}${n ? `-${n}` : ''}${ending}`;
+    try {
+      await files.link(path, aside);
+    } catch (err) {
+      if ((err as { code?: unknown } | null)?.code === 'EEXIST' && n + 1 < MAX_ASIDE_TRIES) continue;
+      throw err;
+    }
+    await files.unlink(path);
+    return aside;
+  }
+}
+
 export interface Keystore {
   isEncryptionAvailable(): Promise<boolean>;
   encryptString(text: string): Promise<Uint8Array>;
@@ -582,6 +625,12 @@ export interface PowerEventMap extends EventMap {
   'on-ac': [];
   /** The thermal state's word; macOS only, never fired here. */
   'thermal-state-change': [state: string];
+  /**
+   * One of the OS's holds of a display-sleep blocker failed or ended by itself
+   * (not by `stopBlocker`); told once per hold. The blocker stays started
+   * while the hold that keeps the display on holds.
+   */
+  'blocker-lost': [id: number, why: string];
 }
 
 export interface Power extends Listenable<PowerEventMap> {
@@ -604,8 +653,13 @@ export interface DecodedImage {
 }
 
 export interface Images {
-  /** PNG and JPEG only; null for anything else. */
-  decode(bytes: Uint8Array): Promise<DecodedImage | null>;
+  /**
+   * PNG and JPEG only; null for anything else, and for a picture of more than
+   * `maxPixels` (told by its header, before any pixel is decoded). Pixels are
+   * decoded when asked for, at the size the crops and resizes leave: a body
+   * that breaks off fails then.
+   */
+  decode(bytes: Uint8Array, options?: { maxPixels?: number }): Promise<DecodedImage | null>;
   fromBitmap(bitmap: Uint8Array, size: { width: number; height: number }): Promise<DecodedImage>;
 }
 

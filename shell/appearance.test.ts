@@ -1,9 +1,12 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeRuntime, FAKE_PAGE_URL } from '../runtime/fake';
 import { createAppearance, createFileBroken } from './appearance';
+import { createDiagFiles } from './diagnostics/files';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -73,4 +76,32 @@ describe('saved appearance', () => {
       ['Local file broken: appearance-write', 'EISDIR'],
     ]);
   });
+});
+
+describe('appearance.json survives a process killed mid-write', () => {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const child = path.join(here, 'fixtures', 'appearance-loop.ts');
+
+  it('always holds a whole look, the one last saved or the next', async () => {
+    const { a, file, reports } = setup('{"appearance":"dark"}');
+    const dir = path.dirname(file);
+    for (let round = 0; round < 20; round++) {
+      const killAfter = 1 + Math.floor(Math.random() * 40);
+      const proc = spawn(process.execPath, ['--import', 'tsx', child, dir], { cwd: path.resolve(here, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+      const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
+      let seen = 0;
+      proc.stdout.on('data', (chunk: Buffer) => {
+        seen += chunk.toString().split('\n').length - 1;
+        // a random moment inside the next writes, not a wait for anything
+        if (seen >= killAfter && !proc.killed) setTimeout(() => proc.kill('SIGKILL'), Math.random() * 4);
+      });
+      await exited;
+      expect([round, fs.readFileSync(file, 'utf8')]).toEqual([round, expect.stringMatching(/^\{"appearance":"(dark|pink|light)"\}$/)]);
+      expect(a.savedAppearance()).not.toBeNull();
+    }
+    expect(reports).toEqual([]);
+    // Whatever the kills left beside it goes at the next start.
+    createDiagFiles().removeStartLeftovers(dir);
+    expect(fs.readdirSync(dir)).toEqual(['appearance.json']);
+  }, 60_000);
 });

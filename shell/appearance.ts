@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IpcEvent } from '../runtime/api';
+import { sharedDiagFiles } from './diagnostics/files';
 
 export const BACKDROPS = { light: '#17223B', dark: '#0E1626', pink: '#3A0E2B' } as const;
 export type Look = keyof typeof BACKDROPS;
@@ -89,9 +90,8 @@ export function createAppearance(options: { userDataDir: () => string; fileBroke
       win.setBackgroundColor(BACKDROPS[look]);
       if (savedAppearance() === look) return;
       try {
-        fs.mkdirSync(options.userDataDir(), { recursive: true });
-        // A single small object, written in place in one write.
-        fs.writeFileSync(file(), JSON.stringify({ appearance: look }));
+        // Whole or not at all: a kill mid-write keeps the old look.
+        sharedDiagFiles().writeJson(file(), { appearance: look }, undefined, true);
       } catch (error) {
         options.fileBroken('appearance-write', null, error);
       }

@@ -5,12 +5,13 @@ import { createKeepAwake, keepAwakeListener, releaseKeepAwakeWith } from './keep
 function setUp() {
   const rt = createFakeRuntime();
   rt.control.ready();
-  const keepAwake = createKeepAwake(rt.power);
+  const told: string[] = [];
+  const keepAwake = createKeepAwake(rt.power, { log: (l) => told.push(l), step: (s) => told.push(s) });
   rt.ipc.on('keep-awake', keepAwakeListener(keepAwake));
   const win = rt.createWindow({ width: 800, height: 600 });
   releaseKeepAwakeWith(win, keepAwake);
   const send = (flag: unknown, w = win) => rt.control.send('keep-awake', rt.control.senderOf(w), flag);
-  return { rt, keepAwake, win, send };
+  return { rt, keepAwake, win, send, told };
 }
 
 describe('keep-awake', () => {
@@ -40,5 +41,28 @@ describe('keep-awake', () => {
     send(true);
     act(win);
     expect(rt.control.blockers.size).toBe(0);
+  });
+
+  it('tells each hold the blocker lost once, says it is off once the display may sleep, and tries again on the next true', () => {
+    const { rt, keepAwake, send, told } = setUp();
+    send(true);
+    const [first] = rt.control.blockers;
+    // The login manager's lock ended; the screen saver's still keeps the display on.
+    rt.control.firePower('blocker-lost', first, 'login manager: ended (exit code 1)');
+    expect(keepAwake.isOn()).toBe(true);
+    rt.control.blockers.delete(first);
+    rt.control.firePower('blocker-lost', first, 'screen saver: no session bus');
+    expect(keepAwake.isOn()).toBe(false);
+    expect(told).toEqual([
+      '[main] keep-awake lost a hold: login manager: ended (exit code 1)',
+      'keep-awake:lost login manager: ended (exit code 1)',
+      '[main] keep-awake lost a hold: screen saver: no session bus',
+      'keep-awake:lost screen saver: no session bus',
+    ]);
+    send(true);
+    expect([keepAwake.isOn(), rt.control.blockers.size, rt.control.blockers.has(first)]).toEqual([true, 1, false]);
+    // A blocker given up before tells nothing.
+    rt.control.firePower('blocker-lost', first, 'screen saver: the session bus closed');
+    expect(told).toHaveLength(4);
   });
 });

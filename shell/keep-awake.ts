@@ -7,19 +7,42 @@ export interface KeepAwake {
   isOn(): boolean;
 }
 
-export function createKeepAwake(power: Pick<Power, 'startDisplaySleepBlocker' | 'stopBlocker'>): KeepAwake {
+export interface KeepAwakeOptions {
+  /** Hear, once for each of the blocker's holds that failed or ended by itself, why. */
+  log?: (line: string) => void;
+  step?: (text: string) => void;
+}
+
+export function createKeepAwake(
+  power: Pick<Power, 'startDisplaySleepBlocker' | 'stopBlocker' | 'isBlockerStarted' | 'on'>,
+  options: KeepAwakeOptions = {},
+): KeepAwake {
   let blocker: number | null = null;
+  power.on('blocker-lost', (id, why) => {
+    if (id !== blocker) return;
+    try {
+      options.log?.(`[main] keep-awake lost a hold: ${why}`);
+    } catch {}
+    try {
+      options.step?.(`keep-awake:lost ${why}`);
+    } catch {}
+  });
+  const stop = () => {
+    const id = blocker!;
+    blocker = null;
+    power.stopBlocker(id);
+  };
   return {
     set(flag) {
+      // A blocker that no longer keeps the display on gives way to a new try.
+      if (flag === true && blocker !== null && !power.isBlockerStarted(blocker)) stop();
       if (flag === true && blocker === null) {
         blocker = power.startDisplaySleepBlocker();
       } else if (flag !== true && blocker !== null) {
-        const id = blocker;
-        blocker = null;
-        power.stopBlocker(id);
+        stop();
       }
     },
-    isOn: () => blocker !== null,
+    isOn: () => blocker !== null && power.isBlockerStarted(blocker),
   };
 }
 

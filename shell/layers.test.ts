@@ -8,7 +8,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 function sources(dir: string): string[] {
   return fs.readdirSync(path.join(ROOT, dir), { withFileTypes: true }).flatMap((e) => {
     const rel = path.join(dir, e.name);
-    if (e.isDirectory()) return sources(rel);
+    // Test fixtures are test code: they may stand the fake runtime in.
+    if (e.isDirectory()) return e.name === 'fixtures' ? [] : sources(rel);
     return /\.(ts|tsx|js)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [rel] : [];
   });
 }

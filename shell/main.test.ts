@@ -154,6 +154,28 @@ describe('start order', () => {
     expect(rt.control.calls).toContain('exit:1');
   });
 
+  it('removes what killed writers left in the data folder once the lock is held, and a second instance touches nothing', async () => {
+    const plant = (root: string) => {
+      const user = path.join(root, 'user');
+      const names = ['appearance.json', 'appearance.json.4242.tmp', 'update-prefs.json.77.tmp', 'session.bin.tmp', 'reports/settings.prev.json.31337.tmp', 'reports/settings.json'];
+      for (const n of names) {
+        fs.mkdirSync(path.dirname(path.join(user, n)), { recursive: true });
+        fs.writeFileSync(path.join(user, n), '{}');
+      }
+      return () => [...fs.readdirSync(user).filter((n) => n !== 'reports'), ...fs.readdirSync(path.join(user, 'reports')).map((n) => `reports/${n}`)].sort();
+    };
+    const first = setup();
+    const left = plant(first.root);
+    await first.main.loaded;
+    expect(left()).toEqual(['appearance.json', 'reports/settings.json', 'session.bin.tmp']);
+
+    const second = setup({ lock: false });
+    const kept = plant(second.root);
+    const before = kept();
+    await second.main.loaded;
+    expect(kept()).toEqual(before);
+  });
+
   it('a second instance quits without opening diagnostics or making a window', async () => {
     let opened = 0;
     const { rt, main } = setup({ lock: false, services: { diagnostics: () => ({ openDiagnostics: () => (opened++, { reporter: null, startup: null }) }) } });

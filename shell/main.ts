@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { AppWindow, Runtime } from '../runtime/api';
 import { createAppearance, createFileBroken, type ReportFn } from './appearance';
 import { avatarThumbHandler } from './avatar-thumb';
+import { sharedDiagFiles } from './diagnostics/files';
 import {
   bridgeScript,
   createGuardedIpc,
@@ -279,7 +280,7 @@ export function createMain(options: MainOptions): MainShell {
   };
   const fileBroken = createFileBroken({ report });
   const appearance = createAppearance({ userDataDir, fileBroken });
-  const keepAwake = createKeepAwake(runtime.power);
+  const keepAwake = createKeepAwake(runtime.power, { log: (l) => logLine(l), step });
   const windows = createWindowFactory({
     runtime,
     state,
@@ -482,6 +483,8 @@ export function createMain(options: MainOptions): MainShell {
       app.quit();
       return;
     }
+    // What writers killed mid-write left behind, before anything is written.
+    guard(() => sharedDiagFiles().removeStartLeftovers(userDataDir()), 0);
     const opened = guard(() => diag.openDiagnostics?.({ channel, reportApi }) ?? null, null);
     state.reporter = opened?.reporter ?? null;
     state.startup = opened?.startup ?? null;

@@ -41,6 +41,8 @@ export interface DeviceSession {
   createdAt: number;
   lastUsedAt: number;
   revokedAt: number | null;
+  /** The id of the access token issued last for this session. */
+  lastAccessId?: string;
 }
 
 interface OtpEntry {
@@ -69,7 +71,15 @@ export interface AuthState {
   forced: ForcedError[];
   /** Token generation per user; access tokens of an older generation are refused. */
   generation: Map<string, number>;
-  settings: { accessTtlSec: number; otpCooldownSec: number; otpDailyCap: number; logoutRefreshRoute: boolean; rotateRefresh: boolean };
+  settings: {
+    accessTtlSec: number;
+    otpCooldownSec: number;
+    otpDailyCap: number;
+    logoutRefreshRoute: boolean;
+    rotateRefresh: boolean;
+    /** On: a session holds only the access token issued last; a refresh ends the one before. */
+    rotationEndsAccess: boolean;
+  };
 }
 
 export interface AccessCheck {
@@ -109,6 +119,7 @@ export function createAuth(world: StandinWorld, log: (line: string) => void) {
       otpDailyCap: OTP_DAILY_CAP,
       logoutRefreshRoute: true,
       rotateRefresh: true,
+      rotationEndsAccess: false,
     },
   };
 
@@ -129,6 +140,8 @@ export function createAuth(world: StandinWorld, log: (line: string) => void) {
 
   function accessToken(session: DeviceSession): string {
     const now = world.now();
+    const jti = randomUUID();
+    session.lastAccessId = jti;
     const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
     const claims = b64url(
       JSON.stringify({
@@ -137,7 +150,7 @@ export function createAuth(world: StandinWorld, log: (line: string) => void) {
         iat: Math.floor(now / 1000),
         gen: state.generation.get(session.userId) ?? 0,
         exp: Math.floor(now / 1000) + state.settings.accessTtlSec,
-        jti: randomUUID(),
+        jti,
       }),
     );
     return `${head}.${claims}.${sign(`${head}.${claims}`)}`;
@@ -161,6 +174,7 @@ export function createAuth(world: StandinWorld, log: (line: string) => void) {
     if (!session || session.revokedAt !== null || session.userId !== claims.sub) return null;
     if (!world.users.has(claims.sub) || world.users.get(claims.sub)!.status === 'deleted') return null;
     if (claims.gen !== (state.generation.get(claims.sub) ?? 0)) return null;
+    if (state.settings.rotationEndsAccess && claims.jti !== session.lastAccessId) return null;
     session.lastUsedAt = world.now();
     return { userId: claims.sub, sessionId: claims.sid };
   }

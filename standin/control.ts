@@ -246,6 +246,10 @@ export function createControl(state: ControlState, world: StandinWorld, auth: St
     setRefreshRotation(on: boolean) {
       auth.state.settings.rotateRefresh = Boolean(on);
     },
+    /** On: a refresh ends the session's earlier access tokens at once, as some services do. */
+    setRotationEndsAccess(on: boolean) {
+      auth.state.settings.rotationEndsAccess = Boolean(on);
+    },
     expireAccessTokens(userId?: string) {
       auth.expireAccessTokens(userId);
     },

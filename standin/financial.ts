@@ -44,6 +44,9 @@ export interface PaymentFailure {
 
 type SettleListener = (tx: StandinTransaction) => void;
 
+/** Why a student may not pay for a class, or null when it is on sale to them. */
+export type CourseSaleCheck = (userId: string, courseId: string) => PaymentFailure | null;
+
 export interface FinancialState {
   transactions: Map<string, StandinTransaction>;
   /** Class prices other modules may register; an unknown class is sold at DEFAULT_COURSE_PRICE. */
@@ -65,6 +68,8 @@ export interface FinancialState {
   /** The next class or class-group checkout fails with this. */
   nextPaymentFailure: PaymentFailure | null;
   listeners: SettleListener[];
+  /** Set by the module that knows the students' classes. */
+  courseSale: CourseSaleCheck | null;
 }
 
 export const DEFAULT_COURSE_PRICE = '2500.00';
@@ -86,6 +91,7 @@ export function financialState(world: StandinWorld): FinancialState {
       gatewayDropsPage: false,
       nextPaymentFailure: null,
       listeners: [],
+      courseSale: null,
     };
     world.state.set(STATE_KEY, state);
   }
@@ -188,6 +194,10 @@ function coursePurchase(world: StandinWorld, req: StandinRequest, courseIds: str
   const state = financialState(world);
   const failure = takeFailure(state);
   if (failure) return failure;
+  for (const id of courseIds) {
+    const refused = state.courseSale?.(req.userId!, id);
+    if (refused) return fail(refused.status, refused.code, refused.message, courseIds.length > 1 ? { courseId: id } : {});
+  }
   if (!isReturnUrl(world, req.body?.returnUrl)) return fail(400, 'INVALID_RETURN_URL', 'returnUrl must be the payment return address');
   const courses = courseIds.map((id) => state.courses.get(id) ?? { title: `Class ${id}`, price: DEFAULT_COURSE_PRICE });
   const pending = [...state.transactions.values()].find(

@@ -70,7 +70,8 @@ interface BundleSeed {
   description: string;
   classIds: string[];
   packIds: string[];
-  monthlyPrice: string;
+  /** Null: sent without a price, which the app counts as free. */
+  monthlyPrice: string | null;
   saleMonth: string;
 }
 
@@ -85,6 +86,12 @@ export interface LearningState {
   blockedVideos: Set<string>;
   /** Transactions of pack purchases: transaction id → pack id. */
   packPurchases: Map<string, string>;
+  /**
+   * Whether the service hands out icons of its own for the app's places. Off
+   * unless a test turns it on: the stand-in has no icon artwork, and the app
+   * draws its own.
+   */
+  appIcons: boolean;
 }
 
 export function learningState(world: StandinWorld): LearningState {
@@ -98,6 +105,7 @@ export function learningState(world: StandinWorld): LearningState {
       playback: [],
       blockedVideos: new Set(),
       packPurchases: new Map(),
+      appIcons: false,
     };
     world.state.set(STATE_KEY, state);
   }
@@ -205,7 +213,7 @@ function opensOn(month: string, now: number): string | null | undefined {
   return month === monthKeyUtc(now, 1) ? `${monthKeyUtc(now)}-${SALES_OPEN_DAY}` : null;
 }
 
-const isFree = (price: string) => Number(price) === 0;
+const isFree = (price: string | null) => price === null || Number(price) === 0;
 
 function grantOf(student: Student, courseId: string, now: number): Grant | null {
   const grant = student.grants.get(courseId);
@@ -303,7 +311,7 @@ function bundlesOf(grade: GradeSeed, anchor: number): BundleSeed[] {
       description: 'The free exam seminar with the model paper.',
       classIds: [seminar.id],
       packIds: [`${g}-pack-model`],
-      monthlyPrice: '0.00',
+      monthlyPrice: null,
       saleMonth: months[1],
     },
   ];
@@ -331,7 +339,7 @@ function bundleJson(world: StandinWorld, student: Student, b: BundleSeed) {
       return { id, title: p.title, type: p.type };
     }),
     owned: bundleOwned(student, b),
-    monthlyPrice: b.monthlyPrice,
+    ...(b.monthlyPrice !== null ? { monthlyPrice: b.monthlyPrice } : {}),
     saleMonth: b.saleMonth,
     temporalStatus: temporalStatus(b.saleMonth, now),
     buyable: onSale(b.saleMonth, now),
@@ -611,7 +619,7 @@ function registerCatalogue(routes: StandinRoutes, world: StandinWorld, me: (req:
     const tx = createTransaction(world, {
       userId: req.userId!,
       type: 'PACKAGE',
-      amount: bundle.monthlyPrice,
+      amount: bundle.monthlyPrice ?? '0.00',
       courseIds: bundle.classIds,
       boughtWhat: { kind: 'bundle', label: bundle.title, items: [{ title: bundle.title }] },
       returnUrl: req.body.returnUrl,
@@ -1055,7 +1063,7 @@ function registerApp(routes: StandinRoutes, world: StandinWorld) {
   );
 
   routes.add('GET', '/app-icons', (req) => {
-    if (req.query.get('platform') !== 'desktop') return ok({});
+    if (req.query.get('platform') !== 'desktop' || !learningState(world).appIcons) return ok({});
     const keys = [
       'nav-home', 'nav-classes', 'nav-shop', 'nav-account', 'topbar-timetable', 'topbar-live', 'topbar-notifications',
       'topbar-cart', 'topbar-downloads', 'subjects', 'free-access', 'folder-month', 'bundles', 'study-packs', 'exams',
@@ -1107,6 +1115,17 @@ export const learningModule: StandinModule = {
         if (key.startsWith(`${tx.id}:`)) student.ownedPacks.add(packId);
       }
     });
+
+    // A class is sold as bundles and study packs are: not twice, not when free, not before its sale opens.
+    financialState(world).courseSale = (userId, courseId) => {
+      const student = studentOf(world, userId);
+      const course = student.grade.courses.find((c) => c.id === courseId);
+      if (!course) return null;
+      if (student.enrolled.has(course.id)) return { status: 409, code: 'ALREADY_ENROLLED', message: 'You are already enrolled in this class' };
+      if (isFree(course.price)) return { status: 409, code: 'FREE_ITEM', message: 'This class is free' };
+      if (!onSale(course.classMonth, world.now())) return { status: 409, code: 'NOT_ON_SALE', message: 'This class is not on sale yet' };
+      return null;
+    };
 
     registerCatalogue(routes, world, me);
     registerLive(routes, world, me);

@@ -62,6 +62,24 @@ describe('orders', () => {
   });
 });
 
+describe('addresses', () => {
+  it.each([
+    ['077 123 4567', true],
+    ['0771234567', true],
+    ['771234567', true],
+    ['+94771234567', true],
+    ['94771234567', true],
+    ['+94 77 123-4567', true],
+    ['0112345678', false],
+    ['+940771234567', false],
+    ['07712345', false],
+    ['+0771234567', true],
+  ])('takes the phone %s as a mobile number: %s', async (phone, valid) => {
+    expect((await api('POST', '/me/addresses/validate', { ...home, phone })).data.valid).toBe(valid);
+    expect((await api('POST', '/me/addresses', { ...home, phone })).status).toBe(valid ? 201 : 422);
+  });
+});
+
 describe('checkout quotes', () => {
   it.each([
     ['AVURUDU10', true, null, 24_000],

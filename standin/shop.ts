@@ -372,13 +372,14 @@ function intQty(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 999 ? value : null;
 }
 
-const PHONE_RE = /^0[0-9]{9}$/;
+/** The digits of a Sri Lankan mobile number: 07 and eight more, the 0 optional, or 94 in its place. */
+const PHONE_DIGITS_RE = /^(?:0?7[0-9]{8}|947[0-9]{8})$/;
 
 function addressProblems(body: any): Record<string, string> {
   const problems: Record<string, string> = {};
   const text = (k: string) => (typeof body?.[k] === 'string' ? body[k].trim() : '');
   if (text('recipient').length < 2) problems.recipient = 'Recipient name is required';
-  if (!PHONE_RE.test(text('phone').replace(/[\s-]/g, ''))) problems.phone = 'Phone must be a 10-digit Sri Lankan number';
+  if (!PHONE_DIGITS_RE.test(text('phone').replace(/[^0-9]/g, ''))) problems.phone = 'Phone must be a Sri Lankan mobile number';
   if (text('line1').length < 5 || !/\p{L}/u.test(text('line1'))) problems.line1 = 'Address line is too short';
   if (text('city') === '') problems.city = 'City is required';
   const district = text('district');

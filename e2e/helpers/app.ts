@@ -144,6 +144,8 @@ export interface LaunchOptions {
   apiBase?: string;
   /** Switches on the program's command line. */
   args?: string[];
+  /** Its own process group, so that `powerCut` ends it and Chromium at once. */
+  ownGroup?: boolean;
 }
 
 export interface RunningApp {
@@ -160,6 +162,8 @@ export interface RunningApp {
   /** Addresses the program handed to the OS. */
   opened(): string[];
   close(): Promise<void>;
+  /** As a power cut: every process of the program killed at once (needs `ownGroup`). */
+  powerCut(): Promise<void>;
 }
 
 export function tempUserData(): string {
@@ -171,6 +175,18 @@ const launched = new Set<ChildProcess>();
 process.once('exit', () => {
   for (const p of launched) if (p.exitCode === null) p.kill('SIGKILL');
 });
+
+/** Processes whose command line names this data folder: the program's own Chromium and helpers. */
+function processesOf(userData: string): number[] {
+  const found: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(userData)) found.push(Number(name));
+    } catch {}
+  }
+  return found;
+}
 
 /** Starts the automation build as a separate process. */
 export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
@@ -196,6 +212,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
     cwd: REPO,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: o.ownGroup === true,
   });
   launched.add(proc);
   proc.once('exit', () => launched.delete(proc));
@@ -248,6 +265,24 @@ export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
     async close() {
       await app.browser?.close().catch(() => {});
       await stopProcess(proc);
+    },
+    async powerCut() {
+      if (!o.ownGroup) throw new Error('powerCut needs ownGroup');
+      try {
+        process.kill(-proc.pid!, 'SIGKILL');
+      } catch {}
+      await exited;
+      // Anything of the program that left the group goes as well.
+      await until(() => {
+        const left = processesOf(userData);
+        for (const pid of left) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {}
+        }
+        return left.length === 0;
+      }, 'every process of the program to end');
+      await app.browser?.close().catch(() => {});
     },
   };
   return app;

@@ -99,9 +99,14 @@ export async function signInStudent(
 
 /** A fresh start of the page: its storage cleared but for the language, up to the splash gone. */
 export async function restartPage(page: Page, lang: Lang): Promise<void> {
-  await page.evaluate((l) => {
+  await page.evaluate(async (l) => {
     localStorage.clear();
     localStorage.setItem('ov.lang', l);
+    // The durable copies of local-storage values go with it.
+    await new Promise<void>((resolve) => {
+      const req = indexedDB.deleteDatabase('ov.durable');
+      req.onsuccess = req.onerror = req.onblocked = () => resolve();
+    });
   }, lang);
   await reloadPage(page);
 }

@@ -156,7 +156,8 @@ describe('the delivery-address follow-up', () => {
     await waitFor(() => expect(h.app.toast).toBe('Delivery address updated'));
     expect(h.app.screen).toBe('profile');
     const grandma = (h.app.addresses as Array<Record<string, unknown>>).find((a) => a.label === 'Grandma');
-    expect(grandma).toMatchObject({ line1: '15 Flower Road', postalCode: '10250', isDefault: true, recipient: 'Nethmi Perera' });
+    // A move is a new place: the old second line goes, the label stays.
+    expect(grandma).toMatchObject({ line1: '15 Flower Road', line2: '', postalCode: '10250', isDefault: true, recipient: 'Nethmi Perera' });
   });
 
   it('waits behind an open cart, and "Keep it" leaves the address as it was', async () => {

@@ -3,7 +3,7 @@
 // carried over to the saved delivery address.
 import './texts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { townsOfDistrict } from './district-towns';
+import { townsOfDistrict } from '../core/district-towns';
 import { districtsOf, placeName, provinces } from '../core/districts';
 import { useApp } from '../core/store/AppProvider';
 import { isOverlayOpen } from '../frame/busy';
@@ -17,7 +17,6 @@ import { Combobox, Select } from '../ui/Select';
 import { Avatar } from './Avatar';
 import { ProfileField } from './ProfileField';
 import {
-  addressSyncBody,
   addressSyncBodyText,
   baselineFromStore,
   cleanField,
@@ -32,6 +31,7 @@ import {
   type SaveStore,
 } from './profile-edit';
 import { normalisePhone } from '../core/validators';
+import { movedHomeBody } from '../shop/address-changes';
 import { activeUserId } from '../core/roster';
 
 const COLUMN = 540;
@@ -124,7 +124,7 @@ export function EditProfile() {
     if (!taken) return;
     leaveAfterOffer();
     const account = activeUserId();
-    const done = await editAddress?.(taken.target.id, addressSyncBody(taken));
+    const done = await editAddress?.(taken.target.id, movedHomeBody(taken.target, taken));
     if (done === true && activeUserId() === account) latest.current.showToast(pair(EDIT_TEXTS.addressUpdated));
   }
 

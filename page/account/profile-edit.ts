@@ -216,24 +216,6 @@ export function pendingAddressSync(
   return { target, line1, city: form.city, district: form.district, province: form.province, postalCode: form.postal };
 }
 
-/** The body of the delivery-address change: the second line is always cleared. */
-export function addressSyncBody(offer: AddressSyncOffer): Record<string, unknown> {
-  const t = offer.target;
-  const body: Record<string, unknown> = {
-    recipient: t.recipient,
-    phone: t.phone,
-    line1: offer.line1,
-    line2: '',
-    city: offer.city,
-    district: offer.district,
-    province: offer.province,
-    postalCode: offer.postalCode,
-    isDefault: t.isDefault,
-  };
-  if (t.label !== '' && t.label !== undefined && t.label !== null) body.label = t.label;
-  return body;
-}
-
 export function addressSyncBodyText(offer: AddressSyncOffer, lang: string): string {
   const name = offer.target.label || offer.target.line1;
   return lang === 'si'

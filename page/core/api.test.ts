@@ -17,7 +17,7 @@ import { switchActiveAccount } from './roster';
 import { lastEmptyAnswer } from '../diagnostics';
 import { recordDiagnostics } from '../diagnostics/test-bridge';
 import type { DiagnosticsRecorder } from '../diagnostics/test-bridge';
-import { serverClockOffset } from './clock';
+import { serverClockOffset, serverNow, setClockSource } from './clock';
 
 // Answers of shapes the envelope rules must cope with, served by the real stand-in.
 const shapes: StandinModule = {
@@ -210,6 +210,33 @@ describe('tokens and accounts', () => {
     expect(dead).toHaveBeenCalledWith(NETHMI);
   });
 
+  it('401s that come back one by one after the refresh are repeated with the new token, without another refresh', async () => {
+    signInAs(standin, NETHMI);
+    // A service that ends the old access token at every rotation.
+    standin.control.setRotationEndsAccess(true);
+    standin.control.expireAccessTokens(NETHMI);
+    const held: Array<() => void> = [];
+    configureApi({
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (res.status === 401 && input.endsWith('/auth/me')) await new Promise<void>((resolve) => held.push(resolve));
+        return res;
+      },
+    });
+    const calls = Array.from({ length: 5 }, () => apiRequest('/auth/me'));
+    await vi.waitFor(() => expect(held).toHaveLength(5));
+    held[0]();
+    await vi.waitFor(() => expect(standin.control.count('POST', '/auth/refresh')).toBe(1));
+    held[1]();
+    const answers = [await calls[0]];
+    for (const n of [1, 2, 3, 4]) {
+      held[n]?.();
+      answers.push(await calls[n]);
+    }
+    expect(answers.map((a) => a.id)).toEqual(Array(5).fill(NETHMI));
+    expect(standin.control.count('POST', '/auth/refresh')).toBe(1);
+  });
+
   it('a 401 storm longer than one refresh is not refreshed again', async () => {
     signInAs(standin, NETHMI);
     standin.control.unauthorized({ times: 2 });
@@ -273,6 +300,30 @@ it('learns the server clock from the Date headers of answers', async () => {
   standin.control.setClockOffset(-90_000);
   await apiRequest('/shape/data-null');
   expect(Math.abs(serverClockOffset() + 90_000)).toBeLessThanOrEqual(1000);
+});
+
+it.each([
+  ['the PC clock moved back 2 h', -7_200_000, 0],
+  ['an hour of sleep with the monotonic clock paused', 0, -3_600_000],
+  ['the PC clock moved forward 2 h', 7_200_000, 0],
+])('after %s, one light call sets the server clock right again', async (_name, wallShift, monoShift) => {
+  let shift = { wall: 0, mono: 0 };
+  setClockSource(() => ({ wall: Date.now() + shift.wall, mono: performance.timeOrigin + performance.now() + shift.mono }));
+  try {
+    standin.control.setClockOffset(-90_000);
+    await apiRequest('/shape/data-null');
+    standin.control.clearRequests();
+    shift = { wall: wallShift, mono: monoShift };
+    const off = () => Math.abs(serverNow() - (Date.now() - 90_000));
+    // The first read after the jump (a countdown's tick) is right at once unless the clock went forward.
+    const first = off();
+    if (wallShift <= 0) expect(first).toBeLessThan(1000);
+    await vi.waitFor(() => expect(standin.control.requests()[0]?.status).toBe(200), { timeout: 5000 });
+    await vi.waitFor(() => expect(off()).toBeLessThan(1000), { timeout: 5000 });
+    expect(standin.control.requests().map((r) => [r.method, r.path])).toEqual([['GET', '/health']]);
+  } finally {
+    setClockSource(null);
+  }
 });
 
 it.each([

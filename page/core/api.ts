@@ -2,9 +2,10 @@
 // base address, the account's token, the device headers and bounded waits,
 // and every failure comes back as one error type, ApiError.
 import { CONFIGURED_API_BASE } from './config';
-import { addClockSample, clockStamp, reportClockOffset } from './clock';
+import { addClockSample, clockStamp, onClockJump, reportClockOffset } from './clock';
 import type { ClockStamp } from './clock';
 import { markApiReached, markApiUnreached } from './connectivity';
+import type { SignedInAccount } from './desktop';
 import { activeUserId, deviceIdOf, tokensOf } from './roster';
 import { refreshAccount } from './tokens';
 import { clockDiffers, countedStep, noteApiOutcome, routeKey } from '../diagnostics';
@@ -142,7 +143,7 @@ export interface MaintenanceCall {
 let maintenanceHandler: Handler<[message: string, call: MaintenanceCall]> = null;
 let accountBlockedHandler: Handler<[]> = null;
 let sessionDeadHandler: Handler<[userId: string]> = null;
-let rosterMergedHandler: Handler<[]> = null;
+let rosterMergedHandler: Handler<[refused: SignedInAccount[], activeRefused: boolean]> = null;
 
 export function onMaintenance(handler?: ((message: string, call: MaintenanceCall) => void) | null): void {
   maintenanceHandler = handler ?? null;
@@ -153,7 +154,8 @@ export function onAccountBlocked(handler?: (() => void) | null): void {
 export function onSessionDead(handler?: ((userId: string) => void) | null): void {
   sessionDeadHandler = handler ?? null;
 }
-export function onRosterMerged(handler?: (() => void) | null): void {
+/** Accounts of a busy store were merged; `refused` are those signed in here that found no room. */
+export function onRosterMerged(handler?: ((refused: SignedInAccount[], activeRefused: boolean) => void) | null): void {
   rosterMergedHandler = handler ?? null;
 }
 
@@ -170,8 +172,8 @@ export function notifyMaintenance(message: string, call: MaintenanceCall = { sig
 export function notifySessionDead(userId: string): void {
   safely(() => sessionDeadHandler?.(userId));
 }
-export function notifyRosterMerged(): void {
-  safely(() => rosterMergedHandler?.());
+export function notifyRosterMerged(refused: SignedInAccount[] = [], activeRefused = false): void {
+  safely(() => rosterMergedHandler?.(refused, activeRefused));
 }
 
 // ---- device identity -------------------------------------------------------
@@ -279,6 +281,27 @@ export async function timedFetch(url: string, init: RequestInit = {}): Promise<R
   }
 }
 
+let relearning: Promise<void> | null = null;
+
+/** One light call whose answer's Date header sets the server clock afresh. */
+export function relearnServerClock(): Promise<void> {
+  if (relearning) return relearning;
+  if (!healthUrl) return Promise.resolve();
+  const run = timedFetch(healthUrl, { cache: 'no-store' })
+    .then((res) => void res.body?.cancel().catch(() => {}))
+    .catch(() => {})
+    .finally(() => {
+      if (relearning === run) relearning = null;
+    });
+  relearning = run;
+  return run;
+}
+
+// After a sleep or a change of the PC's clock, countdowns must not wait for
+// the next call the page happens to make. The clock asks from inside reads
+// that may run while drawing, so the call starts just after.
+onClockJump(() => void Promise.resolve().then(relearnServerClock));
+
 const READ_TIMED_OUT = Symbol('read timed out');
 
 function looksLikePortal(res: Response): boolean {
@@ -384,11 +407,13 @@ async function runApiRequest(path: string, options: ApiRequestOptions): Promise<
   const hasBody = options.body !== undefined;
   const where = routeKey(method, path);
 
+  let sentToken: string | null = null;
   const attempt = async (): Promise<Response> => {
     const headers: Record<string, string> = {};
     if (hasBody && !form) headers['Content-Type'] = 'application/json';
     const tokens = account === null ? null : tokensOf(account);
-    if (tokens?.accessToken) headers.Authorization = `Bearer ${tokens.accessToken}`;
+    sentToken = tokens?.accessToken || null;
+    if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
     Object.assign(headers, deviceHeaders(account));
     const init: RequestInit = { method, headers };
     if (hasBody) init.body = form ? (options.body as FormData) : JSON.stringify(options.body);
@@ -401,6 +426,7 @@ async function runApiRequest(path: string, options: ApiRequestOptions): Promise<
 
   let start = clockStamp();
   let refreshed = false;
+  let repeatedStale = false;
   let repeatedGateway = false;
   let res: Response;
 
@@ -421,6 +447,18 @@ async function runApiRequest(path: string, options: ApiRequestOptions): Promise<
       safely(() => void res.body?.cancel().catch(() => {}));
       await seams.sleep(GATEWAY_RETRY_BASE_MS + seams.random() * GATEWAY_RETRY_SPREAD_MS);
       continue;
+    }
+    if (res.status === 401 && account !== null && !repeatedStale && sentToken !== null) {
+      // Refused with a token a finished refresh has replaced: the new one is
+      // tried as it is, as another refresh would only end it again.
+      const current = tokensOf(account)?.accessToken || null;
+      if (current !== null && current !== sentToken) {
+        repeatedStale = true;
+        writeOutcome(start, { where, account, kind: 'http', status: 401 });
+        safely(() => void res.body?.cancel().catch(() => {}));
+        start = clockStamp();
+        continue;
+      }
     }
     if (res.status === 401 && account !== null && !refreshed) {
       refreshed = true;

@@ -4,6 +4,7 @@ import {
   dateOnlyLabel,
   formatDateLabel,
   monthKeyLabel,
+  onClockJump,
   reportClockOffset,
   resetServerClock,
   serverClockOffset,
@@ -18,11 +19,12 @@ import { installFakeBridge, removeFakeBridge } from './test-bridge';
 const T = Date.parse('2026-03-02T04:00:00.500Z');
 let pc: ClockStamp;
 
-function sample(offsetMs: number, rtt = 100) {
+/** An answer of a server `offsetMs` ahead of the PC's clock named (the monotonic one unless told). */
+function sample(offsetMs: number, rtt = 100, of: 'mono' | 'wall' = 'mono') {
   const start = { ...pc };
   pc = { wall: pc.wall + rtt, mono: pc.mono + rtt };
   // A header with milliseconds keeps the sums exact; the header's half second is added back.
-  addClockSample(new Date(pc.mono + offsetMs - 500).toISOString(), start, { ...pc });
+  addClockSample(new Date(pc[of] + offsetMs - 500).toISOString(), start, { ...pc });
 }
 
 beforeEach(() => {
@@ -74,6 +76,30 @@ describe('server clock', () => {
     pc = { wall: pc.wall - 10_000, mono: pc.mono };
     sample(3000, 100);
     expect(serverNow()).toBe(pc.mono + 3000);
+  });
+
+  // The server is 90 s ahead of a PC whose clocks agreed until the jump.
+  it.each([
+    ['the wall clock set back 2 h', -7_200_000, 0, 'mono'],
+    ['an hour of sleep with the monotonic clock paused', 3_600_000, 0, 'wall'],
+    ['the wall clock set forward 2 h: right from the next answer', 7_200_000, 0, 'mono'],
+  ] as const)('after %s the server clock is asked again, once', (_name, wallJump, monoJump, truth) => {
+    const asked: number[] = [];
+    onClockJump(() => asked.push(pc.wall));
+    try {
+      sample(90_000);
+      pc = { wall: pc.wall + 1000 + wallJump, mono: pc.mono + 1000 + monoJump };
+      const server = () => pc[truth] + 90_000;
+      if (wallJump < 0 || truth === 'wall') expect(serverNow()).toBe(server());
+      serverNow();
+      expect(asked).toHaveLength(1);
+      // The answer to that call is slower than the first, and still wins.
+      sample(90_000, 300, truth);
+      expect(serverNow()).toBe(server());
+      expect(asked).toHaveLength(1);
+    } finally {
+      onClockJump(null);
+    }
   });
 
   it('tells diagnostics the offset at most once a minute', () => {

@@ -12,7 +12,10 @@ const ENTER_SERVER_TIME_MS = 2000;
 const LEAVE_SERVER_TIME_MS = 1000;
 const REPORT_EVERY_MS = 60_000;
 
-export const MONTH_NAMES_SHORT_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+export const MONTHS_SHORT_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+export const MONTHS_SHORT_SI = [
+  'ජන', 'පෙබ', 'මාර්', 'අප්\u200Dරේ', 'මැයි', 'ජූනි', 'ජූලි', 'අගෝ', 'සැප්', 'ඔක්', 'නොවැ', 'දෙසැ',
+] as const;
 export const MONTH_NAMES_FULL_EN = [
   'January',
   'February',
@@ -71,8 +74,12 @@ function realStamp(): ClockStamp {
 let stampSource: () => ClockStamp = realStamp;
 let samples: ClockSample[] = [];
 let lastDrift: number | null = null;
+// Samples carried over a jump of the wall clock against the monotonic one:
+// the next real answer replaces them.
+let provisional = false;
 let serverTimeInUse = false;
 let lastReportAt: number | null = null;
+let jumpHandler: (() => void) | null = null;
 
 /** Replaces the wall and monotonic clocks (tests); null restores the real ones. */
 export function setClockSource(source: (() => ClockStamp) | null): void {
@@ -83,8 +90,14 @@ export function setClockSource(source: (() => ClockStamp) | null): void {
 export function resetServerClock(): void {
   samples = [];
   lastDrift = null;
+  provisional = false;
   serverTimeInUse = false;
   lastReportAt = null;
+}
+
+/** Called when the wall clock jumped against the monotonic one (the clock was set, or the PC slept): learn again. */
+export function onClockJump(handler: (() => void) | null): void {
+  jumpHandler = handler;
 }
 
 export function clockStamp(): ClockStamp {
@@ -99,15 +112,37 @@ export function addClockSample(dateHeader: string | null | undefined, start: Clo
   if (rtt < 0 || rtt > MAX_RTT_MS) return;
   if (Math.abs(end.wall - start.wall - rtt) > WALL_JUMP_MS) return;
   const drift = end.wall - end.mono;
-  if (samples.length > 0 && lastDrift !== null && Math.abs(drift - lastDrift) > WALL_JUMP_MS) samples = [];
+  if (provisional || (samples.length > 0 && lastDrift !== null && Math.abs(drift - lastDrift) > WALL_JUMP_MS)) samples = [];
+  provisional = false;
   lastDrift = drift;
   const server = headerMs + HEADER_HALF_SECOND_MS;
   samples.push({ rtt, offWall: server - end.wall, offMono: server - end.mono });
   if (samples.length > SAMPLE_CAP) samples = samples.slice(-SAMPLE_CAP);
 }
 
+/**
+ * A jump of the wall clock against the monotonic one leaves one of the two
+ * estimates wrong until the next answer. A wall clock that fell back was set
+ * back: the monotonic estimate holds. One that ran ahead was set forward or
+ * slept while the monotonic clock stood, the common case: the wall estimate
+ * holds. Either way the server is asked again at once.
+ */
+function carryOverJump(now: ClockStamp): void {
+  if (lastDrift === null || samples.length === 0) return;
+  const drift = now.wall - now.mono;
+  const moved = drift - lastDrift;
+  if (Math.abs(moved) <= WALL_JUMP_MS) return;
+  samples = samples.map((s) => (moved < 0 ? { ...s, offWall: s.offMono - drift } : { ...s, offMono: s.offWall + drift }));
+  lastDrift = drift;
+  provisional = true;
+  try {
+    jumpHandler?.();
+  } catch {}
+}
+
 export function serverNow(): number {
   const now = clockStamp();
+  carryOverJump(now);
   if (samples.length === 0) return now.wall;
   let best = samples[0];
   for (const s of samples) if (s.rtt < best.rtt) best = s;
@@ -216,7 +251,7 @@ export function formatDateLabel(
   if (!Number.isFinite(ms)) return '';
   const parts = slTimeParts(ms);
   if (parts.dateKey === '') return '';
-  const month = lang === 'si' ? MONTH_NAMES_SI[parts.month - 1] : MONTH_NAMES_SHORT_EN[parts.month - 1];
+  const month = lang === 'si' ? MONTH_NAMES_SI[parts.month - 1] : MONTHS_SHORT_EN[parts.month - 1];
   let label = `${parts.day} ${month}`;
   if (options.year !== false) label += ` ${parts.year}`;
   if (options.time !== false) label += `, ${parts.timeLabel}`;

@@ -10,7 +10,8 @@ import { monthKeyUtc } from '../../standin/learning-seed';
 import { ok } from '../../standin/kit';
 import type { StandinModule } from '../../standin/kit';
 import { ApiError, configureApi } from './api';
-import { activeUserId, addSignedInAccount, listAccounts } from './roster';
+import { activeUserId, addSignedInAccount, listAccounts, pendingSave, tokenStore } from './roster';
+import { installFakeBridge } from './test-bridge';
 import { recordDiagnostics } from '../diagnostics/test-bridge';
 import { NETHMI, THARUSHI, signInAs, startPageAgainstStandin } from './test-standin';
 import * as api from './endpoints';
@@ -77,21 +78,31 @@ describe('sign-in, appeal and account', () => {
     expect(activeUserId()).toBeNull();
   });
 
-  it('a sign-in that a full roster cannot keep is signed out at the server and fails', async () => {
-    for (const n of [1, 2, 3, 4, 5]) {
-      addSignedInAccount({ accessToken: `h.${btoa(JSON.stringify({ sub: `held-${n}` }))}.s`, refreshToken: `rt-held-${n}` });
-    }
-    const before = listAccounts();
+  it.each([
+    ['held by this page', false],
+    ['kept by a sign-in store that answered busy at start', true],
+  ])('a sign-in that five accounts %s leave no room for is signed out at the server and fails', async (_name, busyStart) => {
+    const held = [1, 2, 3, 4, 5].map((n) => ({ accessToken: `h.${btoa(JSON.stringify({ sub: `held-${n}` }))}.s`, refreshToken: `rt-held-${n}` }));
+    const ids = held.map((_, n) => `held-${n + 1}`);
+    const accounts = held.map((tokens, n) => ({ userId: ids[n], phone: '', displayName: '', avatarUrl: null, avatarThumb: null, grade: null, deviceId: `d-${n}`, tokens }));
+    const store = busyStart ? installFakeBridge({ saved: { ...held[4], accounts, activeUserId: 'held-5' }, busyReads: 1 }) : null;
+    if (store) expect(await tokenStore.restore()).toBe(false);
+    else for (const tokens of held) addSignedInAccount(tokens);
     const phone = '+94771234567';
     await api.requestLoginOtp(phone);
     const err = await api.verifyLoginOtp(phone, standin.control.otpFor(phone)!).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
     expect((err as ApiError).code).toBe(api.SIGN_IN_NOT_KEPT);
-    expect(listAccounts()).toEqual(before);
-    expect(activeUserId()).toBe('held-5');
+    expect(listAccounts().map((a) => a.userId)).toEqual(ids);
+    expect(listAccounts().map((a) => a.tokens)).toEqual(held);
     const open = [...standin.world.auth.state.sessions.values()].filter((s) => s.userId === NETHMI && s.revokedAt === null);
     expect(open).toEqual([]);
     expect(calls('POST', '/auth/logout')[0].status).toBe(200);
+    if (!store) expect(activeUserId()).toBe('held-5');
+    else {
+      await pendingSave();
+      expect(store.saved!.accounts!.map((a) => a.userId)).toEqual(ids);
+    }
   });
 
   it('registers with only the fields that are filled in', async () => {
@@ -187,13 +198,14 @@ describe('classes, content and purchases', () => {
     expect(one).toEqual({ checkoutUrl: expect.any(String), transactionId: expect.any(String) });
     expect(await api.startClassesPayment([`al2027-ict-en-${cur}`, `al2027-chemistry-en-${cur}`])).toMatchObject({ transactionId: expect.any(String) });
 
-    const bundles = await api.listBundles<{ id: string; monthlyPrice: string; saleMonth: string; owned: boolean }>();
+    const bundles = await api.listBundles<{ id: string; monthlyPrice?: string; saleMonth: string; owned: boolean }>();
     expect(bundles).toHaveLength(4);
-    const free = bundles.find((b) => b.monthlyPrice === '0.00')!;
+    // The free one comes without a price.
+    const free = bundles.find((b) => b.monthlyPrice === undefined)!;
     await api.claimBundle(free.id);
     expect(await outcome(api.claimBundle(free.id))).toBe('409 ALREADY_OWNED');
 
-    const thisMonth = bundles.find((b) => b.saleMonth === cur && b.monthlyPrice !== '0.00')!;
+    const thisMonth = bundles.find((b) => b.saleMonth === cur && b.monthlyPrice !== undefined)!;
     const { transactionId } = await api.startBundlePayment(thisMonth.id);
     settleTransaction(standin.world, transactionId, 'COMPLETED');
     expect((await api.listBundles<{ id: string; owned: boolean }>()).find((b) => b.id === thisMonth.id)?.owned).toBe(true);
@@ -280,6 +292,7 @@ describe('timetable, live classes, video and live events', () => {
 describe('app', () => {
   it('reads the icon map, the About pages and what is new', async () => {
     signInAs(standin, NETHMI);
+    learningState(standin.world).appIcons = true;
     const icons = await api.getAppIcons();
     expect(icons?.['nav-home']).toMatch(/nav-home\.png$/);
     expect(await api.getAboutPages()).toMatchObject({ schema: 1, teacher: { name: expect.any(String) } });

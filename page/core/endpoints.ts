@@ -4,7 +4,7 @@
 // Failures reach the caller as ApiError (the app icons alone swallow them).
 import { ApiError, apiBase, apiRequest, fetchAllPages } from './api';
 import { apiPath } from './path';
-import { addSignedInAccount } from './roster';
+import { addSignedInAccount, mergeBusyStore } from './roster';
 import { revokeSession } from './tokens';
 import { countedStep } from '../diagnostics';
 import { desktop, type Appearance } from './desktop';
@@ -106,6 +106,8 @@ export async function verifyLoginOtp(identifier: string, code: string): Promise<
     throw new ApiError('Sign-in answer without tokens', 0, SIGN_IN_BAD_ANSWER);
   }
   const tokens = { accessToken, refreshToken };
+  // After a busy start the store may hold accounts this page has not merged yet: they count.
+  await mergeBusyStore();
   if (addSignedInAccount(tokens) === null) {
     // Accounts merged from the store filled the roster meanwhile: a session
     // nobody holds must not stay open at the server.

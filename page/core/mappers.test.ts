@@ -426,10 +426,6 @@ describe('a price the server left out', () => {
       const card = toClassCard({ id: 'c1', title: 'Maths' }, new Set(), '2026-01', NOW);
       return [card.isFree, card.priceAmount];
     }],
-    ['a bundle', () => {
-      const [card] = toBundleCards([{ id: 'b1', title: 'A/L Science' }], new Set(), '2026-01', NOW);
-      return [card.isFree, card.priceLabel];
-    }],
     ['a study pack', () => {
       const [card] = toStudyPackCards([{ id: 'p1', title: 'Past papers' }], '2026-01', NOW, {});
       return [card.isFree, card.priceLabel];
@@ -440,5 +436,16 @@ describe('a price the server left out', () => {
     }],
   ])('%s is not free and shows no amount', (_name, read) => {
     expect(read()).toEqual([false, '']);
+  });
+
+  it.each([
+    ['left out', {}, true, ''],
+    ['null', { monthlyPrice: null }, true, ''],
+    ['zero', { monthlyPrice: '0.00' }, true, ''],
+    ['below zero', { monthlyPrice: '-5' }, true, ''],
+    ['a price', { monthlyPrice: '4500' }, false, 'Rs. 4,500.00'],
+  ])('but a bundle whose price is %s is free when it has no amount above zero', (_name, over, free, label) => {
+    const [card] = toBundleCards([{ id: 'b1', title: 'A/L Science', ...over }], new Set(), '2026-01', NOW);
+    expect([card.isFree, card.priceLabel]).toEqual([free, label]);
   });
 });

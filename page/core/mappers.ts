@@ -51,7 +51,8 @@ export const priceNumber = (value: string | number | null | undefined): number =
 };
 
 // A price the server left out is not free, yet has no amount to show: only
-// null or a zero amount is free (isFreePrice), on every kind of row.
+// null or a zero amount is free (isFreePrice). Bundles alone count a missing
+// price as free.
 export const rupees = (value: string | number | null | undefined): string =>
   value === undefined || isFreePrice(value) ? '' : formatRupeesDecimal(String(value));
 

@@ -141,19 +141,28 @@ describe('restoring', () => {
 });
 
 describe('a busy store at start', () => {
-  it('is read again and merged in front before the first write, up to five accounts', async () => {
-    store.saved = { accessToken: null, refreshToken: null, accounts: ['b', 'c', 'd', 'e', 'f'].map(stored), activeUserId: 'b' };
+  // Accounts signed in here while the store could not be read; a stored account never makes room for them.
+  it.each([
+    ['three stored, one here: all kept, the stored ones in front', ['b', 'c', 'd'], ['a'], ['b', 'c', 'd', 'a'], 'a', []],
+    ['five stored, one here: the one here is refused', ['b', 'c', 'd', 'e', 'f'], ['a'], ['b', 'c', 'd', 'e', 'f'], 'b', ['a']],
+    ['four stored, two here: the newer is refused', ['b', 'c', 'd', 'e'], ['a', 'g'], ['b', 'c', 'd', 'e', 'a'], 'b', ['g']],
+    ['five stored, one of them signed in again here', ['b', 'c', 'd', 'e', 'f'], ['e'], ['b', 'c', 'd', 'f', 'e'], 'e', []],
+  ])('is read again and merged before the first write: %s', async (_name, held, here, saved, active, refused) => {
+    store.saved = { accessToken: null, refreshToken: null, accounts: held.map(stored), activeUserId: held[0] };
     store.busyReads = 1;
     expect(await tokenStore.restore()).toBe(false);
-    const merged = vi.fn(() => expect(store.writes).toEqual([]));
+    const merged = vi.fn((_refused: SignedInAccount[], _activeRefused: boolean) => expect(store.writes).toEqual([]));
     onRosterMerged(merged);
 
-    addSignedInAccount(tokensFor('a'));
+    for (const id of here) addSignedInAccount(tokensFor(id, 2));
     await pendingSave();
     expect(merged).toHaveBeenCalledTimes(1);
+    const [gone, activeGone] = merged.mock.calls[0];
+    expect([(gone ?? []).map((a) => a.userId), activeGone ?? false]).toEqual([refused, refused.includes(here.at(-1)!)]);
     expect(store.writes).toHaveLength(1);
-    expect(store.saved!.accounts!.map((a) => a.userId)).toEqual(['b', 'c', 'd', 'e', 'a']);
-    expect(store.saved!.activeUserId).toBe('a');
+    expect(store.saved!.accounts!.map((a) => a.userId)).toEqual(saved);
+    expect(store.saved!.activeUserId).toBe(active);
+    expect(activeUserId()).toBe(active);
   });
 
   it('that failed to be read counts as busy: the first save reads it again and merges', async () => {

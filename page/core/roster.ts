@@ -147,15 +147,49 @@ async function restore(): Promise<boolean> {
   }
 }
 
+/**
+ * Puts the accounts a busy store held in front. They were on this PC first:
+ * when they leave no room, the accounts signed in here since are refused as
+ * a sixth sign-in is (newest first), never a stored one.
+ */
 function mergeStoredRoster(read: StoredRecord | null): void {
   busyAtRestore = false;
   if (!read) return;
   const stored = listedAccounts(read) ?? legacyAccounts(read);
-  const room = Math.max(0, MAX_ACCOUNTS - accounts.length);
-  const fresh = stored.filter((a) => !find(a.userId) && !departed.has(a.userId)).slice(0, room);
+  const fresh = stored.filter((a) => !find(a.userId) && !departed.has(a.userId));
   if (fresh.length === 0) return;
-  accounts = [...fresh, ...accounts];
-  notifyRosterMerged();
+  const storedIds = new Set(stored.map((a) => a.userId));
+  const refused: SignedInAccount[] = [];
+  let kept = [...accounts];
+  for (let n = kept.length - 1; n >= 0 && fresh.length + kept.length > MAX_ACCOUNTS; n -= 1) {
+    if (storedIds.has(kept[n].userId)) continue;
+    refused.unshift(kept[n]);
+    kept = kept.filter((_, i) => i !== n);
+  }
+  for (const gone of refused) departed.add(gone.userId);
+  const activeRefused = refused.some((a) => a.userId === activeId);
+  accounts = [...fresh, ...kept];
+  if (activeRefused) {
+    activeId = accounts[0]?.userId ?? null;
+    pointDeviceAtActive();
+  }
+  notifyRosterMerged(refused.map(copyAccount), activeRefused);
+}
+
+/**
+ * After a busy start, reads the store again and merges it, so that a sign-in
+ * counts the accounts it holds. A store still busy changes nothing here.
+ */
+export async function mergeBusyStore(): Promise<void> {
+  const store = secureStore();
+  if (!store || !busyAtRestore) return;
+  let read: SecureStoreRead;
+  try {
+    read = await store.get();
+  } catch {
+    return;
+  }
+  if (busyAtRestore && !isBusy(read)) mergeStoredRoster(read as StoredRecord | null);
 }
 
 // ---- saving ----------------------------------------------------------------

@@ -20,7 +20,8 @@ export interface PagedAnswer<T> {
   pageCount: number;
 }
 
-export type AddressFields = Omit<ShippingAddress, 'id' | 'isDefault'> & { isDefault?: boolean };
+/** A new address sends neither a label nor a second line; an edit sends the whole address. */
+export type AddressFields = Omit<ShippingAddress, 'id' | 'isDefault' | 'label' | 'line2'> & { label?: string; line2?: string; isDefault?: boolean };
 
 export interface PlaceOrderRequest {
   paymentMethod?: string;

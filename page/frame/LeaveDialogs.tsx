@@ -10,10 +10,19 @@ import { Dialog } from '../ui/Dialog';
 const half: CSSProperties = { flex: '1 1 0', minWidth: 0, display: 'flex' };
 const wrapping: CSSProperties = { whiteSpace: 'normal', textAlign: 'center', lineHeight: 1.25, padding: '8px 16px' };
 
-function Choice({ variant, label, onClick, wrap = false }: { variant: ButtonVariant; label: string; onClick?: () => void; wrap?: boolean }) {
+interface ChoiceProps {
+  variant: ButtonVariant;
+  label: string;
+  onClick?: () => void;
+  wrap?: boolean;
+  loading?: boolean;
+  disabled?: boolean;
+}
+
+function Choice({ variant, label, onClick, wrap = false, loading = false, disabled = false }: ChoiceProps) {
   return (
     <div style={half}>
-      <Button variant={variant} label={label} onClick={onClick} fullWidth style={wrap ? wrapping : undefined} />
+      <Button variant={variant} label={label} onClick={onClick} loading={loading} disabled={disabled} fullWidth style={wrap ? wrapping : undefined} />
     </div>
   );
 }
@@ -48,12 +57,14 @@ export function LeaveExamDialog() {
   );
 }
 
+/** Once Sign out is pressed the dialog shows it under way until the account has left; Stay is off meanwhile. */
 export function SignOutDialog() {
-  const { signOutDialog, cancelSignOut, logout, t } = useApp();
+  const { signOutDialog, signingOut, cancelSignOut, logout, t } = useApp();
+  const busy = signingOut !== null;
   return (
     <Dialog open={signOutDialog} title={t('ඉවත් වෙනවද?')} body={t('ඔබට ඕනෑම වෙලාවක නැවත ඇතුල් වෙන්න පුළුවන්.')} onClose={cancelSignOut}>
-      <Choice variant="secondary" label={t('ඉන්නවා')} onClick={cancelSignOut} />
-      <Choice variant="danger-soft" label={t('ඉවත් වෙන්න')} onClick={() => void Promise.resolve(logout?.()).catch(() => {})} />
+      <Choice variant="secondary" label={t('ඉන්නවා')} onClick={cancelSignOut} disabled={busy} />
+      <Choice variant="danger-soft" label={t('ඉවත් වෙන්න')} loading={busy} onClick={() => void Promise.resolve(logout?.()).catch(() => {})} />
     </Dialog>
   );
 }

@@ -8,7 +8,7 @@ import { Button } from '../ui/controls';
 import { Icon, IconBadge } from '../ui/Icon';
 import { Badge, Card, EmptyState, Screen } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
-import { langOfText } from '../ui/text';
+import { langOf } from '../ui/text/lang';
 import { examBackLabel, leaderboardLines, leaderboardPlace, scoreLine, studentsOfTotal } from './exam-views';
 import { fetchExamLeaderboard } from './exams';
 import { toExamResult } from './exam-answers';
@@ -133,7 +133,7 @@ function ResultAnswerCard({ answer, position }: { answer: ExamResultAnswer; posi
           {answer.state === 'wrong' && <Icon name="cancel" size={20} color="var(--accent-coral)" />}
         </span>
       </div>
-      <div lang={langOfText(answer.prompt)} style={{ fontWeight: 600, fontSize: 'var(--text-17)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
+      <div lang={langOf(answer.prompt)} style={{ fontWeight: 600, fontSize: 'var(--text-17)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
         {answer.prompt}
       </div>
       {answer.imageUrls.map((src) => (
@@ -155,7 +155,7 @@ function OptionLine({ label, text, image }: { label: string; text: string; image
     <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 'var(--space-2)', fontSize: 'var(--text-15)', color: 'var(--text)' }}>
       <span style={{ fontWeight: 700 }}>{label}</span>
       {text && (
-        <span lang={langOfText(text)} style={{ fontWeight: 600 }}>
+        <span lang={langOf(text)} style={{ fontWeight: 600 }}>
           {text}
         </span>
       )}
@@ -198,7 +198,7 @@ export function ExamLeaderboardCard({ board }: { board: ExamLeaderboard }) {
         <PlaceCell place={place} />
       </span>
       <span style={{ flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: 'var(--text)' }}>
-        {r.isMe ? t('ඔබ') : <span lang={langOfText(r.name)}>{r.name}</span>}
+        {r.isMe ? t('ඔබ') : <span lang={langOf(r.name)}>{r.name}</span>}
       </span>
       <span style={{ fontVariantNumeric: 'tabular-nums', color: 'var(--text-2)' }}>{r.maxScore !== null ? `${r.score}/${r.maxScore}` : String(r.score)}</span>
     </div>

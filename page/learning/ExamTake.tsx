@@ -12,7 +12,7 @@ import { Icon } from '../ui/Icon';
 import { Badge, Card, EmptyState, FooterBar, Screen } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
 import { useWheelToHorizontalScroll } from '../ui/shared';
-import { langOfText } from '../ui/text';
+import { langOf } from '../ui/text/lang';
 import { useReducedMotion } from '../ui/theme';
 import {
   attemptsLine,
@@ -109,7 +109,7 @@ function PreStartSheet({ view, detail, notOpen }: { view: ExamTakeView; detail: 
   return (
     <Screen surface="surface">
       <div style={NARROW} data-ov="exam-sheet">
-        <h1 lang={langOfText(detail.title)} className="ov-display" style={{ margin: 0, fontWeight: 600, fontSize: 'var(--text-28)', lineHeight: 'var(--leading-36)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
+        <h1 lang={langOf(detail.title)} className="ov-display" style={{ margin: 0, fontWeight: 600, fontSize: 'var(--text-28)', lineHeight: 'var(--leading-36)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
           {detail.title}
         </h1>
         {chips.length > 0 && (
@@ -120,7 +120,7 @@ function PreStartSheet({ view, detail, notOpen }: { view: ExamTakeView; detail: 
           </div>
         )}
         {detail.description && (
-          <Card lang={langOfText(detail.description)} style={{ fontWeight: 600, fontSize: 'var(--text-15)', color: 'var(--text-2)', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+          <Card lang={langOf(detail.description)} style={{ fontWeight: 600, fontSize: 'var(--text-15)', color: 'var(--text-2)', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
             {detail.description}
           </Card>
         )}
@@ -380,7 +380,7 @@ function QuestionCard(props: { question: ExamQuestion; position: number; total: 
         <span>{t('ප්\u200Dරශ්නය')} {position} / {total}</span>
         <span>{`${question.marks} ${marksWord(question.marks, lang)}`}</span>
       </div>
-      <div id={promptId} lang={langOfText(question.prompt)} style={{ fontWeight: 600, fontSize: 'var(--text-19)', lineHeight: 'var(--leading-29)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
+      <div id={promptId} lang={langOf(question.prompt)} style={{ fontWeight: 600, fontSize: 'var(--text-19)', lineHeight: 'var(--leading-29)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
         {question.prompt}
       </div>
       <QuestionImages urls={question.imageUrls} max={260} />
@@ -425,7 +425,7 @@ function QuestionCard(props: { question: ExamQuestion; position: number; total: 
               />
               <span style={{ fontWeight: 800, color: 'var(--brand-ink)', flexShrink: 0 }}>{optionLetter(i)}</span>
               {option.label && (
-                <span lang={langOfText(option.label)} style={{ overflowWrap: 'anywhere' }}>
+                <span lang={langOf(option.label)} style={{ overflowWrap: 'anywhere' }}>
                   {option.label}
                 </span>
               )}
@@ -489,7 +489,7 @@ function ReviewList(props: { questions: ExamQuestion[]; answers: AnswersMap; ans
               </span>
               {missing && <span style={{ fontWeight: 700, fontSize: 'var(--text-14)', color: 'var(--on-tint-coral)' }}>{t('පිළිතුරු දී නැත')}</span>}
             </div>
-            <div lang={langOfText(q.prompt)} style={{ fontWeight: 600, fontSize: 'var(--text-17)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
+            <div lang={langOf(q.prompt)} style={{ fontWeight: 600, fontSize: 'var(--text-17)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
               {q.prompt}
             </div>
             <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 'var(--space-2)' }}>
@@ -517,7 +517,7 @@ function ReviewList(props: { questions: ExamQuestion[]; answers: AnswersMap; ans
                     {on ? <Icon name="check" size={18} color="var(--brand-strong)" /> : null}
                     <span style={{ fontWeight: 800, color: 'var(--brand-ink)' }}>{optionLetter(k)}</span>
                     {option.label && (
-                      <span lang={langOfText(option.label)} style={{ overflowWrap: 'anywhere', minWidth: 0 }}>
+                      <span lang={langOf(option.label)} style={{ overflowWrap: 'anywhere', minWidth: 0 }}>
                         {option.label}
                       </span>
                     )}

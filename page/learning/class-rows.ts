@@ -50,8 +50,8 @@ export function toBundleCards(
 ): BundleView[] {
   return (bundles ?? []).map((bundle) => {
     const price = bundle.monthlyPrice;
-    // A bundle at a price not above zero is free too.
-    const isFree = isFreePrice(price) || (price != null && !(priceNumber(price) > 0));
+    // A bundle sent without a price, or at one not above zero, is free.
+    const isFree = price == null || !(priceNumber(price) > 0);
     const server = groupFromServer(bundle.temporalStatus);
     const saleMonth = bundle.saleMonth ?? null;
     return {

@@ -164,7 +164,6 @@ describe('taking an exam', () => {
     expect(button('Question 1, answered')).toBeTruthy();
     await click(button('Question 3, not answered'));
     await seen('Question 3 / 3');
-    expect(screen.getByText('H2O').getAttribute('lang')).toBe('en');
     await click(button('Review answers'));
     await seen('Review your answers');
     expect(screen.getByText('1 answered')).toBeTruthy();

@@ -3,10 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from '@testing-library/react';
 import type { Standin } from '../../standin/server';
+import { learningState } from '../../standin/learning';
 import { configureApi } from '../core/api';
 import { activeUserId, listAccounts, switchActiveAccount } from '../core/roster';
 import { useApp } from '../core/store';
 import { EXAM_TEXTS } from '../core/store/exam-actions';
+import { configureDurableCopies } from '../core/store/durable-copies';
+import { resetDurableDrafts } from '../core/store/exam-drafts';
+import { memoryCopies } from '../core/test-durable';
 import { NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from '../core/store/test-harness';
 import type { FakeBridgeLog, StoreHarness } from '../core/store/test-harness';
 import { recordDiagnostics, type DiagnosticsRecorder } from '../diagnostics/test-bridge';
@@ -42,6 +46,7 @@ const view = () => take!;
 const count = (method: string, path: string) => standin.control.count(method, path);
 const submits = (exam = UNIT) => count('POST', `/me/exams/${exam}/submit`);
 const saves = (exam = UNIT) => standin.control.requests({ method: 'POST', path: `/me/exams/${exam}/answers` });
+const attemptAnswer = (questionId: string, exam = UNIT) => learningState(standin.world).students.get(NETHMI)?.attempts.get(exam)?.answers.get(questionId);
 const keepAwake = () => bridge.calls.filter((c) => c[0] === 'setKeepAwake').map((c) => c[1]);
 
 /** Holds the matching requests of the page until released. */
@@ -165,6 +170,53 @@ describe('keeping the answers safe', () => {
       [q(PRACTICE, 2)]: { selectedOptionId: o(PRACTICE, 2, 3) },
     });
     expect(localStorage.getItem(`ov.exam.draft.${PRACTICE}`)).toBeNull();
+  });
+
+  describe('a power cut right after a choice', () => {
+    afterEach(() => {
+      configureDurableCopies(null);
+      resetDurableDrafts();
+    });
+
+    // Local storage reaches the disk seconds late, so after a cut it may hold
+    // an earlier draft than the durable copy, or (a copy that failed) a later one.
+    it.each([
+      ['local storage lost the last choice', 'earlier', 'later'],
+      ['the durable copy missed the last choice', 'later', 'earlier'],
+    ] as const)('%s: the later draft comes back and reaches the service', async (_name, local, durable) => {
+      const copies = memoryCopies();
+      configureDurableCopies(copies);
+      const first = await takingExam();
+      await chooseAndSave(q(UNIT, 1), o(UNIT, 1, 2));
+      await first.run(() => view().choose(q(UNIT, 2), o(UNIT, 2, 3)));
+      const drafts = { earlier: localStorage.getItem(draftKey(NETHMI, UNIT))!, later: '' };
+      await first.run(() => view().choose(q(UNIT, 2), o(UNIT, 2, 4)));
+      drafts.later = localStorage.getItem(draftKey(NETHMI, UNIT))!;
+      expect(copies.held.get(draftKey(NETHMI, UNIT))).toBe(drafts.later);
+      first.unmount();
+      take = null;
+      // The next start, with the page's memory gone.
+      resetDurableDrafts();
+      localStorage.setItem(draftKey(NETHMI, UNIT), drafts[local]);
+      copies.held.set(draftKey(NETHMI, UNIT), drafts[durable]);
+
+      await openExam(UNIT);
+      await until(() => view().answered === 2, 'the restored draft');
+      expect(view().answers[q(UNIT, 2)]).toEqual({ selectedOptionId: o(UNIT, 2, 4) });
+      await until(() => saves().length > 0 && attemptAnswer(q(UNIT, 2)) === o(UNIT, 2, 4), 'the upload of the restored answer');
+    });
+
+    it('a submitted attempt leaves no durable copy to come back', async () => {
+      const copies = memoryCopies();
+      configureDurableCopies(copies);
+      const h = await takingExam();
+      await h.run(() => view().choose(q(UNIT, 1), o(UNIT, 1, 2)));
+      expect(copies.held.has(draftKey(NETHMI, UNIT))).toBe(true);
+      await h.run(() => view().setConfirmOpen(true));
+      await h.run(() => view().submit());
+      await until(() => h.app.screen === 'examResult', 'the submit');
+      await until(() => !copies.held.has(draftKey(NETHMI, UNIT)), 'the durable copy to go');
+    });
   });
 
   it("keeps two accounts' drafts apart on one PC", async () => {

@@ -8,8 +8,15 @@ import { desktop } from '../core/desktop';
 import { reportStorageFailure } from '../core/endpoints';
 import { activeUserId } from '../core/roster';
 import { useApp } from '../core/store';
-import { examTakeState } from '../core/store/exam-actions';
-import { draftStorage, parseExamDraft, removeExamDraft, writeExamDraft } from '../core/store/exam-drafts';
+import {
+  DURABLE_DRAFTS_WAIT_MS,
+  draftStorage,
+  parseExamDraft,
+  removeExamDraft,
+  restoreDurableDrafts,
+  writeExamDraft,
+} from '../core/store/exam-drafts';
+import { settleWithin } from '../core/store/preferences';
 import { countedStep, noteStep } from '../diagnostics';
 import {
   EXAM_DRAFT_PREFIX,
@@ -31,6 +38,7 @@ import {
   deadlineMsOf,
   endMsOf,
   examTakePhase,
+  examTakeState,
   isLowTime,
   keptOnResync,
   moreThan30sLeft,
@@ -168,28 +176,35 @@ export function useExamTake(): ExamTakeView {
     setRetryRound(0);
     setKeepOpenNotice(false);
     setAutoSubmitRan(false);
-    let restoredAnswers: AnswersMap = {};
-    let restoredUnsaved = new Set<string>();
-    let deadline: string | null = null;
+    let left = false;
     const storage = draftStorage();
-    if (storage && examId) {
-      try {
-        const draft = parseExamDraft(storage.getItem(examDraftKey(userId, examId)));
-        if (draft) {
-          if (!isEmpty(draft.answers)) restoredAnswers = draft.answers;
-          restoredUnsaved = new Set(draft.unsaved);
-          deadline = draft.deadline;
-        }
-        // Older versions kept drafts without the account in the key.
-        storage.removeItem(`${EXAM_DRAFT_PREFIX}${examId}`);
-      } catch {}
-    }
-    putAnswers(restoredAnswers);
-    putUnsaved(restoredUnsaved);
-    setDraftDeadline(deadline);
-    setRestoredFor(visit);
+    const restore = () => {
+      if (left) return;
+      let restoredAnswers: AnswersMap = {};
+      let restoredUnsaved = new Set<string>();
+      let deadline: string | null = null;
+      if (storage && examId) {
+        try {
+          const draft = parseExamDraft(storage.getItem(examDraftKey(userId, examId)));
+          if (draft) {
+            if (!isEmpty(draft.answers)) restoredAnswers = draft.answers;
+            restoredUnsaved = new Set(draft.unsaved);
+            deadline = draft.deadline;
+          }
+          // Older versions kept drafts without the account in the key.
+          storage.removeItem(`${EXAM_DRAFT_PREFIX}${examId}`);
+        } catch {}
+      }
+      putAnswers(restoredAnswers);
+      putUnsaved(restoredUnsaved);
+      setDraftDeadline(deadline);
+      setRestoredFor(visit);
+    };
+    // What a power cut took from local storage comes back from the durable copies first.
+    void settleWithin(restoreDurableDrafts(userId, storage), DURABLE_DRAFTS_WAIT_MS).then(restore);
     if (examId) appRef.current.loadExam?.(examId);
     return () => {
+      left = true;
       closed.current = true;
     };
     // The visit names the account and the exam; nothing else starts one.

@@ -104,9 +104,10 @@ describe('the product page', () => {
 });
 
 describe('the checkout step', () => {
-  it('an edit of an address keeps its stored second line, and a save with blanks names them', async () => {
+  it('an edit of an address keeps its stored label and second line, and a save with blanks names them', async () => {
     const h = await open();
     const stored = await asStudent(world, 'POST', '/me/addresses', {
+      label: 'Home',
       recipient: 'Nethmi Perera',
       phone: '0771234567',
       line1: '42/1 Vihara Road',
@@ -125,7 +126,7 @@ describe('the checkout step', () => {
     fireEvent.change(within(form).getByRole('textbox', { name: 'Recipient name' }), { target: { value: 'Nethmi K. Perera' } });
     fireEvent.click(within(form).getByRole('button', { name: 'Save changes' }));
     await screen.findByText(/Nethmi K\. Perera · 0771234567/, undefined, long);
-    expect((await asStudent(world, 'GET', '/me/addresses'))[0]).toMatchObject({ id: stored.id, recipient: 'Nethmi K. Perera', line2: 'Behind the temple' });
+    expect((await asStudent(world, 'GET', '/me/addresses'))[0]).toMatchObject({ id: stored.id, label: 'Home', recipient: 'Nethmi K. Perera', line2: 'Behind the temple' });
 
     fireEvent.click(screen.getByText(/Nethmi K\. Perera · 0771234567/));
     fireEvent.click(within(await dialog('Addresses')).getByRole('button', { name: 'Add address' }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressBody, applyFormInput, emptyDeliveryAddress, firstAddressPlan, isDeliveryPhone, missingFieldsText } from './address-form';
+import { applyFormInput, emptyDeliveryAddress, firstAddressPlan, isDeliveryPhone, missingFieldsText } from './address-form';
 
 const full = { recipient: 'Nethmi', phone: '0771234567', line1: '18 Temple Street', city: 'Peradeniya', district: 'Kandy', province: 'Central', postalCode: '20400' };
 
@@ -33,14 +33,6 @@ describe('the address form', () => {
     ['07712345', false],
   ])('phone %s valid: %s', (phone, ok) => {
     expect(isDeliveryPhone(phone)).toBe(ok);
-  });
-
-  it('an edit sends the stored second line back; a new address sends neither a second line nor a label', () => {
-    expect(addressBody({ ...full, recipient: ' Nethmi ' }, { line2: 'Near the temple' })).toMatchObject({ recipient: 'Nethmi', line2: 'Near the temple' });
-    const fresh = addressBody(full, null);
-    expect(fresh).not.toHaveProperty('line2');
-    expect(fresh).not.toHaveProperty('label');
-    expect(fresh).not.toHaveProperty('isDefault');
   });
 });
 

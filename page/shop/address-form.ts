@@ -1,6 +1,6 @@
 // The delivery address form: what each keystroke keeps, what a save needs,
-// the body it sends, the line a card shows, and the first address made from
-// the profile. Pure.
+// the line a card shows, and the first address made from the profile (what a
+// save sends is in address-changes). Pure.
 import { placeName, provinceOf } from '../core/districts';
 import { digitsOnly, normalisePhone } from '../core/validators';
 import type { AddressFields } from '../core/shop-api';
@@ -75,24 +75,6 @@ export function missingFieldsText(form: AddressForm, si: boolean): string | null
 /** 07 and eight digits, with or without the 0, or with 94 in front. */
 export function isDeliveryPhone(phone: string): boolean {
   return /^(0?7[0-9]{8}|947[0-9]{8})$/.test(digitsOnly(phone));
-}
-
-/** What a save sends; an edit carries the stored second line, which the form does not show. */
-export function addressBody(form: AddressForm, editing: Pick<ShippingAddress, 'line2'> | null): AddressFields {
-  const body: AddressFields = {
-    label: '',
-    recipient: form.recipient.trim(),
-    phone: form.phone.trim(),
-    line1: form.line1.trim(),
-    line2: '',
-    city: form.city.trim(),
-    district: form.district,
-    province: form.province,
-    postalCode: form.postalCode.trim(),
-  };
-  if (editing) return { ...body, line2: editing.line2 ?? '' };
-  const { label: _label, line2: _line2, ...fresh } = body;
-  return fresh as AddressFields;
 }
 
 export function formOf(a: ShippingAddress): AddressForm {

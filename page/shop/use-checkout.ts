@@ -8,7 +8,6 @@ import type { AppContextValue } from '../core/store/types';
 import { addressSaveErrorKind, couponErrorMessage, quoteErrorMessage } from './checkout-texts';
 import {
   ADDRESS_ERRORS,
-  addressBody,
   emptyDeliveryAddress,
   firstAddressPlan,
   formOf,
@@ -17,6 +16,7 @@ import {
   pick,
 } from './address-form';
 import type { AddressForm } from './address-form';
+import { formEditBody, newAddressBody } from './address-changes';
 import { createQuoteRequests } from './checkout-quote';
 import { cartLinesKey, checkoutPayload, quoteRequestBody, requiresShippingOf } from './checkout-step';
 import type { Cart, CheckoutQuote, ShippingAddress } from './records';
@@ -240,7 +240,7 @@ export function useCheckout(app: AppContextValue, step: string) {
     if (missing) return setFormError([missing, missingFieldsText(form, false)!]);
     if (!isDeliveryPhone(form.phone)) return setFormError(ADDRESS_ERRORS.phone);
     const editing = editingId !== null ? (list?.find((a) => a.id === editingId) ?? null) : null;
-    const body = addressBody(form, editingId !== null ? (editing ?? { line2: '' }) : null);
+    const body = editingId !== null ? formEditBody(form, editing) : newAddressBody(form);
     setFormError(null);
     savingRef.current = true;
     setSaving(true);

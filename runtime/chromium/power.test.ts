@@ -1,9 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { batteryFromSupplies, createPower } from './power';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDesktopBuses, type DesktopBuses, type ScreenSaverMode } from '../../e2e/fixtures/desktop-buses';
+import { batteryFromSupplies, createPower, type PowerOptions } from './power';
 
 describe('power', () => {
   it('holds one lock per blocker and releases it on stop', () => {
@@ -12,8 +14,9 @@ describe('power', () => {
     const power = createPower({
       holdLock: () => {
         const me = ++n;
-        return { kill: () => killed.push(me) } as unknown as ChildProcess;
+        return Object.assign(new EventEmitter(), { kill: () => killed.push(me) }) as unknown as ChildProcess;
       },
+      sessionBus: null,
       setInterval: () => undefined,
     });
     const a = power.startDisplaySleepBlocker();
@@ -72,5 +75,71 @@ describe('power', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('display-sleep blockers on the desktop\'s buses', () => {
+  let buses: DesktopBuses;
+  beforeAll(async () => {
+    buses = await startDesktopBuses();
+  });
+  afterAll(() => buses.close());
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    buses.screenSaver.mode = 'answer';
+  });
+
+  /** A power service whose blockers speak to the stand-ins, the login manager's bus where given. */
+  function setUp(options: PowerOptions = {}, systemBus = buses.env.DBUS_SYSTEM_BUS_ADDRESS) {
+    vi.stubEnv('DBUS_SYSTEM_BUS_ADDRESS', systemBus);
+    vi.stubEnv('SYSTEMD_BUS_TIMEOUT', buses.env.SYSTEMD_BUS_TIMEOUT);
+    const power = createPower({ sessionBus: buses.env.DBUS_SESSION_BUS_ADDRESS, setInterval: () => undefined, ...options });
+    const lost: string[] = [];
+    power.on('blocker-lost', (_id, why) => lost.push(why));
+    return { power, lost };
+  }
+  const holding = () => [buses.held().filter((c) => c.who === 'Tavimora').length, buses.screenSaver.held().filter((c) => c.application === 'Tavimora').length];
+
+  it('holds the screen saver\'s inhibit and the login manager\'s for as long as the blocker, and tells nothing when stopped', async () => {
+    const { power, lost } = setUp();
+    const id = power.startDisplaySleepBlocker();
+    await vi.waitFor(() => expect(holding()).toEqual([1, 1]));
+    expect(buses.screenSaver.held().at(-1)).toMatchObject({ application: 'Tavimora', reason: 'A timed exam is running' });
+    expect(power.isBlockerStarted(id)).toBe(true);
+    power.stopBlocker(id);
+    await vi.waitFor(() => expect(holding()).toEqual([0, 0]));
+    expect([power.isBlockerStarted(id), lost]).toEqual([false, []]);
+  });
+
+  it.each<[string, ScreenSaverMode, PowerOptions, string]>([
+    ['the screen saver is missing', 'absent', {}, 'screen saver: org.freedesktop.DBus.Error.ServiceUnknown'],
+    ['the screen saver refuses', 'refuse', {}, 'screen saver: org.freedesktop.DBus.Error.AccessDenied'],
+    ['the screen saver never answers', 'silent', { busTimeoutMs: 300 }, 'screen saver: no answer'],
+    ['there is no session bus', 'answer', { sessionBus: null }, 'screen saver: no session bus'],
+    ['the session bus is gone', 'answer', { sessionBus: 'unix:path=/nonexistent/bus' }, 'screen saver: no session bus'],
+  ])('tells once, and holds no display blocker, when %s', async (_name, mode, options, why) => {
+    buses.screenSaver.mode = mode;
+    const { power, lost } = setUp(options);
+    const id = power.startDisplaySleepBlocker();
+    await vi.waitFor(() => expect(lost).toEqual([why]));
+    expect(power.isBlockerStarted(id)).toBe(false);
+    // The login manager's lock still keeps the PC awake until the blocker is stopped.
+    await vi.waitFor(() => expect(holding()[0]).toBe(1));
+    power.stopBlocker(id);
+    await vi.waitFor(() => expect(holding()).toEqual([0, 0]));
+    expect(lost).toEqual([why]);
+  });
+
+  it('tells once when the session bus drops the inhibit it held, and when the login manager\'s lock cannot be had', async () => {
+    const { power, lost } = setUp({}, 'unix:path=/nonexistent/system_bus_socket');
+    const id = power.startDisplaySleepBlocker();
+    await vi.waitFor(() => expect(lost).toEqual(['login manager: ended (exit code 1)']));
+    await vi.waitFor(() => expect(holding()[1]).toBe(1));
+    expect(power.isBlockerStarted(id)).toBe(true);
+    buses.screenSaver.drop();
+    await vi.waitFor(() => expect(lost).toEqual(['login manager: ended (exit code 1)', 'screen saver: the session bus closed']));
+    expect(power.isBlockerStarted(id)).toBe(false);
+    power.stopBlocker(id);
+    expect(lost).toHaveLength(2);
   });
 });

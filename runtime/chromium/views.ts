@@ -284,13 +284,18 @@ interface ViewsState {
 const states = new WeakMap<Views, ViewsState>();
 const live = new Set<ViewsState>();
 
-/** The partition of the view that a frame belongs to, or null for a frame of no view. */
-export function partitionOfFrame(frameId: string): string | null {
+/** The view that a frame belongs to (its own frame or one inside it), or null for a frame of no view. */
+export function viewOfFrame(frameId: string): Pick<ChromiumView, 'id' | 'partition' | 'frameId'> | null {
   for (const st of live) {
     const v = st.byFrame.get(frameId);
-    if (v && !v.destroyed) return v.partition;
+    if (v && !v.destroyed) return v;
   }
   return null;
+}
+
+/** The partition of the view that a frame belongs to, or null for a frame of no view. */
+export function partitionOfFrame(frameId: string): string | null {
+  return viewOfFrame(frameId)?.partition ?? null;
 }
 
 export function createViews(_core: () => ChromiumCore | null): Views {

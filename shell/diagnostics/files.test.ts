@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createDiagFiles,
+  isLeftoverName,
   newerJson,
   REFUSED_MESSAGE,
   runBlock,
@@ -222,6 +223,20 @@ describe('reading and tidying the reports folder', () => {
     expect(files.readJson(path.join(dir, 'ok.json'))).toEqual({ a: 1 });
   });
 
+  it.each([
+    ['appearance.json.4242.tmp', true],
+    ['update-prefs.json.7.tmp', true],
+    ['settings.prev.json.31337.tmp', true],
+    ['session.bin.tmp', false],
+    ['appearance.json', false],
+    ['notes.tmp', false],
+    ['a.json.12ab.tmp', false],
+    ['.123.tmp', false],
+    ['a.json.123.tmp.broken', false],
+  ])('%s is a writer\'s leftover: %s', (name, leftover) => {
+    expect(isLeftoverName(name)).toBe(leftover);
+  });
+
   it('removes temporary files of the folder and its queues only', () => {
     const touch = (...p: string[]) => {
       fs.mkdirSync(path.join(dir, ...p.slice(0, -1)), { recursive: true });
@@ -234,9 +249,10 @@ describe('reading and tidying the reports folder', () => {
     touch('pending-dev', 'c.json.9.tmp');
     touch('other', 'd.tmp');
     touch('pending-file');
+    touch('session.bin.tmp');
     const files = createDiagFiles();
     expect(files.removeLeftovers(dir)).toBe(3);
-    expect(fs.readdirSync(dir).sort()).toEqual(['other', 'pending', 'pending-dev', 'pending-file', 'settings.json']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['other', 'pending', 'pending-dev', 'pending-file', 'session.bin.tmp', 'settings.json']);
     expect(fs.readdirSync(path.join(dir, 'pending'))).toEqual(['b.json']);
     expect(fs.readdirSync(path.join(dir, 'other'))).toEqual(['d.tmp']);
     expect(files.removeLeftovers(path.join(dir, 'missing'))).toBe(0);

@@ -9,17 +9,19 @@
 //     writeJson(file, value, copy?, flush?)       whole or not at all; `saveSeq` when a copy is kept; throws
 //     readJson(file)                              a JSON object or null; never throws
 //     readJsonOrCopy(file, copy)                  the newer of the two by `saveSeq`, the file on a tie
-//     removeLeftovers(dir)                        deletes *.tmp in dir and in its pending* folders
+//     removeLeftovers(dir)                        deletes the writers' temporary files in dir and in its pending* folders
+//     removeStartLeftovers(dataDir)               the same in the data folder and its reports folder
 //     readOrCreateInstallId(dir)                  { id, created }
 //     accountBeforeRead(dir, storeFile)           account id, null (nobody) or undefined (can't tell)
 //     isRefused(file)                             the file was refused with EACCES in this run
 //   sharedDiagFiles()                             the process's one instance (one refused list, one set of counters)
-//   newerJson(a, b), tempNameOf(file, pid), accountOf(v), stepOwnerOf(v), isUuid(v), isInstallId(v)
+//   newerJson(a, b), tempNameOf(file, pid), isLeftoverName(name), accountOf(v), stepOwnerOf(v), isUuid(v), isInstallId(v)
 //   isStartRecordLike(v), runTagOf(runId), runMarkTag(line), runBlock(lines, tag, ownTag)
 import nodeFs from 'node:fs';
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 
+export const REPORTS_FOLDER = 'reports';
 export const START_FILE = 'starting.json';
 export const INSTALL_FILE = 'install.json';
 export const UNREPORTED_MAX = 5;
@@ -63,6 +65,7 @@ export interface DiagFiles {
   readJson(file: string): JsonObject | null;
   readJsonOrCopy(file: string, copy: string): JsonObject | null;
   removeLeftovers(dir: string): number;
+  removeStartLeftovers(dataDir: string): number;
   readOrCreateInstallId(dir: string): { id: string; created: boolean };
   accountBeforeRead(dir: string, storeFile: string): string | null | undefined;
   isRefused(file: string): boolean;
@@ -106,6 +109,12 @@ export function isStartRecordLike(v: unknown): v is JsonObject & { v: 1; runId: 
 }
 
 export const tempNameOf = (file: string, pid: number) => `${file}.${pid}${TEMP_ENDING}`;
+
+/**
+ * A temporary file a killed writer left: named as `tempNameOf` names them.
+ * session.bin.tmp is not one: the sign-in store reads it back itself.
+ */
+export const isLeftoverName = (name: string): boolean => /^.+\.\d+\.tmp$/.test(name);
 
 function seqOf(v: JsonObject | null): number {
   const n = v?.[SAVE_SEQ];
@@ -236,7 +245,7 @@ export function createDiagFiles(options: DiagFilesOptions = {}): DiagFiles {
       } catch {}
     };
     for (const name of names) {
-      if (name.endsWith(TEMP_ENDING)) drop(join(dir, name));
+      if (isLeftoverName(name)) drop(join(dir, name));
       if (!name.startsWith(QUEUE_PREFIX)) continue;
       let inner: string[];
       try {
@@ -244,7 +253,7 @@ export function createDiagFiles(options: DiagFilesOptions = {}): DiagFiles {
       } catch {
         continue;
       }
-      for (const f of inner) if (f.endsWith(TEMP_ENDING)) drop(join(dir, name, f));
+      for (const f of inner) if (isLeftoverName(f)) drop(join(dir, name, f));
     }
     return removed;
   }
@@ -280,6 +289,8 @@ export function createDiagFiles(options: DiagFilesOptions = {}): DiagFiles {
     readJson,
     readJsonOrCopy: (file, copy) => newerJson(readJson(file), readJson(copy)),
     removeLeftovers,
+    // Only once the instance lock is held: a running program's writes are its own.
+    removeStartLeftovers: (dataDir) => removeLeftovers(dataDir) + removeLeftovers(join(dataDir, REPORTS_FOLDER)),
     readOrCreateInstallId,
     accountBeforeRead,
     isRefused: (file) => refused.has(file),

@@ -15,6 +15,7 @@ import { ICONS_FOCUS_AFTER_MS, readIconMap, sameIcons } from './helpers/icons';
 import {
   PREF_KEYS,
   guideNextPatch,
+  laterDurablePreference,
   readPreferences,
   resolveAppearance,
   settleWithin,
@@ -201,7 +202,13 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
       runFocusRules(core, actions, now());
     };
 
-    return { core, services, actions, members, refresh, playerOptions, loadAbout, loadAppIcons, onFocus, mounts };
+    /** A language change that a power cut took from local storage comes back (one chosen since is later). */
+    const restoreLang = () =>
+      laterDurablePreference(PREF_KEYS.lang).then((v) => {
+        if (v === 'en' || v === 'si') members.setLang(v);
+      });
+
+    return { core, services, actions, members, refresh, playerOptions, loadAbout, loadAppIcons, onFocus, mounts, restoreLang };
   });
 
   const { core, services, refresh } = store;
@@ -245,8 +252,9 @@ export function AppProvider({ children, services: given, slices = STORE_SLICES }
     store.playerOptions.current = { si: state.lang === 'si', reduceMotion: state.reduceMotion, brand: pinkBrandColor(appearance) ?? null };
   });
 
-  // Start: About and the icon map; icons again on "online" and on a late focus.
+  // Start: the durable language, About and the icon map; icons again on "online" and on a late focus.
   useEffect(() => {
+    void store.restoreLang();
     void store.loadAbout();
     void store.loadAppIcons();
     const onOnline = () => void store.loadAppIcons();

@@ -9,7 +9,9 @@ import { SEED_USERS } from '../../../standin/seed';
 import type { SessionPayload } from '../desktop';
 import { activeUserId, listAccounts, pendingSave } from '../roster';
 import { refreshAccount } from '../tokens';
+import { apiRequest } from '../api';
 import { ACCOUNT_TEXTS, nextSignedOutNotice } from './accounts';
+import { CODE_TEXTS } from './signup-rules';
 import { KAVINDU, NETHMI, THARUSHI, installFakeBridge, removeFakeBridge, renderStore, startStandin } from './test-harness';
 import type { StoreHarness } from './test-harness';
 import type { StoreServices } from './AppProvider';
@@ -106,6 +108,34 @@ describe('start-up', () => {
   });
 });
 
+describe('a sixth sign-in after a busy start', () => {
+  const sixth = SEED_USERS[5];
+  const phone = `0${sixth.phone.slice(-9)}`;
+  const openSessions = (userId: string) => [...standin.world.auth.state.sessions.values()].filter((x) => x.userId === userId && x.revokedAt === null);
+
+  it.each([
+    ['the store read again at the code check', 1],
+    ['the store still busy at the code check and read at a later save', 3],
+  ])('is refused with the limit toast and its session ended; the five stored stay: %s', async (_name, busyReads) => {
+    const log = installFakeBridge({}, { saved: savedRoster(IDS, IDS[2]), busyReads });
+    const h = renderStore();
+    await waitFor(() => expect(h.app.booting).toBe(false));
+    expect(h.app.screen).toBe('welcome');
+    await h.run((app) => app.haveAccount?.());
+    await h.run((app) => app.set({ wizPhone: phone }));
+    await h.run((app) => app.sendCode?.());
+    await h.run((app) => app.set({ otp: standin.control.otpFor(phone)! }));
+    await h.run((app) => app.submitOtp?.());
+
+    await waitFor(() => expect([h.app.authUid, h.app.toast, h.app.switching]).toEqual([IDS[0], CODE_TEXTS.rosterFull, false]), { timeout: 5000 });
+    expect(listAccounts().map((a) => a.userId)).toEqual(IDS);
+    await waitFor(() => expect(openSessions(sixth.id)).toEqual([]));
+    for (const id of IDS) expect(openSessions(id)).toHaveLength(1);
+    await pendingSave();
+    expect(log.store.saved!.accounts!.map((a) => a.userId)).toEqual(IDS);
+  });
+});
+
 describe('switching and signing out', () => {
   it('two quick switches: only the second lifts the cover, and the first account never shows', async () => {
     const { h } = await startWith([NETHMI, KAVINDU, THARUSHI], NETHMI);
@@ -168,6 +198,64 @@ describe('switching and signing out', () => {
     expect(endedAt - flushed[0].at).toBeGreaterThanOrEqual(5000);
     expect(localStorage.getItem(DRAFT_KEY(NETHMI))).toBeNull();
     await waitFor(() => expect(count('POST', '/auth/logout')).toBe(1));
+  });
+});
+
+describe('a sign-out waiting for the support call to end', () => {
+  const openSessions = (userId: string) => [...standin.world.auth.state.sessions.values()].filter((x) => x.userId === userId && x.revokedAt === null);
+  const blockActive = async (userId: string) => {
+    standin.control.setAccountStatus(userId, 'suspended');
+    await apiRequest('/auth/me').catch(() => {});
+  };
+  const endSession = async (userId: string) => {
+    standin.control.revokeSessions(userId);
+    await refreshAccount(userId);
+  };
+
+  // Nethmi signs out; while her call takes its time to end, something else happens.
+  it.each([
+    ['nothing else', async () => {}, [KAVINDU, THARUSHI], KAVINDU, 'home', null],
+    ['a switch to Tharushi', (h: StoreHarness) => h.app.switchAccount?.(THARUSHI), [KAVINDU, THARUSHI], THARUSHI, 'home', null],
+    ["the service ends Nethmi's session", () => endSession(NETHMI), [KAVINDU, THARUSHI], KAVINDU, 'home', null],
+    ["the service ends Tharushi's session", () => endSession(THARUSHI), [KAVINDU], KAVINDU, 'home', { names: ['Tharushi Fernando'], nowOn: null }],
+    ["Nethmi's account is blocked", () => blockActive(NETHMI), [KAVINDU, THARUSHI], KAVINDU, 'home', null],
+    [
+      'a switch to Tharushi, whose account is then blocked',
+      async (h: StoreHarness) => {
+        await h.app.switchAccount?.(THARUSHI);
+        await blockActive(THARUSHI);
+      },
+      [KAVINDU, THARUSHI],
+      THARUSHI,
+      'suspended',
+      null,
+    ],
+  ])('and %s: only Nethmi leaves by the sign-out', async (_name, meanwhile, remaining, active, screen, signedOut) => {
+    const { h } = await startWith([NETHMI, KAVINDU, THARUSHI], NETHMI);
+    await waitFor(() => expect(h.app.accounts.map((x) => x.displayName)).toEqual(['Nethmi Perera', '', 'Tharushi Fernando']));
+    // From here on time stands still: only the call's end lets the sign-out go on.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const ending: Array<() => void> = [];
+    h.core.registerCallEnder(() => new Promise<void>((resolve) => ending.push(resolve)));
+    await h.run((app) => app.askSignOut());
+    await h.run(async (app) => {
+      const out = app.logout?.();
+      await vi.waitFor(() => expect(ending).toHaveLength(1));
+      expect(h.core.get().signingOut).toBe(NETHMI);
+      app.cancelSignOut();
+      expect(h.core.get().signOutDialog).toBe(true);
+      await meanwhile(h);
+      for (const end of ending) end();
+      await out;
+    });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    expect(listAccounts().map((x) => x.userId)).toEqual(remaining);
+    expect(activeUserId()).toBe(active);
+    await waitFor(() => expect(h.app).toMatchObject({ screen, signingOut: null, signOutDialog: false, switching: false }));
+    if (screen === 'home') await waitFor(() => expect(h.app.authUid).toBe(active));
+    expect(h.app.signedOutNotice).toEqual(signedOut);
+    await vi.waitFor(() => expect(openSessions(NETHMI)).toEqual([]));
+    for (const id of remaining) expect(openSessions(id)).toHaveLength(1);
   });
 });
 

@@ -24,16 +24,17 @@ import {
   updateActiveAccountProfile,
 } from '../roster';
 import { revokeSession } from '../tokens';
-import { reportWithNetStatus } from '../../support/chat-api';
+import { reportWithNetStatus } from '../net-report';
 import { countedStep, noteStep } from './diag';
 import { dataUrlToBlob } from './helpers/blob';
 import { clearSessionCaches } from './helpers/caches';
-import { removeExamDrafts } from './helpers/drafts';
+import { removeExamDrafts } from './exam-drafts';
 import { profileSummary } from './helpers/profile';
 import { withDiagnostics } from '../../diagnostics';
 import { forgetSignInMarks, signInMarks } from './account-marks';
 import { clearOnboardingDraft, readOnboardingDraft } from './onboarding-draft';
 import { settleWithin } from './preferences';
+import { CODE_TEXTS } from './signup-rules';
 import { fire } from './refresh';
 import type { AppState, Row } from './state';
 import type { ActionSet, SliceContext, StoreSlice } from './types';
@@ -169,7 +170,8 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
   let switchSeq = 0;
   let refreshMeRun: object | null = null;
   let refreshMeStartedAt: number | null = null;
-  let loggingOut = false;
+  // Accounts whose sign-out waits for the call's end and the draft upload.
+  const signingOut = new Set<string>();
   let missingMs = 0;
   let missingReported = false;
   const thumbsTried = new Set<string>();
@@ -471,22 +473,36 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
 
   // ---- signing out and switching ----------------------------------------------
 
+  /**
+   * Signs out the account active at the press, by its id: a switch, a
+   * session the service ends or an account blocked during the waits acts on
+   * its own account, and this one leaves all the same.
+   */
   async function logout(): Promise<void> {
-    if (loggingOut) return;
-    loggingOut = true;
+    const uid = activeUserId();
+    if (uid === null) {
+      resetAccountScope();
+      welcomeReset();
+      return;
+    }
+    if (signingOut.has(uid)) return;
+    signingOut.add(uid);
+    core.set({ signingOut: uid });
     try {
-      const uid = activeUserId();
-      const tokens = uid ? tokensOf(uid) : null;
       await endSupportCall(CALL_END_WAIT_MS);
       // Drafts go up while the tokens still hold; the revoke comes after.
-      if (uid) await flushDrafts(uid);
-      if (tokens) void revokeSession(tokens);
-      if (uid) removeExamDrafts(uid);
-      resetAccountScope();
-      void tokenStore.clear();
-      await afterActiveLeft();
+      await flushDrafts(uid);
+      removeExamDrafts(uid);
+      // Tokens a refresh rotated meanwhile are the ones to end. An account
+      // gone already was ended by the service, or removed with its revoke.
+      const tokens = tokensOf(uid);
+      if (tokens) {
+        void revokeSession(tokens);
+        await forgetAccount(uid, { keepDrafts: true });
+      }
     } finally {
-      loggingOut = false;
+      signingOut.delete(uid);
+      core.set((s) => (s.signingOut === uid ? { signingOut: null, signOutDialog: false } : {}));
     }
   }
 
@@ -505,6 +521,14 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
     await enterBehindCover(target);
   }
 
+  async function enterHeldAccount(): Promise<void> {
+    if (activeUserId() !== null) return;
+    const first = listAccounts()[0];
+    if (!first || !switchActiveAccount(first.userId)) return;
+    resetAccountScope();
+    await enterBehindCover(first);
+  }
+
   function addSignedOutNotice(account: SignedInAccount, wasActive: boolean) {
     const now = activeAccount();
     core.set((s) => ({
@@ -512,7 +536,8 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
     }));
   }
 
-  function forgetAccount(userId: string, options: { keepDrafts?: boolean } = {}): void {
+  /** Takes the account off this PC; answers when the next account is entered. */
+  function forgetAccount(userId: string, options: { keepDrafts?: boolean } = {}): Promise<void> {
     const wasActive = activeUserId() === userId;
     if (wasActive) void endSupportCall(0);
     removeSignedInAccount(userId);
@@ -521,12 +546,12 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
       fire(a().forgetPaymentMarker, userId);
       withDiagnostics((d) => d.dropAccount(userId));
     }
-    if (wasActive) {
-      resetAccountScope();
-      void afterActiveLeft();
-    } else {
+    if (!wasActive) {
       refreshAccounts();
+      return Promise.resolve();
     }
+    resetAccountScope();
+    return afterActiveLeft();
   }
 
   async function removeAccount(userId: string): Promise<void> {
@@ -540,7 +565,7 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
       await flushDrafts(userId);
       void revokeSession(tokens);
     }
-    forgetAccount(userId);
+    void forgetAccount(userId);
   }
 
   // ---- adding an account ----------------------------------------------------------
@@ -655,8 +680,29 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
   function sessionDead(userId: string) {
     const record = listAccounts().find((x) => x.userId === userId) ?? null;
     const wasActive = activeUserId() === userId;
-    forgetAccount(userId, { keepDrafts: true });
-    if (record) addSignedOutNotice(record, wasActive);
+    void forgetAccount(userId, { keepDrafts: true });
+    // A student signing this account out needs no notice that it left.
+    if (record && !signingOut.has(userId)) addSignedOutNotice(record, wasActive);
+  }
+
+  /** Accounts of a busy store came in; those signed in here that found no room are refused as a sixth sign-in is. */
+  function rosterMerged(refused: SignedInAccount[] = [], activeRefused = false) {
+    for (const account of refused) {
+      void revokeSession(account.tokens);
+      removeExamDrafts(account.userId);
+      fire(a().forgetPaymentMarker, account.userId);
+      withDiagnostics((d) => d.dropAccount(account.userId));
+    }
+    if (!activeRefused) {
+      refreshAccounts();
+      if (refused.length > 0) core.showToast(CODE_TEXTS.rosterFull);
+      return;
+    }
+    resetAccountScope();
+    const gen = core.generation();
+    void afterActiveLeft().then(() => {
+      if (core.generation() === gen) core.showToast(CODE_TEXTS.rosterFull);
+    });
   }
 
   function accountBlocked() {
@@ -669,7 +715,7 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
     let alive = true;
     onSessionDead(sessionDead);
     onAccountBlocked(accountBlocked);
-    onRosterMerged(refreshAccounts);
+    onRosterMerged(rosterMerged);
 
     let last = core.get();
     const unsubscribe = core.subscribe(() => {
@@ -719,6 +765,7 @@ export const accountsSlice: StoreSlice = (ctx: SliceContext) => {
     resetAccountScope,
     enterAccount,
     forgetAccount,
+    enterHeldAccount,
     clearRefreshMeThrottle,
   };
 };

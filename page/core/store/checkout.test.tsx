@@ -8,7 +8,8 @@ import { ApiError, configureApi } from '../api';
 import { handedBackKey, writeHandedBackOrder } from '../shop-api';
 import { NETHMI, removeFakeBridge } from './test-harness';
 import type { StoreHarness } from './test-harness';
-import { CHECKOUT_TEXTS, isOrderGone, watchEndPatch } from './checkout';
+import { CHECKOUT_TEXTS, watchEndPatch } from './checkout';
+import { isPaymentGone } from './payment-watch';
 import type { ShopCheckoutPayload } from './checkout';
 import {
   asStudent,
@@ -260,6 +261,23 @@ describe('an earlier unpaid order', () => {
     expect([charges(), financialState(world.standin.world).transactions.size]).toEqual([1, 1]);
   });
 
+  it('paid on the gateway page whose verdict came after the drawer closed: paying again places nothing and charges once', async () => {
+    const { h, payload } = await readyToPay();
+    financialState(world.standin.world).settleDelayMs = 4000;
+    const running = (await pay(h, payload)).done;
+    await pressGateway(world, lastOrder().transactionId!, 'paid');
+    await h.run((app) => app.cancelGeniePayment!());
+    await runClockUntil(world, () => ended(h), MIN);
+    await h.run(() => running);
+    expect([h.app.checkoutState, h.app.paymentResumable, charges()]).toEqual(['pending', true, 0]);
+
+    await runClockFor(world, 4500);
+    expect(charges()).toBe(1);
+    // Pay now with the cart the drawer still shows: the cart was emptied by the payment.
+    await h.run((app) => app.placeAndPay!(payload));
+    expect([h.app.toast, placed(), charges()]).toEqual([CHECKOUT_TEXTS.cartChanged, 1, 1]);
+  });
+
   it('after a restart shows as still confirming, and turns paid earlier when the payment lands', async () => {
     const { h, payload } = await readyToPay();
     const openedAt = Date.now();
@@ -380,7 +398,7 @@ describe('rules', () => {
     [new ApiError('offline', 0, 'NETWORK'), false],
     [{ status: 404 }, false],
   ])('%o says the earlier order is gone: %s', (error, yes) => {
-    expect(isOrderGone(error)).toBe(yes);
+    expect(isPaymentGone(error)).toBe(yes);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Paying for a shop order: the placement that re-reads the cart and looks at an
-// earlier unfinished order first, the watch that polls the order while the
-// card gateway's page is open, the three signals of that page, and the
+// earlier unfinished order first, the payment watch (shared with class
+// purchases) over the order while the card gateway's page is open, and the
 // resume, retry and still-confirming rules. The run counter makes every older
 // placement or watch stop at its next step; the handed-back marker and the
 // checkout key keep a student from paying twice for one cart.
@@ -11,7 +11,6 @@ import {
   clearHandedBackOrder,
   getCart,
   getOrder,
-  paymentPollDelay,
   placeOrder,
   readHandedBackOrder,
   reportPaymentEnd,
@@ -22,7 +21,6 @@ import type { PlaceOrderRequest } from '../shop-api';
 import {
   ORDER_FAILED_TEXT,
   PAYMENT_CHECK_MS,
-  PAYMENT_WATCH_MS,
   STILL_CONFIRMING_POLL_MS,
   checkoutKey,
   earlierOrderAction,
@@ -35,6 +33,8 @@ import type { CheckoutAddress, CheckoutPayload, PendingPayment } from '../../sho
 import { isOrderCancelled, isOrderFailed, isOrderPaid, sameCartLines } from '../../shop/records';
 import type { Cart, ShopOrder } from '../../shop/records';
 import { noteStep } from './diag';
+import { createPaymentWatch, readEarlierPayment } from './payment-watch';
+import type { EarlierState } from './payment-watch';
 import type { CartTools } from './shop';
 import type { AppState } from './state';
 import type { ActionSet, SliceContext } from './types';
@@ -69,8 +69,6 @@ export type WatchOutcome = 'paid' | 'failed' | 'cancelled' | 'loadfail' | 'authd
 
 export const MOCK_POLLS = 10;
 export const MOCK_POLL_MS = 1500;
-/** Polls after the page closed or failed, counting the one at once. */
-export const TAIL_POLLS = 3;
 
 interface WatchTarget {
   orderId: string;
@@ -80,11 +78,6 @@ interface WatchTarget {
   key: string;
   at: number;
   total?: number;
-}
-
-/** A definite 4xx about the earlier order: it is gone. 401, 408 and 429 say nothing about the order. */
-export function isOrderGone(error: unknown): boolean {
-  return error instanceof ApiError && error.status >= 400 && error.status <= 499 && ![401, 408, 429].includes(error.status);
 }
 
 const codeOf = (error: unknown): string | undefined => {
@@ -125,13 +118,13 @@ export function createCheckoutActions(ctx: SliceContext, tools: CartTools): Acti
   /** The running placement (or reopen); null when none runs. */
   let placing: object | null = null;
   let pending: ShopPendingPayment | null = null;
-  const signals = { cancelled: false, loadFailed: false, returned: false };
-  let wake: (() => void) | null = null;
+  const watch = createPaymentWatch({ now });
+  const { signals } = watch;
 
   function raiseRun(): number {
     checkoutRun += 1;
     // An older watch that sleeps leaves at once instead of at its next poll.
-    wake?.();
+    watch.interrupt();
     return checkoutRun;
   }
 
@@ -140,18 +133,6 @@ export function createCheckoutActions(ctx: SliceContext, tools: CartTools): Acti
     pending = null;
     placing = null;
   });
-
-  function wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        if (wake === done) wake = null;
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      wake = done;
-    });
-  }
 
   const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -172,9 +153,7 @@ export function createCheckoutActions(ctx: SliceContext, tools: CartTools): Acti
   async function watchShopPayment(target: WatchTarget): Promise<void> {
     const { orderId, checkoutUrl, run, at } = target;
     pending = null;
-    signals.cancelled = false;
-    signals.loadFailed = false;
-    signals.returned = false;
+    watch.clearSignals();
     writeHandedBackOrder(uid(), orderId, at);
     core.set({
       checkoutState: 'paying',
@@ -185,52 +164,26 @@ export function createCheckoutActions(ctx: SliceContext, tools: CartTools): Acti
       genieUrl: checkoutUrl,
     });
 
-    let phaseStart = now();
-    let returnSeen = false;
-    const seeReturn = () => {
-      if (signals.returned && !returnSeen) {
-        returnSeen = true;
-        phaseStart = now();
-      }
-    };
-    let failures = 0;
-    let tailLeft: number | null = null;
-    let outcome: WatchOutcome = 'pending';
-
-    while (now() - at < PAYMENT_WATCH_MS) {
-      seeReturn();
-      await wait(paymentPollDelay(now() - phaseStart, failures, tailLeft !== null));
-      if (run !== checkoutRun) return;
-      seeReturn();
-      try {
+    const end = await watch.run<'paid' | 'failed' | 'cancelled' | 'authdead'>({
+      since: at,
+      live: () => run === checkoutRun,
+      read: async () => {
         const order = await getOrder(orderId);
-        failures = 0;
-        if (isOrderPaid(order)) outcome = 'paid';
-        else if (isOrderFailed(order)) outcome = 'failed';
-        else if (isOrderCancelled(order)) outcome = 'cancelled';
-        if (outcome !== 'pending') break;
-      } catch (error) {
-        if (error instanceof ApiError && error.status === 401) {
-          outcome = 'authdead';
-          break;
-        }
-        failures += 1;
+        if (isOrderPaid(order)) return { end: 'paid' };
+        if (isOrderFailed(order)) return { end: 'failed' };
+        if (isOrderCancelled(order)) return { end: 'cancelled' };
+        return 'open';
+      },
+      endOn: (error) => (error instanceof ApiError && error.status === 401 ? 'authdead' : null),
+      onFailure: (error, failures) => {
         if (failures === 1 || failures % 10 === 0) {
           console.debug('[payment] order poll: backend transiently unreachable, still polling —', (error as Error)?.message);
         }
-      }
-      if (tailLeft === null) {
-        if (signals.cancelled || signals.loadFailed) tailLeft = TAIL_POLLS - 1;
-      } else {
-        tailLeft -= 1;
-      }
-      if (tailLeft === 0) {
-        if (signals.loadFailed) outcome = 'loadfail';
-        break;
-      }
-    }
+      },
+    });
+    if (end === 'stopped') return;
+    const outcome: WatchOutcome = end === 'pending' && signals.loadFailed ? 'loadfail' : end;
 
-    if (run !== checkoutRun) return;
     const { returned, cancelled } = signals;
     core.set({ genieUrl: null });
     reportPaymentEnd('shop', outcome, checkoutUrl, at, outcome === 'authdead' || (outcome === 'pending' && !cancelled), now());
@@ -284,25 +237,26 @@ export function createCheckoutActions(ctx: SliceContext, tools: CartTools): Acti
       if (action !== 'none') noteStep('payment.earlier-order', action);
 
       if (earlier && earlier.acct === gen && action !== 'none' && desktop()) {
-        let order: ShopOrder | null = null;
-        try {
-          order = await getOrder(earlier.orderId);
-        } catch (error) {
-          if (stale()) return;
-          if (!isOrderGone(error)) {
-            core.set({ checkoutState: 'error', checkoutError: CHECKOUT_TEXTS.earlierUnreadable });
-            return;
-          }
+        const seen = await readEarlierPayment(
+          () => getOrder(earlier.orderId),
+          (order): EarlierState => (isOrderPaid(order) ? 'paid' : isOrderFailed(order) || isOrderCancelled(order) ? 'ended' : 'open'),
+        );
+        if (stale()) return;
+        if (seen.state === 'unreadable') {
+          core.set({ checkoutState: 'error', checkoutError: CHECKOUT_TEXTS.earlierUnreadable });
+          return;
+        }
+        if (seen.value === null) {
           pending = null;
           clearHandedBackOrder(userId);
         }
-        if (stale()) return;
+        const order = seen.value;
         if (order) {
-          if (isOrderPaid(order)) {
+          if (seen.state === 'paid') {
             markPaidEarlier(order);
             return;
           }
-          const open = !isOrderFailed(order) && !isOrderCancelled(order);
+          const open = seen.state === 'open';
           if (open && action === 'check') {
             core.set({
               checkoutState: 'pending',
@@ -461,18 +415,18 @@ export function createCheckoutActions(ctx: SliceContext, tools: CartTools): Acti
   function cancelGeniePayment(): void {
     signals.cancelled = true;
     core.set({ genieUrl: null });
-    wake?.();
+    watch.wake();
   }
 
   function failGeniePayment(): void {
     signals.loadFailed = true;
     core.set({ genieUrl: null });
-    wake?.();
+    watch.wake();
   }
 
   function markGenieReturned(): void {
     signals.returned = true;
-    wake?.();
+    watch.wake();
   }
 
   // Closing the cart by any means ends an unfinished checkout.

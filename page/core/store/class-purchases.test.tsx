@@ -6,14 +6,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import type { Standin } from '../../../standin/server';
-import { financialState } from '../../../standin/financial';
+import { financialState, settleTransaction } from '../../../standin/financial';
+import { learningState } from '../../../standin/learning';
 import { isPaymentReturnUrl } from '../endpoints';
 import { readHandedBackOrder, writeHandedBackOrder } from '../shop-api';
 import { purchaseConflictMessages } from '../../shop/payments';
 import { translator } from '../../ui/text';
 import { CLASS_TEXTS } from './classes';
 import { PURCHASE_TEXTS, classPurchasesSlice, createClassPurchasesSlice } from './class-purchases';
-import type { WatchSleep } from './class-purchases';
+import type { WatchSleep } from './payment-watch';
 import { LINK_TEXTS } from './core';
 import { KAVINDU, NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from './test-harness';
 import type { FakeBridgeLog, StoreHarness } from './test-harness';
@@ -272,7 +273,7 @@ describe('a class through the card gateway', () => {
     expect([...money.transactions.values()].filter((tx) => tx.courseIds.includes(cls.id)).map((tx) => tx.status)).toEqual(['COMPLETED']);
 
     // Left at the gateway and back: the server may have the verdict, so the next purchase asks it afresh.
-    const other = buyable();
+    const other = buyables().find((c) => c.id !== cls.id)!;
     const { running: left } = await begin(() => h.app.buyClass!(other.id));
     await press(h.app.classBuyUrl!, 'abandoned');
     await h.run((app) => app.markClassBuyReturned!());
@@ -285,16 +286,81 @@ describe('a class through the card gateway', () => {
     expect(h.app.toast).toBe(purchaseConflictMessages.class.PAYMENT_IN_FLIGHT);
   });
 
+  describe('paid on the gateway page, the drawer closed before the gateway answered', () => {
+    /** Buys, pays on the gateway page whose verdict is held back, and closes the drawer; answers the transaction. */
+    async function payAndClose(cls: Row): Promise<string> {
+      financialState(standin.world).settleDelayMs = 3_600_000;
+      const { running } = await begin(() => h.app.buyClass!(cls.id));
+      const tx = txOf(h.app.classBuyUrl!);
+      await nextWait();
+      await press(h.app.classBuyUrl!, 'paid');
+      await h.run((app) => app.cancelClassBuy!());
+      for (let i = 0; i < 2; i++) (await nextWait()).let();
+      await settle(running);
+      expect(h.app).toMatchObject({ classBuyState: 'idle', toast: PURCHASE_TEXTS.notFinished });
+      return tx;
+    }
+    /** The gateway's verdict reaches the service now. */
+    const verdict = (tx: string, status: 'COMPLETED' | 'FAILED') => {
+      financialState(standin.world).settleDelayMs = 0;
+      settleTransaction(standin.world, tx, status);
+    };
+    const statuses = (cls: Row) => [...financialState(standin.world).transactions.values()].filter((t) => t.courseIds.includes(cls.id)).map((t) => t.status);
+
+    const gone = (tx: string) => void financialState(standin.world).transactions.delete(tx);
+    const unreadable = (tx: string) => standin.control.refuse(500, 'INTERNAL_ERROR', { path: `/financial/transactions/${tx}`, times: 1 });
+    it.each([
+      ['completed: the new attempt ends as paid, nothing charged again', (tx: string) => verdict(tx, 'COMPLETED'), 1, ['COMPLETED']],
+      ['failed: a new checkout starts', (tx: string) => verdict(tx, 'FAILED'), 2, ['FAILED', 'PENDING']],
+      ['gone at the service: a new checkout starts', gone, 2, ['PENDING']],
+      ['unreadable: the student is asked to try again, nothing charged', unreadable, 1, ['PENDING']],
+    ] as const)('bought again, the earlier payment %s', async (_case, meanwhile, checkouts, after) => {
+      await start();
+      const cls = buyable();
+      await h.run((app) => app.go('classes'));
+      meanwhile(await payAndClose(cls));
+
+      const { running } = await begin(() => h.app.buyClass!(cls.id));
+      if (checkouts === 2) await h.run((app) => app.cancelClassBuy!());
+      await runOut(running);
+      await settle(running);
+      expect(count('POST', '/financial/payments')).toBe(checkouts);
+      expect(statuses(cls)).toEqual(after);
+      if (after[0] === 'COMPLETED') {
+        expect(h.app).toMatchObject({ classBuyState: 'success', classBuyUrl: null, screen: 'classes', toast: PURCHASE_TEXTS.paid.class });
+        await waitFor(() => expect(h.app.mySubjects.map((c) => c.id)).toContain(cls.id));
+      }
+      if (meanwhile === unreadable) expect(h.app).toMatchObject({ classBuyState: 'idle', classBuyUrl: null, toast: PURCHASE_TEXTS.earlierUnreadable });
+    });
+
+    it('completed later while the student does nothing: the watch reads on and shows the class as paid', async () => {
+      await start();
+      const cls = buyable();
+      const tx = await payAndClose(cls);
+      const reads = () => count('GET', `/financial/transactions/${tx}`);
+      const before = reads();
+      (await nextWait()).let();
+      await waitFor(() => expect(reads()).toBe(before + 1));
+      verdict(tx, 'COMPLETED');
+      (await nextWait()).let();
+      await waitFor(() => expect(h.app.toast).toBe(PURCHASE_TEXTS.paid.class));
+      await waitFor(() => expect(h.app.mySubjects.map((c) => c.id)).toContain(cls.id));
+      expect(pending()).toBeUndefined();
+      expect(statuses(cls)).toEqual(['COMPLETED']);
+    });
+  });
+
+  // A page that never opened ends on the one read the failure wakes; one that had opened reads twice more.
   it.each([
-    ['before it ever loaded', false, 'idle', PURCHASE_TEXTS.neverLoaded, 0],
-    ['after it loaded', true, 'pending', PURCHASE_TEXTS.processing, 1],
-  ] as const)('a page that fails %s', async (_case, loaded, state, toast, reported) => {
+    ['before it ever loaded', false, 'idle', PURCHASE_TEXTS.neverLoaded, 0, 0],
+    ['after it loaded', true, 'pending', PURCHASE_TEXTS.processing, 1, 2],
+  ] as const)('a page that fails %s', async (_case, loaded, state, toast, reported, moreWaits) => {
     await start();
     const { running } = await begin(() => h.app.buyClass!(buyable().id));
     await nextWait();
     await h.run((app) => app.failClassBuy!(loaded));
     expect(h.app.classBuyUrl).toBeNull();
-    for (let i = 0; i < 2; i++) (await nextWait()).let();
+    for (let i = 0; i < moreWaits; i++) (await nextWait()).let();
     await settle(running);
     expect(h.app).toMatchObject({ classBuyState: state, toast });
     expect(reports().filter((r) => r.kind === 'PAYMENT_NOT_CONFIRMED' && r.outcome === 'processing')).toHaveLength(reported);
@@ -354,7 +420,7 @@ describe('rails, refusals and one purchase at a time', () => {
     removeFakeBridge();
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     try {
-      const [a, b] = h.app.classCatalog!.filter((c) => c.temporalStatus === 'current' && Number(c.price) > 0 && !c.freeReason).map((c) => c.id);
+      const [a, b] = buyables().map((c) => c.id);
       let answer: unknown;
       await h.run(async (app) => {
         answer = await app.buyClasses!([a, b]);
@@ -440,6 +506,34 @@ describe('rails, refusals and one purchase at a time', () => {
     expect(count('GET', '/enrollments/my-classes')).toBe(reads);
   });
 
+  describe('the service refuses a class as it refuses bundles and study packs', () => {
+    const student = () => learningState(standin.world).students.get(NETHMI)!;
+    const seed = (id: string) => student().grade.courses.find((c) => c.id === id)!;
+    const ownedElsewhere = (id: string) => void student().enrolled.add(id);
+    const notOnSaleYet = (id: string) => void (seed(id).classMonth = '2099-12');
+    const free = () => h.app.classCatalog!.find((c) => Number(c.price) === 0 && c.temporalStatus === 'current')!;
+    const texts = purchaseConflictMessages;
+    it.each([
+      ['bought on another device', 'class', ownedElsewhere, texts.class.ALREADY_ENROLLED, 'error', true],
+      ['not on sale yet', 'class', notOnSaleYet, texts.class.NOT_ON_SALE, 'error', false],
+      ['free: enrolled instead', 'free', null, CLASS_TEXTS.enrolled, 'idle', true],
+      ['one of several bought on another device', 'classes', ownedElsewhere, texts.classes.ALREADY_ENROLLED, 'error', true],
+      ['one of several free', 'classes free', null, texts.classes.FREE_ITEM, 'error', false],
+    ] as const)('%s', async (_case, what, meanwhile, toast, state, mine) => {
+      await start();
+      const cls = what.includes('free') ? free() : buyable();
+      meanwhile?.(cls.id);
+      const other = buyables().find((c) => c.id !== cls.id)!;
+      await h.run(async (app) => {
+        if (what.startsWith('classes')) await app.buyClasses!([other.id, cls.id]);
+        else await app.buyClass!(cls.id);
+      });
+      expect(h.app).toMatchObject({ classBuyState: state, classBuyUrl: null, toast: what.startsWith('classes') ? `${toast} (${cls.title})` : toast });
+      expect(financialState(standin.world).transactions.size).toBe(0);
+      if (mine) await waitFor(() => expect(h.app.mySubjects.map((c) => c.id)).toContain(cls.id));
+    });
+  });
+
   it.each(['si', 'en'] as const)('several classes refused because one is being paid name that class, in %s', async (lang) => {
     await start();
     await h.run((app) => app.setLang(lang));
@@ -449,7 +543,7 @@ describe('rails, refusals and one purchase at a time', () => {
     for (let i = 0; i < 2; i++) (await nextWait()).let();
     await settle(first);
 
-    const other = h.app.classCatalog!.find((c) => c.id !== cls.id && c.temporalStatus === 'current' && Number(c.price) > 0)!;
+    const other = buyables().find((c) => c.id !== cls.id)!;
     const catalog = count('GET', '/catalog');
     let answer: unknown;
     await h.run(async (app) => {

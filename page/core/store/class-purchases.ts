@@ -3,7 +3,9 @@
 // opens the card gateway's page in the class payment drawer (`classBuyUrl`)
 // and then polls the payment's transaction until the server says it is paid
 // or failed, or the page's time is over: the page's own return only speeds the
-// polling up. Also the study-pack sheet with its videos and files.
+// polling up. A payment left unsettled is read on quietly, and buying the same
+// again first asks how that one ended, so a late payment is never paid twice.
+// Also the study-pack sheet with its videos and files.
 import { ApiError } from '../api';
 import { desktop } from '../desktop';
 import {
@@ -18,22 +20,22 @@ import {
 } from '../endpoints';
 import type { PurchaseCheckout } from '../endpoints';
 import { latePayBlockMessage } from '../mappers';
-import { classBuyPageOutcome, clearHandedBackOrder, paymentPollDelay, reportPaymentEnd, settleMockPayment } from '../shop-api';
+import { classBuyPageOutcome, clearHandedBackOrder, reportPaymentEnd, settleMockPayment } from '../shop-api';
 import { classPurchaseError } from '../../learning/class-access';
-import { PAYMENT_WATCH_MS, gradeMismatchMessage, isPaymentPageReopenable, paymentUrlKind, purchaseConflictMessage } from '../../shop/payments';
-import { fetchTransaction } from '../../shop/transactions';
+import { gradeMismatchMessage, isPaymentPageReopenable, paymentUrlKind, purchaseConflictMessage } from '../../shop/payments';
+import { fetchTransaction } from '../transactions';
 import { translator } from '../../ui/text';
 import { LINK_TEXTS } from './core';
 import { openableAddress } from './classes';
 import { countedStep } from './diag';
+import { createPaymentWatch, readEarlierPayment, timerSleep } from './payment-watch';
+import type { EarlierState, PaymentRead, Sleep } from './payment-watch';
 import { fire } from './refresh';
 import type { ClassBuyKind, Row } from './state';
 import type { ActionSet, SliceContext, StoreSlice } from './types';
 
 /** A completed payment whose class has not appeared after this long is paid without a class. */
 export const NO_CLASS_GIVE_UP_MS = 10_000;
-/** Polls after the page was closed or failed, the first at once. */
-export const TAIL_POLLS = 3;
 /** Screens from which a paid class purchase brings the classes screen up. */
 const BACK_TO_CLASSES_FROM = new Set(['classes', 'classMonth', 'classBrowseDetail']);
 const BG = { background: true } as const;
@@ -61,6 +63,7 @@ export const PURCHASE_TEXTS = {
   packClaimed: 'අධ්\u200Dයයන පැකේජය එක් කරගත්තා 🎉',
   packClaimFailed: 'එක් කරගැනීමට නොහැකි විය.',
   packItemsFailed: 'අන්තර්ගතය පූරණය කිරීමට නොහැකි විය.',
+  earlierUnreadable: 'ඔබ ආරම්භ කළ ගෙවීම පරීක්ෂා කිරීමට නොහැකි විය. මොහොතකින් නැවත උත්සාහ කරන්න.',
 } as const;
 
 export type ClassPaymentOutcome = 'paid' | 'paidNoClass' | 'failed' | 'pending';
@@ -92,31 +95,24 @@ interface PaidPurchase {
   start: () => Promise<PurchaseCheckout>;
 }
 
-/** A gateway page the student closed before it came back: still the same payment. */
-interface ClosedPage {
+/** A payment that ended unsettled: buying the same again first asks how it ended. */
+interface EarlierCheckout {
   key: string;
   gen: number;
   checkout: PurchaseCheckout;
   openedAt: number;
-}
-
-/** One wait of the payment watch; `cancel` ends it early without `done` settling. */
-export interface WatchSleep {
-  done: Promise<void>;
-  cancel(): void;
+  /** Its page may open again: closed before the gateway sent it back, on a real page. */
+  reopenable: boolean;
+  /** Whether paying it adds a class the watch waits for. */
+  demandEnrolment: boolean;
+  kind: ClassBuyKind;
+  /** Start of its watch's window. */
+  since: number;
 }
 
 export interface ClassPurchasesOptions {
   /** The watch's wait between two reads of the transaction (tests give a clock of their own). */
-  sleep?: (ms: number) => WatchSleep;
-}
-
-function timerSleep(ms: number): WatchSleep {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const done = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return { done, cancel: () => timer !== null && clearTimeout(timer) };
+  sleep?: Sleep;
 }
 
 export function createClassPurchasesSlice(options: ClassPurchasesOptions = {}): StoreSlice {
@@ -124,7 +120,16 @@ export function createClassPurchasesSlice(options: ClassPurchasesOptions = {}): 
   return (ctx: SliceContext): ActionSet => classPurchases(ctx, sleep);
 }
 
-function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): ActionSet {
+/** How a transaction's status reads for a purchase paid with it. */
+function transactionState(tx: { status?: unknown }): EarlierState | null {
+  const status = String(tx.status ?? '').toUpperCase();
+  if (status === 'COMPLETED') return 'paid';
+  if (status === 'PENDING') return 'open';
+  if (status === 'FAILED' || status === 'CANCELLED' || status === 'REFUNDED') return 'ended';
+  return null;
+}
+
+function classPurchases(ctx: SliceContext, sleep: Sleep): ActionSet {
   const { core, services } = ctx;
   const now = () => (services.now ?? Date.now)();
   const a = () => ctx.actions();
@@ -132,122 +137,95 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
   /** The purchase or claim running now; one at a time. */
   let busy: object | null = null;
   let classBuyRun = 0;
-  const signals = { cancelled: false, returned: false, loadFailed: false, neverLoaded: false };
-  let wake: (() => void) | null = null;
-  let wakePending = false;
-  let closedPage: ClosedPage | null = null;
+  const watch = createPaymentWatch({ now, sleep });
+  const { signals } = watch;
+  /** Unsettled payments by what they buy, each read on by a watch of its own. */
+  const earlier = new Map<string, { record: EarlierCheckout; stop: () => void }>();
 
-  function clearSignals() {
-    signals.cancelled = false;
-    signals.returned = false;
-    signals.loadFailed = false;
-    signals.neverLoaded = false;
-    wakePending = false;
-  }
-
-  /** Ends the watch's current wait at once, or the next one when none runs. */
-  function wakeWatch() {
-    const w = wake;
-    wake = null;
-    if (w) w();
-    else wakePending = true;
-  }
-
-  function pause(ms: number): Promise<void> {
-    if (wakePending) {
-      wakePending = false;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      const wait = sleep(ms);
-      let over = false;
-      const end = () => {
-        if (over) return;
-        over = true;
-        if (wake === interrupt) wake = null;
-        resolve();
-      };
-      const interrupt = () => {
-        wait.cancel();
-        end();
-      };
-      wake = interrupt;
-      void wait.done.then(end);
-    });
+  function forget(key: string) {
+    const held = earlier.get(key);
+    earlier.delete(key);
+    held?.stop();
   }
 
   /** Ends the running purchase at its next step, and its watch's wait at once. */
   function dropRun() {
     classBuyRun += 1;
     busy = null;
-    clearSignals();
-    const w = wake;
-    wake = null;
-    w?.();
+    watch.clearSignals();
+    watch.interrupt();
   }
   core.onAccountReset(() => {
     dropRun();
-    closedPage = null;
+    for (const key of [...earlier.keys()]) forget(key);
   });
-  ctx.onMount(() => dropRun);
+  ctx.onMount(() => () => {
+    dropRun();
+    for (const key of [...earlier.keys()]) forget(key);
+  });
 
   // ---- the watch -----------------------------------------------------------------
 
-  async function watchClassPayment(transactionId: string, run: number, demandEnrolment: boolean): Promise<ClassPaymentOutcome> {
-    const watchStart = now();
-    let phaseStart = watchStart;
-    let returnedSeen = false;
-    let failures = 0;
-    let tailLeft: number | null = null;
+  /** One read of the transaction; a class purchase is paid once its class is there, or given up after a while. */
+  function transactionRead(transactionId: string, demandEnrolment: boolean) {
     let noClassSince: number | null = null;
-    const noteReturn = () => {
-      if (!returnedSeen && signals.returned) {
-        returnedSeen = true;
-        phaseStart = now();
+    return async (): Promise<PaymentRead<'paid' | 'paidNoClass' | 'failed'>> => {
+      const tx = await fetchTransaction(transactionId);
+      const status = String(tx.status ?? '').toUpperCase();
+      if (status === 'COMPLETED') {
+        if (!demandEnrolment || isId(tx.enrollmentId)) return { end: 'paid' };
+        noClassSince ??= now();
+        return now() - noClassSince >= NO_CLASS_GIVE_UP_MS ? { end: 'paidNoClass' } : 'hold';
       }
+      return status === 'FAILED' ? { end: 'failed' } : 'open';
     };
+  }
 
-    while (now() - watchStart < PAYMENT_WATCH_MS) {
-      noteReturn();
-      const fast = tailLeft !== null || noClassSince !== null;
-      await pause(paymentPollDelay(now() - phaseStart, failures, fast));
-      if (run !== classBuyRun) return 'pending';
-      noteReturn();
-      if (tailLeft === null && (signals.cancelled || signals.loadFailed)) tailLeft = TAIL_POLLS;
-      try {
-        const tx = await fetchTransaction(transactionId);
-        if (run !== classBuyRun) return 'pending';
-        failures = 0;
-        const status = String(tx.status ?? '').toUpperCase();
-        if (status === 'COMPLETED') {
-          if (!demandEnrolment || isId(tx.enrollmentId)) return 'paid';
-          noClassSince ??= now();
-          if (now() - noClassSince >= NO_CLASS_GIVE_UP_MS) return 'paidNoClass';
-          // Waiting for the class is not a read of the tail.
-          continue;
-        }
-        if (status === 'FAILED') return 'failed';
-      } catch (err) {
-        if (run !== classBuyRun) return 'pending';
-        const status = statusOf(err);
-        if (status === 401 || status === 403) return 'pending';
-        failures += 1;
+  const accountRefused = (err: unknown): 'pending' | null => {
+    const status = statusOf(err);
+    return status === 401 || status === 403 ? 'pending' : null;
+  };
+
+  async function watchClassPayment(transactionId: string, run: number, demandEnrolment: boolean): Promise<ClassPaymentOutcome> {
+    const end = await watch.run({
+      read: transactionRead(transactionId, demandEnrolment),
+      since: now(),
+      live: () => run === classBuyRun,
+      endOn: accountRefused,
+    });
+    return end === 'stopped' ? 'pending' : end;
+  }
+
+  /** Reads an unsettled payment on after its page is gone; a late payment shows as paid without the student doing anything. */
+  function follow(record: EarlierCheckout) {
+    forget(record.key);
+    // A watch of its own: no page sends it signals, and the next purchase's watch runs beside it.
+    const quiet = createPaymentWatch({ now, sleep });
+    earlier.set(record.key, { record, stop: quiet.interrupt });
+    const live = () => earlier.get(record.key)?.record === record && core.generation() === record.gen;
+    const read = transactionRead(record.checkout.transactionId, record.demandEnrolment);
+    void quiet.run({ read, since: record.since, live, endOn: accountRefused }).then((end) => {
+      if (!live() || end === 'pending' || end === 'stopped') return;
+      forget(record.key);
+      if (end === 'failed') return;
+      if (end === 'paidNoClass') {
+        core.showToast(PURCHASE_TEXTS.paidNoClass);
+        fire(a().loadMyClasses, BG_FRESH);
+        fire(a().loadClassCatalog, BG);
+        return;
       }
-      if (tailLeft !== null) {
-        tailLeft -= 1;
-        if (tailLeft <= 0) return 'pending';
-      }
-    }
-    return 'pending';
+      if (!busy) core.set({ classBuyState: 'success' });
+      reloadPaid(record.kind);
+      core.showToast(PURCHASE_TEXTS.paid[record.kind]);
+    });
   }
 
   // ---- settling ------------------------------------------------------------------------
 
   const inExam = () => core.get().screen === 'examTake';
 
-  function settlePaid(kind: ClassBuyKind, startScreen: string) {
+  function reloadPaid(kind: ClassBuyKind) {
     const x = a();
-    core.set({ classBuyState: 'success' });
     if (kind === 'pack') {
       fire(x.loadStudyPacks, { fresh: true });
     } else {
@@ -259,6 +237,11 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
         fire(x.loadTimetable, BG);
       }
     }
+  }
+
+  function settlePaid(kind: ClassBuyKind, startScreen: string) {
+    core.set({ classBuyState: 'success' });
+    reloadPaid(kind);
     const move = kind !== 'class' || BACK_TO_CLASSES_FROM.has(startScreen);
     // The move clears the toast: move first, then tell.
     if (move && !inExam()) core.go('classes');
@@ -350,18 +333,34 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
     const token = {};
     busy = token;
     const run = ++classBuyRun;
+    watch.interrupt();
     const startScreen = core.get().screen;
+    const demandEnrolment = p.kind === 'class';
     core.set({ classBuyState: 'paying', classBuyUrl: null, classBuyingId: p.id, classBuyKind: p.kind });
     try {
-      const reopened = await closedPageFor(p.key);
+      const before = await earlierFor(p.key);
       if (run !== classBuyRun) return false;
+      if (before.kind === 'unreadable') {
+        core.set({ classBuyState: 'idle' });
+        core.showToast(PURCHASE_TEXTS.earlierUnreadable);
+        return false;
+      }
+      if (before.kind === 'paid') {
+        settlePaid(p.kind, startScreen);
+        return true;
+      }
+      // Paid but its class is not there yet: watched as a payment without a page.
+      const settled = before.kind === 'paidNoClassYet';
+      const reopened = before.kind === 'reopen' || settled ? before.record : null;
       const checkout = reopened?.checkout ?? checkedCheckout(await p.start());
       if (run !== classBuyRun) return false;
       const openedAt = reopened?.openedAt ?? now();
-      closedPage = null;
-      clearSignals();
+      forget(p.key);
+      watch.clearSignals();
       const rail = paymentUrlKind(checkout.checkoutUrl);
-      if (rail === 'mock') {
+      if (settled) {
+        // Paid already: nothing to open or settle.
+      } else if (rail === 'mock') {
         await settleMockPayment(checkout.transactionId);
         if (run !== classBuyRun) return false;
       } else {
@@ -379,14 +378,15 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
       }
 
       const watchedFrom = now();
-      const outcome = await watchClassPayment(checkout.transactionId, run, p.kind === 'class');
+      const outcome = await watchClassPayment(checkout.transactionId, run, demandEnrolment);
       if (run !== classBuyRun) return false;
       core.set({ classBuyUrl: null });
 
       const page = classBuyPageOutcome(signals);
-      // Closed before the gateway sent it back: buying the same again reopens this page.
-      if (outcome === 'pending' && signals.cancelled && !signals.returned && rail !== 'mock') {
-        closedPage = { key: p.key, gen: core.generation(), checkout, openedAt };
+      // Unsettled, and the student may have paid on the page: read on, and ask it first when the same is bought again.
+      if (outcome === 'pending' && page !== 'neverLoaded') {
+        const reopenable = signals.cancelled && !signals.returned && rail !== 'mock' && !settled;
+        follow({ key: p.key, gen: core.generation(), checkout, openedAt, reopenable, demandEnrolment, kind: p.kind, since: watchedFrom });
       }
       const unconfirmed = outcome === 'paidNoClass' || (outcome === 'pending' && page === 'processing' && !signals.cancelled);
       reportPaymentEnd(p.kind, outcome === 'pending' ? page : outcome, checkout.checkoutUrl, watchedFrom, unconfirmed, now());
@@ -418,15 +418,32 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
     }
   }
 
-  /** The page closed for this purchase while it can still be paid on and its payment is open. */
-  async function closedPageFor(key: string): Promise<ClosedPage | null> {
-    const page = closedPage;
-    if (!page || page.key !== key || page.gen !== core.generation() || !isPaymentPageReopenable(page.openedAt, now())) return null;
-    try {
-      const tx = await fetchTransaction(page.checkout.transactionId);
-      return String(tx.status ?? '').toUpperCase() === 'PENDING' ? page : null;
-    } catch {
-      return null;
+  type Earlier =
+    | { kind: 'none' | 'paid' | 'unreadable' }
+    | { kind: 'reopen' | 'paidNoClassYet'; record: EarlierCheckout };
+
+  /** How an unsettled payment for the same purchase ended, read afresh: paid, its page to open again, or nothing in the way. */
+  async function earlierFor(key: string): Promise<Earlier> {
+    const record = earlier.get(key)?.record;
+    if (!record) return { kind: 'none' };
+    if (record.gen !== core.generation()) {
+      forget(key);
+      return { kind: 'none' };
+    }
+    const seen = await readEarlierPayment(() => fetchTransaction(record.checkout.transactionId), transactionState);
+    if (earlier.get(key)?.record !== record) return { kind: 'none' };
+    switch (seen.state) {
+      case 'unreadable':
+        return { kind: 'unreadable' };
+      case 'paid':
+        forget(key);
+        return !record.demandEnrolment || isId(seen.value?.enrollmentId) ? { kind: 'paid' } : { kind: 'paidNoClassYet', record };
+      case 'ended':
+        forget(key);
+        return { kind: 'none' };
+      default:
+        // Still open: its own page again while it can be paid on; otherwise the server decides.
+        return record.reopenable && isPaymentPageReopenable(record.openedAt, now()) ? { kind: 'reopen', record } : { kind: 'none' };
     }
   }
 
@@ -502,19 +519,19 @@ function classPurchases(ctx: SliceContext, sleep: (ms: number) => WatchSleep): A
   function cancelClassBuy() {
     signals.cancelled = true;
     core.set({ classBuyUrl: null });
-    wakeWatch();
+    watch.wake();
   }
 
   function markClassBuyReturned() {
     signals.returned = true;
-    wakeWatch();
+    watch.wake();
   }
 
   function failClassBuy(loaded: unknown = true) {
     signals.loadFailed = true;
     signals.neverLoaded = loaded === false;
     core.set({ classBuyUrl: null });
-    wakeWatch();
+    watch.wake();
   }
 
   // ---- the study-pack sheet -------------------------------------------------------------------------

@@ -313,7 +313,8 @@ export function createStoreCore(first: AppState, deps: CoreDeps = {}) {
     clearToast: () => set({ toast: null }),
     fmt: formatSeconds,
     askSignOut,
-    cancelSignOut: () => set({ signOutDialog: false }),
+    // Once pressed, a sign-out runs to its end: the dialog cannot be left meanwhile.
+    cancelSignOut: () => set((s) => (s.signingOut === null ? { signOutDialog: false } : {})),
     dismissSignedOut: () => set({ signedOutNotice: null }),
     openProfile,
     openAccountPage,

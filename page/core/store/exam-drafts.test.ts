@@ -3,8 +3,10 @@ import type { Standin } from '../../../standin/server';
 import { ApiError, configureApi } from '../api';
 import { fakeExamClock, later, realExamClock, until } from '../../learning/exam-test-kit';
 import { NETHMI, signInAs, startStandin } from './test-harness';
-import { flushExamDrafts, markDraftAnswersSaved, parseExamDraft, readExamDraftAnswers } from './exam-drafts';
+import { flushExamDrafts, markDraftAnswersSaved, parseExamDraft, readExamDraftAnswers, removeExamDrafts, resetDurableDrafts } from './exam-drafts';
 import type { DraftUpload } from './exam-drafts';
+import { configureDurableCopies } from './durable-copies';
+import { memoryCopies } from '../test-durable';
 
 const key = (user: string, exam: string) => `ov.exam.draft.${user}.${exam}`;
 const put = (k: string, value: unknown) => localStorage.setItem(k, JSON.stringify(value));
@@ -91,6 +93,31 @@ describe('flushExamDrafts', () => {
     expect(stored(key('u10', 'e1')).unsaved).toEqual(['q1']);
   });
 
+  it('sends what only the durable copies kept, and sign-out takes those of its account with the drafts', async () => {
+    const copies = memoryCopies();
+    configureDurableCopies(copies);
+    resetDurableDrafts();
+    try {
+      // A power cut took e2's draft from local storage, and e1's last choice.
+      put(key('u1', 'e1'), { ...draft, savedAt: 1 });
+      copies.held.set(key('u1', 'e1'), JSON.stringify({ answers: { q1: pick('b') }, unsaved: ['q1'], savedAt: 2 }));
+      copies.held.set(key('u1', 'e2'), JSON.stringify({ answers: { q9: pick('z') }, unsaved: ['q9'], savedAt: 2 }));
+      copies.held.set(key('u10', 'e1'), JSON.stringify({ ...draft, savedAt: 2 }));
+      const sent: string[] = [];
+      expect(await flushExamDrafts('u1', localStorage, async (examId, answers) => void sent.push(`${examId}:${answers.map((a) => a.selectedOptionId).join(',')}`))).toBe(true);
+      expect(sent.sort()).toEqual(['e1:b', 'e2:z']);
+      expect(localStorage.getItem(key('u10', 'e1'))).toBeNull();
+
+      removeExamDrafts('u1');
+      await until(() => !copies.held.has(key('u1', 'e1')), 'the copies to go');
+      expect([...copies.held.keys()]).toEqual([key('u10', 'e1')]);
+      expect(localStorage.getItem(key('u1', 'e2'))).toBeNull();
+    } finally {
+      configureDurableCopies(null);
+      resetDurableDrafts();
+    }
+  });
+
   it('answers true when the drafts cannot even be listed', async () => {
     const broken = {
       get length(): number {
@@ -127,5 +154,16 @@ describe('flushExamDrafts against the stand-in', () => {
     await until(() => result !== null, 'the flush to end');
     expect(result).toBe(false);
     expect(stored(key(NETHMI, exam)).unsaved).toEqual([`${exam}-q2`]);
+  });
+});
+
+describe('removeExamDrafts', () => {
+  it("removes only that user's drafts", () => {
+    localStorage.clear();
+    for (const key of ['ov.exam.draft.u1.e1', 'ov.exam.draft.u1.e2', 'ov.exam.draft.u10.e1', 'ov.exam.draft.anon.e1', 'ov.lang']) {
+      localStorage.setItem(key, '{}');
+    }
+    removeExamDrafts('u1');
+    expect(Object.keys(localStorage).sort()).toEqual(['ov.exam.draft.anon.e1', 'ov.exam.draft.u10.e1', 'ov.lang']);
   });
 });

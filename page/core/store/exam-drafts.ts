@@ -1,6 +1,8 @@
 // The exam screen's local drafts of an attempt, and their upload: answers the
 // service has not confirmed are sent before the store loads any exam, and by
-// sign-out and account removal before the drafts are removed.
+// sign-out and account removal before the drafts are removed. Every draft is
+// also kept as a durable copy, which brings back at the next start what a
+// power cut took from local storage: the later of the two wins.
 import { ApiError } from '../api';
 import { activeUserId } from '../roster';
 import {
@@ -13,8 +15,12 @@ import {
 import type { AnswersMap, ExamAnswer } from '../../learning/exams';
 import { noteStep, reportProblem } from './diag';
 import type { StoreCore } from './core';
+import { durableCopies } from './durable-copies';
+import { settleWithin } from './preferences';
 
 export const EXAM_DRAFT_FLUSH_LIMIT_MS = 5000;
+/** Longest wait for the durable copies before the drafts are read without them. */
+export const DURABLE_DRAFTS_WAIT_MS = 1500;
 
 /** What a draft holds once read; a stored value may be any JSON. */
 export interface ExamDraft {
@@ -87,6 +93,80 @@ export function readExamDraftAnswers(text: string | null | undefined): ExamAnswe
   return out;
 }
 
+/** When a stored draft was written, in ms; 0 for none or a draft of older versions. */
+function savedAtOf(draft: Record<string, unknown> | null): number {
+  const at = draft?.savedAt;
+  return typeof at === 'number' && Number.isFinite(at) ? at : 0;
+}
+
+// Keys removed in this page load: a copy read meanwhile must not bring them back.
+const removedKeys = new Set<string>();
+// Raised for an account whenever all its drafts go.
+const removals = new Map<string, number>();
+// The copies are brought back once per page load and account.
+const restoring = new Map<string, Promise<void>>();
+
+/** Stores a draft's text in local storage and as its durable copy; false when local storage refused it. */
+function storeDraft(storage: DraftStorage, key: string, text: string): boolean {
+  removedKeys.delete(key);
+  void durableCopies().put(key, text);
+  try {
+    storage.setItem(key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Brings back the durable copies of one account's drafts that are later than
+ * what local storage kept (a power cut loses its last seconds of writes).
+ * Runs once per page load and account; never rejects.
+ */
+export function restoreDurableDrafts(userId: string | null | undefined, storage: DraftStorage | null = draftStorage()): Promise<void> {
+  const uid = userId || 'anon';
+  const running = restoring.get(uid);
+  if (running) return running;
+  const removal = removals.get(uid) ?? 0;
+  const job = durableCopies()
+    .read(examDraftPrefix(uid))
+    .then((copies) => {
+      if (!storage || (removals.get(uid) ?? 0) !== removal) return;
+      for (const [key, text] of copies) {
+        if (removedKeys.has(key)) continue;
+        const copy = parse(text);
+        if (!copy) continue;
+        try {
+          if (savedAtOf(copy) > savedAtOf(parse(storage.getItem(key)))) storage.setItem(key, text);
+        } catch {}
+      }
+    })
+    .catch(() => {});
+  restoring.set(uid, job);
+  return job;
+}
+
+/** Removes every saved exam draft of one user, with their durable copies; storage failures are ignored. */
+export function removeExamDrafts(userId: string): void {
+  removals.set(userId, (removals.get(userId) ?? 0) + 1);
+  const prefix = examDraftPrefix(userId);
+  void durableCopies().removePrefix(prefix);
+  try {
+    // Walk backwards: removing a key shifts the indexes after it.
+    for (let i = localStorage.length - 1; i >= 0; i -= 1) {
+      const key = localStorage.key(i);
+      if (key !== null && key.startsWith(prefix)) localStorage.removeItem(key);
+    }
+  } catch {}
+}
+
+/** Forgets what this page load did, as a new page load would: for tests. */
+export function resetDurableDrafts(): void {
+  removedKeys.clear();
+  removals.clear();
+  restoring.clear();
+}
+
 /** Takes the uploaded answers out of the draft's unsaved list, unless they were changed meanwhile. */
 export function markDraftAnswersSaved(storage: DraftStorage, key: string, uploaded: readonly ExamAnswer[]): void {
   try {
@@ -98,23 +178,29 @@ export function markDraftAnswersSaved(storage: DraftStorage, key: string, upload
       const entry = answers[id];
       return !sent || !isRecord(entry) || entry.selectedOptionId !== sent.selectedOptionId;
     };
-    storage.setItem(key, JSON.stringify({ ...draft, unsaved: unsavedOf(draft, answersOf(answers)).filter(still) }));
+    storeDraft(storage, key, JSON.stringify({ ...draft, unsaved: unsavedOf(draft, answersOf(answers)).filter(still) }));
   } catch {}
 }
 
-/** Writes a draft whole; answers false when storage refused it. */
+/** Writes a draft whole, and its durable copy; answers false when local storage refused it. */
 export function writeExamDraft(storage: DraftStorage, key: string, draft: ExamDraft): boolean {
+  let text: string;
   try {
-    storage.setItem(key, JSON.stringify(draft));
-    return true;
+    // Later than the draft it replaces, whatever the PC's clock did meanwhile.
+    const savedAt = Math.max(Date.now(), savedAtOf(parse(storage.getItem(key))) + 1);
+    text = JSON.stringify({ ...draft, savedAt });
   } catch {
     return false;
   }
+  return storeDraft(storage, key, text);
 }
 
 export function removeExamDraft(storage: DraftStorage | null, userId: string | null | undefined, examId: string): void {
+  const key = examDraftKey(userId, examId);
+  removedKeys.add(key);
+  void durableCopies().remove(key);
   try {
-    storage?.removeItem(examDraftKey(userId, examId));
+    storage?.removeItem(key);
   } catch {}
 }
 
@@ -167,16 +253,18 @@ export function flushExamDrafts(
 ): Promise<boolean> {
   if (!storage || !userId) return Promise.resolve(true);
   const prefix = examDraftPrefix(userId);
-  let keys: string[];
-  try {
-    keys = [];
-    for (let i = 0; i < storage.length; i += 1) {
-      const key = storage.key(i);
-      if (key !== null && key.startsWith(prefix)) keys.push(key);
+  const listKeys = (): string[] | null => {
+    try {
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i += 1) {
+        const key = storage.key(i);
+        if (key !== null && key.startsWith(prefix)) keys.push(key);
+      }
+      return keys;
+    } catch {
+      return null;
     }
-  } catch {
-    return Promise.resolve(true);
-  }
+  };
 
   const one = async (key: string): Promise<boolean> => {
     let answers: ExamAnswer[] | null;
@@ -195,7 +283,12 @@ export function flushExamDrafts(
     return true;
   };
 
-  const all = Promise.all(keys.map((key) => one(key).catch(() => false))).then((done) => done.every(Boolean));
+  // Answers a power cut took from local storage go as well.
+  const all = settleWithin(restoreDurableDrafts(userId, storage), DURABLE_DRAFTS_WAIT_MS).then(() => {
+    const keys = listKeys();
+    if (!keys) return true;
+    return Promise.all(keys.map((key) => one(key).catch(() => false))).then((done) => done.every(Boolean));
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), limitMs);

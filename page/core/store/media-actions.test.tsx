@@ -29,10 +29,10 @@ const slices = STORE_SLICES.map((slice) =>
 );
 let net: ControlledConnectivity | null = null;
 
-async function until<T>(fn: () => T | null | undefined | false, what: string, ms = 10_000): Promise<T> {
+async function until<T>(fn: () => T | null | undefined | false | Promise<T | null | undefined | false>, what: string, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const v = fn();
+    const v = await fn();
     if (v) return v;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
@@ -177,6 +177,54 @@ describe('recordings', () => {
     ]);
     // Watched to 95 %: gone from the history.
     expect(h.app.watchHistory).toEqual([]);
+  });
+
+  describe('a playback event the service fails', () => {
+    async function playing() {
+      const rec = await aRecording();
+      const h = await signedInStore('courseDetail');
+      await h.run((app) => app.playRecording!({ list: [{ id: rec.id, broadcastId: rec.broadcastId, title: rec.title }], current: rec.broadcastId, pageTitle: 'P', subject: null }));
+      const log = () => standin.control.playbackLog().filter((e) => e.contentId === rec.id);
+      const failed = () => standin.control.requests({ method: 'POST', path: '/vod/playback' }).some((r) => r.status === 503);
+      const failNext = () => standin.control.gatewayFailure(503, { method: 'POST', path: '/vod/playback' });
+      const tell = (p: number) => h.run((app) => app.trackRecordingProgress!(p, 600, 1));
+      return { h, log, failed, failNext, tell };
+    }
+
+    it('keeps its seconds counted until an event carries them', async () => {
+      const { log, failed, failNext, tell } = await playing();
+      await tell(10);
+      await until(() => log().length === 1, 'the start event');
+      failNext();
+      at += 16_000;
+      await tell(26);
+      await until(failed, 'the failed progress event');
+      at += 16_000;
+      await tell(42);
+      await until(() => log().length === 2, 'the next progress event');
+      at += 16_000;
+      await tell(58);
+      await until(() => log().length === 3, 'a later progress event');
+      expect(log().map((e) => e.eventType)).toEqual(['start', 'progress', 'progress']);
+      // Whichever of the two later events took them, all 48 watched seconds reached the service.
+      expect(log().reduce((sum, e) => sum + (e.watchTimeSec ?? 0), 0)).toBe(48);
+    });
+
+    it('sends a failed start again, with the seconds watched meanwhile', async () => {
+      const { log, failed, failNext, tell } = await playing();
+      failNext();
+      await tell(10);
+      await until(failed, 'the failed start event');
+      // Each message may send the start again; the same position adds no more seconds.
+      await until(async () => (await tell(11), log().length === 1), 'the start sent again');
+      at += 16_000;
+      await tell(27);
+      await until(() => log().length === 2, 'a progress event');
+      expect(log().map((e) => [e.eventType, e.watchTimeSec])).toEqual([
+        ['start', 1],
+        ['progress', 16],
+      ]);
+    });
   });
 
   it('resumes a recording after a restart from the stored history', async () => {

@@ -3,6 +3,8 @@ import { act, waitFor } from '@testing-library/react';
 import { installFakeBridge, removeFakeBridge, renderStore } from './test-harness';
 import { readPreferences } from './preferences';
 import { resetDiagnostics } from '../../diagnostics/test-bridge';
+import { configureDurableCopies, type DurableCopies } from './durable-copies';
+import { memoryCopies } from '../test-durable';
 
 const offline = { getAboutPages: undefined, getAppIcons: undefined };
 
@@ -104,6 +106,52 @@ describe('language switch', () => {
 
     await h.run((app) => app.setLang('en'));
     expect(h.renders.length).toBe(drawn + 1);
+  });
+});
+
+describe('a language change that a power cut took from local storage', () => {
+  afterEach(() => configureDurableCopies(null));
+
+  /** The student chose English; `disk` is what local storage still holds at the next start. */
+  async function cutAfterEnglish(disk: (chosen: { at: string }) => Record<string, string | null>) {
+    const copies = memoryCopies();
+    configureDurableCopies(copies);
+    localStorage.setItem('ov.lang', 'si');
+    localStorage.setItem('ov.lang.at', '1000');
+    const first = renderStore({ services: offline });
+    await first.run((app) => app.setLang('en'));
+    await waitFor(() => expect(copies.held.has('ov.lang')).toBe(true));
+    const chosen = { at: localStorage.getItem('ov.lang.at')! };
+    first.unmount();
+    localStorage.clear();
+    for (const [k, v] of Object.entries(disk(chosen))) if (v !== null) localStorage.setItem(k, v);
+    return copies;
+  }
+
+  it.each<[string, (c: { at: string }) => Record<string, string | null>, string]>([
+    ['the earlier choice kept: English comes back', () => ({ 'ov.lang': 'si', 'ov.lang.at': '1000' }), 'en'],
+    ['a language put there without the time of a choice stays', () => ({ 'ov.lang': 'si', 'ov.lang.at': null }), 'si'],
+    ['a later choice than the copy stays', (c) => ({ 'ov.lang': 'si', 'ov.lang.at': String(Number(c.at) + 1) }), 'si'],
+  ])('%s', async (_name, disk, lang) => {
+    await cutAfterEnglish(disk);
+    const h = renderStore({ services: offline });
+    await waitFor(() => expect(h.app.booting).toBe(false));
+    await waitFor(() => expect(h.app.lang).toBe(lang));
+    await act(async () => {});
+    expect([h.app.lang, localStorage.getItem('ov.lang')]).toEqual([lang, lang]);
+  });
+
+  it('never overrides a language chosen before the copy was read', async () => {
+    const copies = await cutAfterEnglish(() => ({ 'ov.lang': 'si', 'ov.lang.at': '1000' }));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const slow: DurableCopies = { ...copies, read: async (prefix) => (await held, copies.read(prefix)) };
+    configureDurableCopies(slow);
+    const h = renderStore({ services: offline });
+    await h.run((app) => app.setLang('si'));
+    await act(async () => release());
+    await act(async () => {});
+    expect([h.app.lang, localStorage.getItem('ov.lang')]).toEqual(['si', 'si']);
   });
 });
 

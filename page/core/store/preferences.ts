@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Appearance } from '../desktop';
 import { reportStorageFailure } from '../endpoints';
+import { durableCopies } from './durable-copies';
 import type { AppearanceMode, Lang, TimetableView } from './state';
 
 export const PREF_KEYS = {
@@ -49,12 +50,50 @@ export function readPreferences() {
   };
 }
 
+/** Preferences also kept as a durable copy, so that a power cut right after a change keeps it. */
+export const DURABLE_PREF_KEYS: readonly string[] = [PREF_KEYS.lang];
+/** Beside such a preference: when the program last wrote it, in ms. */
+export const PREF_AT_SUFFIX = '.at';
+
+const atOf = (v: unknown): number | null => {
+  const n = typeof v === 'string' && v !== '' ? Number(v) : typeof v === 'number' ? v : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
 /** Writes one preference; a refused write is noted and the state change stands. */
 export function writePreference(key: string, value: string): void {
+  const durable = DURABLE_PREF_KEYS.includes(key);
+  let at = 0;
   try {
+    if (durable) {
+      at = Math.max(Date.now(), (atOf(readKey(key + PREF_AT_SUFFIX)) ?? 0) + 1);
+      void durableCopies().put(key, JSON.stringify({ value, at }));
+    }
     localStorage.setItem(key, value);
+    if (durable) localStorage.setItem(key + PREF_AT_SUFFIX, String(at));
   } catch {
     reportStorageFailure('preference');
+  }
+}
+
+/**
+ * The durable copy of a preference when it is later than what local storage
+ * kept of the program's own writes (a power cut took the last change), else
+ * null. A value local storage holds without the time of a program's write
+ * (an older version's, or one put there by hand) is left as it is.
+ */
+export async function laterDurablePreference(key: string): Promise<string | null> {
+  try {
+    const text = (await durableCopies().read(key)).get(key);
+    const copy: unknown = text === undefined ? null : JSON.parse(text);
+    if (copy === null || typeof copy !== 'object') return null;
+    const { value, at } = copy as { value?: unknown; at?: unknown };
+    const localAt = atOf(readKey(key + PREF_AT_SUFFIX));
+    const copyAt = atOf(at);
+    if (typeof value !== 'string' || copyAt === null || localAt === null || copyAt <= localAt) return null;
+    return value === readKey(key) ? null : value;
+  } catch {
+    return null;
   }
 }
 

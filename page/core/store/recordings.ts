@@ -61,6 +61,8 @@ export function createRecordingsSlice(deps: { now?: () => number } = {}): StoreS
     let accessInFlight = false;
     let refused = '';
     let resuming = false;
+    /** Raised with every new video and account, so a late failure is put back only where it was taken. */
+    let tracking = 0;
 
     function fillResume(list: readonly Row[]) {
       for (const e of list) {
@@ -68,15 +70,38 @@ export function createRecordingsSlice(deps: { now?: () => number } = {}): StoreS
       }
     }
 
-    function flushPlaybackProgress() {
+    const refusedStatus = (e: unknown) => e instanceof ApiError && (e.status === 403 || e.status === 404);
+
+    /**
+     * Sends one event with the unsent seconds. When it fails, the seconds stay
+     * counted until an event carries them, and a start or a complete that did
+     * not arrive is sent again; unless another video or token took over meanwhile.
+     */
+    async function sendEvent(token: string, type: 'start' | 'progress' | 'complete', percent: number): Promise<void> {
       const seconds = unsentSec;
       unsentSec = 0;
+      const sentFor = tracking;
+      try {
+        await sendPlaybackEvent(token, type, seconds, percent);
+      } catch (e) {
+        if (sentFor === tracking && access?.token === token && !refusedStatus(e)) {
+          unsentSec += seconds;
+          if (type === 'start') startSent = false;
+          if (type === 'complete') completeSent = false;
+        }
+        throw e;
+      }
+    }
+
+    function flushPlaybackProgress() {
       lastSample = null;
-      if (access && seconds > 0) sendPlaybackEvent(access.token, 'progress', seconds, lastPercent).catch(() => {});
+      if (access && unsentSec > 0) sendEvent(access.token, 'progress', lastPercent).catch(() => {});
+      unsentSec = 0;
     }
 
     function beginVideoTracking(v: { id?: string; broadcastId: string; title: string; subject: string | null }): number {
       flushPlaybackProgress();
+      tracking++;
       const contentId = str(v.id);
       const broadcastId = str(v.broadcastId);
       video = { id: contentId || broadcastId, contentId, broadcastId, title: str(v.title), subject: v.subject ?? null };
@@ -130,8 +155,6 @@ export function createRecordingsSlice(deps: { now?: () => number } = {}): StoreS
       }));
     }
 
-    const refusedStatus = (e: unknown) => e instanceof ApiError && (e.status === 403 || e.status === 404);
-
     async function report(contentId: string, percent: number) {
       const acct = core.generation();
       try {
@@ -162,9 +185,7 @@ export function createRecordingsSlice(deps: { now?: () => number } = {}): StoreS
           lastEventAt = now();
         }
         if (!type) return;
-        const seconds = unsentSec;
-        unsentSec = 0;
-        await sendPlaybackEvent(token, type, seconds, percent);
+        await sendEvent(token, type, percent);
       } catch (e) {
         if (core.generation() === acct && refusedStatus(e)) refused = contentId;
       }
@@ -269,6 +290,7 @@ export function createRecordingsSlice(deps: { now?: () => number } = {}): StoreS
     });
 
     core.onAccountReset(() => {
+      tracking++;
       video = NO_VIDEO;
       access = null;
       resume = new Map();

@@ -9,7 +9,7 @@ import { configureApi } from '../api';
 import { removeFakeBridge } from './test-harness';
 import type { StoreHarness } from './test-harness';
 import { LINK_TEXTS } from './core';
-import { DOWNLOADS_LOAD_ERROR, SHOP_TEXTS, addressEditBody, isOpenableDownloadUrl } from './shop';
+import { DOWNLOADS_LOAD_ERROR, SHOP_TEXTS, isOpenableDownloadUrl } from './shop';
 import type { StoreSlice } from './types';
 import { HOME, asStudent, settled, shopStore, startShop, until } from './shop-test-kit';
 import type { ShopWorld } from './shop-test-kit';
@@ -173,7 +173,7 @@ describe('the shared list loads', () => {
 });
 
 describe('the address book', () => {
-  it('an edit sends back the stored second line, and a removal during an edit is dropped', async () => {
+  it('an edit sends the body its caller made, and a removal during an edit is dropped', async () => {
     world = await startShop();
     const h = await shopStore(world);
     let id = '';
@@ -183,7 +183,7 @@ describe('the address book', () => {
     world.standin.control.setLatency(60);
     let edited: unknown;
     await h.run(async (app) => {
-      // The edit form has no second line: it sends an empty one.
+      // A move carried over from the profile clears the second line; the store adds nothing back.
       const edit = app.editAddress!(id, { ...HOME, line2: '', city: 'Nugegoda' });
       await app.removeAddress!(id);
       edited = await edit;
@@ -191,7 +191,7 @@ describe('the address book', () => {
     expect([edited, h.app.toast]).toEqual([true, SHOP_TEXTS.addressUpdated]);
     expect(world.standin.control.count('DELETE', `/me/addresses/${id}`)).toBe(0);
     const [stored] = await asStudent(world, 'GET', '/me/addresses');
-    expect([stored.city, stored.line2]).toEqual(['Nugegoda', HOME.line2]);
+    expect([stored.city, stored.line2, stored.label]).toEqual(['Nugegoda', '', HOME.label]);
     expect(h.app.addresses![0].city).toBe('Nugegoda');
   });
 
@@ -216,15 +216,6 @@ describe('the address book', () => {
       ['School', true, 'Royal College, Rajakeeya Mawatha'],
     ]);
     expect(h.app.addresses!.map((a: any) => a.isDefault)).toEqual([false, true]);
-  });
-
-  it.each([
-    [{ ...HOME, line2: '' }, { line2: 'Off Highlevel Road' }, 'Off Highlevel Road'],
-    [{ ...HOME, line2: '  ' }, { line2: 'Off Highlevel Road' }, 'Off Highlevel Road'],
-    [{ ...HOME, line2: 'Near the temple' }, { line2: 'Off Highlevel Road' }, 'Near the temple'],
-    [{ ...HOME, line2: '' }, null, ''],
-  ])('the edit body of %j over %j keeps the line %j', (fields, stored, want) => {
-    expect(addressEditBody(fields, stored).line2).toBe(want);
   });
 });
 

@@ -19,10 +19,11 @@ import {
   updateAddress,
 } from '../shop-api';
 import type { AddressFields, DownloadAsset } from '../shop-api';
+import { defaultAddressBody } from '../../shop/address-changes';
 import { digitalPurchaseMessage } from '../../shop/payments';
 import { cartLineMaxQty, fixDigitalQuantities, toCatalogProduct, toOrderView } from '../../shop/records';
 import type { Cart, CartLine, ShippingAddress } from '../../shop/records';
-import { fetchAllTransactions } from '../../shop/transactions';
+import { fetchAllTransactions } from '../transactions';
 import { countedStep } from './diag';
 import { createCheckoutActions } from './checkout';
 import type { StoreCore } from './core';
@@ -61,12 +62,6 @@ export function isOpenableDownloadUrl(url: unknown): url is string {
   } catch {
     return false;
   }
-}
-
-/** The second address line is not on the edit form: an edit that leaves it empty keeps the stored one. */
-export function addressEditBody(fields: AddressFields, stored: Pick<ShippingAddress, 'line2'> | null | undefined): AddressFields {
-  const given = typeof fields.line2 === 'string' ? fields.line2.trim() : '';
-  return { ...fields, line2: given !== '' ? fields.line2 : (stored?.line2 ?? fields.line2 ?? '') };
 }
 
 const STUDY_PACK_CLOSED = {
@@ -392,8 +387,7 @@ export function createShopActions(ctx: SliceContext) {
     if (!same(gen)) return false;
     const lock = takeAddressLock();
     try {
-      const stored = (core.get().addresses as ShippingAddress[] | null)?.find((a) => a.id === id);
-      await updateAddress(id, addressEditBody(fields, stored));
+      await updateAddress(id, fields);
       const list = await listAddresses();
       if (!same(gen)) return false;
       core.set({ addresses: list });
@@ -430,8 +424,7 @@ export function createShopActions(ctx: SliceContext) {
     try {
       const a = (core.get().addresses as ShippingAddress[] | null)?.find((x) => x.id === id);
       if (!a) return;
-      const { label, recipient, phone, line1, line2, city, district, province, postalCode } = a;
-      await updateAddress(id, { label, recipient, phone, line1, line2, city, district, province, postalCode, isDefault: true });
+      await updateAddress(id, defaultAddressBody(a));
       const list = await listAddresses();
       if (same(gen)) core.set({ addresses: list });
     } catch {

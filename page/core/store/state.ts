@@ -59,6 +59,8 @@ function buildInitial(about: AboutContent) {
     leaveDialog: false,
     examLeaveOpen: false,
     signOutDialog: false,
+    /** The account whose sign-out the dialog shows as under way, from the press until it left. */
+    signingOut: null as string | null,
     signedOutNotice: null as SignedOutNotice | null,
     joinChoiceOpen: false,
     inboxOpen: false,

@@ -211,6 +211,8 @@ export interface StoreInternals {
   enterAccount: StoreAction;
   /** Takes an account off this PC: (userId, { keepDrafts? }). */
   forgetAccount: StoreAction;
+  /** With nobody on but accounts held (merged from a busy sign-in store), enters the first of them. */
+  enterHeldAccount: StoreAction;
   /** Lets the next `refreshMe` start at once. */
   clearRefreshMeThrottle: StoreAction;
 

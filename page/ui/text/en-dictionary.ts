@@ -558,6 +558,7 @@ export const EN_DICTIONARY_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["යොදන්න", "Apply"],
   ["ඔබේ කරත්තය වෙනස් වුණා. එකතුව බලලා ගෙවන්න.", "Your cart changed. Check the total, then pay."],
   ["ඔබ ආරම්භ කළ ඇණවුම පරීක්ෂා කිරීමට නොහැකි විය. මොහොතකින් නැවත උත්සාහ කරන්න.", "We couldn't check the order you started. Try again in a moment."],
+  ["ඔබ ආරම්භ කළ ගෙවීම පරීක්ෂා කිරීමට නොහැකි විය. මොහොතකින් නැවත උත්සාහ කරන්න.", "We couldn't check the payment you started. Try again in a moment."],
   ["මෙම ඇණවුම අවලංගු කර ඇත. ඔබ මුදලක් ගෙවා ඇත්නම්, එය ඔබට වෙනම ආපසු ගෙවනු ලැබේ.", "This order was cancelled. Any payment will be refunded to you separately."],
   ["ගෙවීම් ගනුදෙනුව හමු නොවීය.", "We couldn't find that payment."],
   ["ඔබේ ඇණවුම", "Your order"],
