@@ -101,6 +101,14 @@ describe('start order', () => {
     expect(win.isVisible()).toBe(true);
   });
 
+  it("lets the window give back its start's garbage once the page says it is ready", async () => {
+    const { rt } = await started();
+    const [win] = rt.control.windows;
+    expect(win.calls).not.toContain('collectGarbage');
+    rt.control.send('diag:ready', rt.control.senderOf(win), { screen: 'welcome' });
+    expect(win.calls).toContain('collectGarbage');
+  });
+
   it('waits for the player server, then reads its origin', async () => {
     let resolve!: (v: string | null) => void;
     const { rt, main } = setup({ services: { player: { startLivePlayerServer: () => new Promise((r) => (resolve = r)) } } });

@@ -10,6 +10,8 @@ import type { AttachedTarget, CdpSession } from './internal';
 import { VIEW_ID_ATTR } from './views';
 
 const STATE_POLL_MS = 400;
+/** The page counts as idle for its collection when it has had this long to itself, or after it at the latest. */
+const IDLE_WAIT_MS = 2000;
 const HEARTBEAT_MS = 1000;
 const HANG_AFTER_MS = 5000;
 
@@ -225,6 +227,7 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
   private contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
   private mainContext: number | null = null;
   private appLoaderId: string | null = null;
+  private collectedFor: string | null = null;
   private painted = false;
   private scriptId: string | null = null;
   private timers: NodeJS.Timeout[] = [];
@@ -626,6 +629,23 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
       // A crashed page cannot reload itself: navigate to its address again.
       if (this.mainContext === null && this.url) await s.send('Page.navigate', { url: this.url });
       else await s.send('Page.reload', { ignoreCache: false });
+    });
+  }
+  collectGarbage() {
+    this.run(async () => {
+      const s = this.session;
+      const doc = this.appLoaderId;
+      if (!s || doc === null || this.collectedFor === doc || this.mainContext === null) return;
+      this.collectedFor = doc;
+      await s
+        .send('Runtime.evaluate', {
+          expression: `new Promise((r) => requestIdleCallback(() => r(true), { timeout: ${IDLE_WAIT_MS} }))`,
+          contextId: this.mainContext,
+          awaitPromise: true,
+          returnByValue: true,
+        })
+        .catch(() => null);
+      if (this.appLoaderId === doc) await s.send('HeapProfiler.collectGarbage').catch(() => {});
     });
   }
   forcePageEnd() {

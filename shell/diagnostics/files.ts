@@ -54,6 +54,11 @@ export type FileAccess = Pick<
 >;
 
 export type JsonObject = Record<string, unknown>;
+
+/** The reports folder of the data folder, and the reporter's settings in it (with their copy). */
+export const REPORTS_FOLDER = 'reports';
+export const SETTINGS_FILE = 'settings.json';
+export const SETTINGS_COPY = 'settings.prev.json';
 /** An account id (lower case), null for nobody, or "?" while main does not know. */
 export type StepOwner = string | null;
 

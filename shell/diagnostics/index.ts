@@ -16,7 +16,7 @@ import type { GuardedIpc } from '../bridge';
 import { SESSION_FILE_NAME } from '../session-file';
 import { WEBVIEW_PARTITIONS } from '../web-views';
 import { installDiagnosticsBridge, offSettingsView, type ReadyNote } from './bridge';
-import { sharedDiagFiles } from './files';
+import { REPORTS_FOLDER, sharedDiagFiles } from './files';
 import { createHealth, type Health } from './health';
 import { failedWhileLoading } from './load-failure';
 import { appMemoryMb, chipInfo, createGpuDetail, createGpuState, createPcInfo, diskOf, gpuSummary, memoryOf, windowOf, type GpuSummary } from './pc-info';
@@ -29,7 +29,7 @@ import { joinMessages } from './strings';
 import { askSafeMode, classifyPrevious, clearCaches, decideSafeMode, reportPreviousRuns } from './verdicts';
 import { createMainWatch } from './watch';
 
-export const REPORTS_FOLDER = 'reports';
+export { REPORTS_FOLDER } from './files';
 export const LOGS_FOLDER = 'logs';
 /** Sending starts when the first window shows, or after this long without it. */
 export const SEND_START_FALLBACK_MS = 20_000;

@@ -14,7 +14,20 @@ import nodeFs from 'node:fs';
 import { join } from 'node:path';
 import type { App, Dialogs } from '../../runtime/api';
 import { dumpKey, nativeTitle, pickDump, type DumpEntry, type DumpFileAccess } from './dumps';
-import { accountOf, GONE_MAX, isPlainObject, STEPS_MAX, stepOwnerOf, UNKNOWN_OWNER, type JsonObject } from './files';
+import {
+  accountOf,
+  GONE_MAX,
+  isPlainObject,
+  REPORTS_FOLDER,
+  SETTINGS_COPY,
+  SETTINGS_FILE,
+  sharedDiagFiles,
+  STEPS_MAX,
+  stepOwnerOf,
+  UNKNOWN_OWNER,
+  type DiagFiles,
+  type JsonObject,
+} from './files';
 import type { Classification } from './startup';
 import { button, joinMessages } from './strings';
 
@@ -149,6 +162,12 @@ export function decideSafeMode(argv: readonly unknown[], saved: unknown, now: nu
   if (num(saved.trialAt) !== null) return { active: true, clearCaches: false, trial: false, justEntered: false, save: { on: true, since: now, trialAt: null } };
   if (now - since >= SAFE_MODE_TRIAL_MS) return { ...normal, trial: true, save: { on: true, since, trialAt: now } };
   return { ...normal, active: true };
+}
+
+/** The saved safe-mode state of the data folder, as the reporter will read it; null when there is none. */
+export function savedSafeMode(userDataDir: string, files: Pick<DiagFiles, 'readJsonOrCopy'> = sharedDiagFiles()): unknown {
+  const dir = join(userDataDir, REPORTS_FOLDER);
+  return files.readJsonOrCopy(join(dir, SETTINGS_FILE), join(dir, SETTINGS_COPY))?.safeMode ?? null;
 }
 
 type CacheFs = Pick<typeof nodeFs, 'lstatSync' | 'rmSync' | 'existsSync'>;
