@@ -81,7 +81,7 @@ describe("the program's entry", () => {
     await app.appPage();
     const steps = await until(() => {
       const lines = fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).map((l) => l.slice(l.indexOf(' ') + 1));
-      return lines.includes('app document requested') && lines;
+      return lines.includes('app document requested') ? lines : null;
     }, 'the first request of the page');
     // Each step once, in this order: the runtime and the shell load only after the engine was launched.
     expect(steps.filter((s) => ORDER.includes(s))).toEqual(ORDER);

@@ -10,6 +10,8 @@ import { appImages } from './app-images';
 export const SPLASH_MIN_MS = 800;
 export const SPLASH_BG = '#17223B';
 export const SPLASH_SELECTOR = '[data-ov="splash"]';
+/** The page's performance mark of React's first frame of the splash (the start benchmark reads it). */
+export const SPLASH_REACT_MARK = 'splash-drawn-by-react';
 
 /** The document's own splash, once read: when it was first drawn and when its animations began (page clock, ms). */
 let drawn: { shownAt: number; animationsStart: number | null } | null = null;
@@ -69,6 +71,7 @@ export function SplashIntro({ onDone }: { onDone?: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   // Before the first frame of its own: the animations go on from where the document's were.
   useLayoutEffect(() => {
+    if (performance.getEntriesByName(SPLASH_REACT_MARK).length === 0) performance.mark?.(SPLASH_REACT_MARK);
     const start = drawn?.animationsStart;
     if (typeof start !== 'number') return;
     for (const a of ref.current?.getAnimations?.({ subtree: true }) ?? []) a.startTime = start;
