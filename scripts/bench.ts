@@ -13,7 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_DEFAULT, launchFlags } from '../runtime/chromium/engine';
-import { SPLASH_REACT_MARK } from '../page/frame/SplashIntro';
+import { SPLASH_REACT_MARK } from '../page/frame/splash-mark';
 import { createStandin } from '../standin/server';
 import { automationBuild, freePort, launchApp, REPO, until } from '../e2e/helpers/app';
 import { stillRunning, treeOf } from '../e2e/helpers/checkout';

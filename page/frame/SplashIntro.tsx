@@ -6,12 +6,12 @@
 // 800 ms counted from when the document first drew it.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { appImages } from './app-images';
+import { SPLASH_REACT_MARK } from './splash-mark';
 
 export const SPLASH_MIN_MS = 800;
 export const SPLASH_BG = '#17223B';
 export const SPLASH_SELECTOR = '[data-ov="splash"]';
-/** The page's performance mark of React's first frame of the splash (the start benchmark reads it). */
-export const SPLASH_REACT_MARK = 'splash-drawn-by-react';
+
 
 /** The document's own splash, once read: when it was first drawn and when its animations began (page clock, ms). */
 let drawn: { shownAt: number; animationsStart: number | null } | null = null;
