@@ -1,8 +1,13 @@
 // The runtime over the system's Chromium. The engine starts only once this
-// process holds the single-instance lock and waits for it to be ready; the
-// first app window is Chromium's own app-mode window, which waits on a hold
-// page with the program's name in the backdrop its last window had, until the
-// shell loads the app page into it.
+// process holds the single-instance lock (the entry may have started it
+// already, see launch.ts) and waits for it to be ready; the first app window
+// is Chromium's own app-mode window, which waits on a hold page with the
+// program's name in the backdrop its last window had, until the shell loads
+// the app page into it. It cannot open on the app page itself: the engine
+// starts the launch window's navigation before it reads its first message, so
+// that request would go to the network unseen; and a navigation held at its
+// request holds the window's own set-up commands too, so the page is asked
+// for only once the window's bridge is installed.
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
