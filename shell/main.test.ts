@@ -122,6 +122,21 @@ describe('start order', () => {
     expect(rt.control.windows).toHaveLength(1);
   });
 
+  it('starts the player server while the engine boots, and makes the window only once it answered', async () => {
+    let resolve!: (v: string | null) => void;
+    let calls = 0;
+    const { rt, main } = setup({ services: { player: { startLivePlayerServer: () => (calls++, new Promise((r) => (resolve = r))) } } });
+    await main.loaded;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toBe(1);
+    rt.control.ready();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rt.control.windows).toHaveLength(0);
+    resolve('http://localhost:47821');
+    await main.started;
+    expect([calls, rt.control.windows.length]).toEqual([1, 1]);
+  });
+
   it('reports a player server that left no origin, and still opens the window', async () => {
     const { rt, reports } = await started({ services: { player: { startLivePlayerServer: async () => null } } });
     expect(reports.filter((r) => r.kind === 'PLAYER_SERVER_FAILED')).toHaveLength(1);

@@ -396,6 +396,19 @@ export function createMain(options: MainOptions): MainShell {
     if (!state.windowCreated) app.exit(1);
   }
 
+  // The player host starts while the engine boots; the start chain waits for it
+  // where it always did. A module that failed to load fails the chain there.
+  let playerStart: Promise<{ player: PlayerModule | null; origin: string | null }> | null = null;
+  const startPlayer = () =>
+    (playerStart ??= Promise.resolve(services.player).then(async (player) => {
+      if (!player) return { player: null, origin: null };
+      try {
+        return { player, origin: await player.startLivePlayerServer({ appPath: app.appPath, packaged: app.isPackaged }) };
+      } catch {
+        return { player, origin: null };
+      }
+    }));
+
   async function startChain(): Promise<void> {
     // 1. The cross-origin shim covers the page's first call.
     installApiCorsShim(runtime.sessions.defaultSession, API_HOSTS);
@@ -426,12 +439,8 @@ export function createMain(options: MainOptions): MainShell {
       if (!state.windowCreated) startChainFailed(new Error('No window 15 s after start'));
     }, NO_WINDOW_WATCHDOG_MS);
     // 7. The bridge reads the origin synchronously, so the server comes first.
-    const player = await services.player;
+    const { player, origin } = await startPlayer();
     if (player) {
-      let origin: string | null = null;
-      try {
-        origin = await player.startLivePlayerServer({ appPath: app.appPath, packaged: app.isPackaged });
-      } catch {}
       state.livePlayerOrigin = typeof origin === 'string' ? origin : null;
       if (!state.livePlayerOrigin) {
         report({ kind: 'PLAYER_SERVER_FAILED', title: 'Player server could not start', outcome: 'both ports' });
@@ -524,6 +533,7 @@ export function createMain(options: MainOptions): MainShell {
     }
     app.on('will-quit', onWillQuit);
     app.on('second-instance', onSecondInstance);
+    void startPlayer().catch(() => {});
     app
       .whenReady()
       .then(startChain)

@@ -311,20 +311,23 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     });
     s.on('Inspector.targetCrashed', () => this.onCrashed());
 
-    await Promise.all([
-      s.send('Runtime.enable'),
-      s.send('Page.enable'),
-      s.send('Inspector.enable'),
-      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      s.send('Runtime.addBinding', { name: this.host.bindingName }),
-      this.installScript(),
-      this.installFullscreenGuard(),
-      s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.color) }),
+    const b = this.host.browser();
+    // The window's own facts come beside the page's set-up, not after it: the page's load waits for both.
+    const [, w] = await Promise.all([
+      Promise.all([
+        s.send('Runtime.enable'),
+        s.send('Page.enable'),
+        s.send('Inspector.enable'),
+        s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+        s.send('Runtime.addBinding', { name: this.host.bindingName }),
+        this.installScript(),
+        this.installFullscreenGuard(),
+        s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.color) }),
+      ]),
+      b ? b.send('Browser.getWindowForTarget', { targetId: target.info.targetId }).catch(() => null) : null,
     ]);
     this.host.onBackdrop?.(this, this.color);
-    const b = this.host.browser();
     if (b) {
-      const w = await b.send('Browser.getWindowForTarget', { targetId: target.info.targetId }).catch(() => null);
       this.windowId = w?.windowId ?? null;
       if (w) this.noteBounds(w.bounds);
       // A window cannot be unmapped here, and a minimised one never draws its
