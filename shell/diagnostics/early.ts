@@ -9,8 +9,7 @@
 //   safeModeAtLaunch(argv, userDataDir, now) -> { safeMode, cachesCleared }
 import { join } from 'node:path';
 import type { App } from '../../runtime/api';
-import type { SafeModeDecision } from '../main';
-import { clearCaches, decideSafeMode, savedSafeMode } from './safe-mode';
+import { clearCaches, decideSafeMode, savedSafeMode, type SafeModeDecision } from './safe-mode';
 
 export const SMOKE_SWITCH = '--ov-smoke';
 export const SMOKE_FOLDER = 'ov-smoke';
