@@ -256,7 +256,7 @@ function summary(kind: string, program: Run[], bare: Run[]): void {
   const pss = med(program, (r) => r.pssKiB);
   const barePss = med(bare, (r) => r.pssKiB);
   console.log(
-    `  idle memory ${IDLE_AFTER_MS / 1000} s after launch, PSS of the process tree: program ${mib(pss)} MiB, bare window ${mib(barePss)} MiB, ratio ${ratioText(pss, barePss)} (${verdict(pss / barePss)})`,
+    `  idle memory ${IDLE_AFTER_MS / 1000} s after launch (PSS of the process tree): program ${mib(pss)} MiB, bare window ${mib(barePss)} MiB, ratio ${ratioText(pss, barePss)} (${verdict(pss / barePss)})`,
   );
   // PSS moves with what other Chromium processes on the machine share; these two do not share the blame.
   for (const [name, f] of [
