@@ -14,6 +14,12 @@ function sources(dir: string): string[] {
 }
 
 describe("the page's icon font", () => {
+  it('is the cut, which the page loads in place of the whole font', () => {
+    const css = readFileSync(join(REPO, 'page/ui/fonts.css'), 'utf8');
+    const face = /@font-face\s*{[^}]*"Material Symbols Rounded Variable"[^}]*url\("([^"]+)"\)/.exec(css);
+    expect(face && resolve(REPO, 'page/ui', face[1])).toBe(join(REPO, 'page/ui/assets/icons.woff2'));
+  });
+
   it('holds every symbol the page names (else run scripts/make-icon-font.py)', () => {
     // Every symbol's name, as the package's types list them.
     const all = new Set([...readFileSync(join(REPO, 'node_modules/material-symbols/index.d.ts'), 'utf8').matchAll(/^\s*"([a-z0-9_]+)",?$/gm)].map((m) => m[1]));
