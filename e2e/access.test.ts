@@ -1,0 +1,161 @@
+// The main screens and overlays in the running program, measured by axe-core
+// in each look and language: no serious or critical violation but the pink
+// look's own wordmark colour. One launch visits every screen in turn; the look
+// and language change through the store. The full result goes to the log (and
+// to OV_E2E_AXE_REPORT when it names a file).
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NETHMI } from '../page/core/test-standin';
+import { SEED_USERS } from '../standin/seed';
+import { createStandin, type Standin } from '../standin/server';
+import { openApp, REPO, type RunningApp } from './helpers/app';
+import { callStore, setLang, setLook, signInStudent, storeState, type Lang, type Look } from './helpers/session';
+
+const AXE_SOURCE = fs.readFileSync(path.join(REPO, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+const REPORT = process.env.OV_E2E_AXE_REPORT ?? '';
+const STUDENT = SEED_USERS.find((u) => u.id === NETHMI)!;
+const LOOKS: Look[] = ['light', 'dark', 'pink'];
+const LANGS: Lang[] = ['si', 'en'];
+const SERIOUS = new Set(['serious', 'critical']);
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+}
+
+/**
+ * What the palette itself draws, kept as it is: the pink look's wordmark in its
+ * own pink on white.
+ */
+function isPaletteOwn(f: Finding, look: Look): boolean {
+  return look === 'pink' && f.rule === 'color-contrast' && f.target.endsWith('.ov-wordmark');
+}
+
+/** Waits until nothing but endless animations runs, so colours are measured at rest. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function axe(page: Page): Promise<Finding[]> {
+  await settled(page);
+  return page.evaluate(async (source) => {
+    const w = window as unknown as { axe?: { run(ctx: Document, o: object): Promise<{ violations: any[] }> } };
+    if (!w.axe) (0, eval)(source);
+    const result = await w.axe!.run(document, { resultTypes: ['violations'] });
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n: any) => ({
+        rule: v.id,
+        impact: n.impact ?? v.impact,
+        target: n.target.join(' '),
+        summary: String(n.failureSummary ?? '').split('\n').slice(1).join(' ').slice(0, 240),
+      })),
+    );
+  }, AXE_SOURCE);
+}
+
+describe('the main screens under axe-core', () => {
+  let standin: Standin;
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    standin = await createStandin();
+    ({ app, page } = await openApp({ apiBase: standin.apiBase }));
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+    await standin?.close();
+  });
+
+  const store = (name: string, ...args: unknown[]) => callStore(page, name, ...args);
+  const screenShown = (id: string) => page.locator(`[data-screen="${id}"]`).first().waitFor({ timeout: 20_000 });
+
+  interface Stop {
+    name: string;
+    /** Opens the stop and waits until it shows. */
+    open(): Promise<void>;
+    /** Puts things back for the next stop. */
+    close?(): Promise<void>;
+  }
+
+  const go = (id: string, patch?: object) => async () => {
+    await store('go', id, ...(patch ? [patch] : []));
+    await screenShown(id);
+  };
+
+  const STOPS: Stop[] = [
+    { name: 'home', open: go('home') },
+    { name: 'timetable', open: async () => { await store('openTimetable'); await page.locator('[data-slot]').first().waitFor(); } },
+    { name: 'classes', open: async () => { await go('classes')(); await page.locator('[data-row]').first().waitFor(); } },
+    {
+      name: 'class page',
+      open: async () => {
+        await page.locator('[data-row]').first().click();
+        await page.locator('[data-lesson], [data-material]').first().waitFor({ timeout: 20_000 });
+      },
+    },
+    { name: 'shop', open: async () => { await go('videos')(); await page.locator('[data-screen="videos"] button').nth(3).waitFor(); } },
+    {
+      name: 'product page',
+      open: async () => {
+        const catalog = (await storeState(page, 'catalog')) as Array<{ id: string }>;
+        await go('productDetail', { activeProduct: catalog[0].id })();
+      },
+    },
+    { name: 'account', open: go('me') },
+    { name: 'profile', open: go('profile') },
+    { name: 'settings', open: go('aboutSettings') },
+    { name: "what's new", open: go('aboutWhatsNew') },
+    { name: 'privacy policy', open: go('aboutPrivacy') },
+    { name: 'questions', open: go('aboutFaq') },
+    { name: 'exams', open: async () => { await go('exams')(); await page.locator('[data-exam-id]').first().waitFor(); } },
+    { name: 'payments', open: go('paymentHistory') },
+    { name: 'devices', open: go('devices') },
+    { name: 'live events', open: go('liveEvents') },
+    {
+      name: 'account menu',
+      open: async () => {
+        await go('home')();
+        await page.locator('[data-tour="top-profile"]').click();
+        await page.getByRole('dialog').first().waitFor();
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      },
+    },
+  ];
+
+  it('reports no serious violation in any look or language', async () => {
+    await signInStudent(page, standin, STUDENT, { lang: 'si' });
+    const lines: string[] = [];
+    const serious: string[] = [];
+    for (const look of LOOKS) {
+      await setLook(page, look);
+      for (const lang of LANGS) {
+        await setLang(page, lang);
+        for (const stop of STOPS) {
+          await stop.open();
+          const found = await axe(page);
+          await stop.close?.();
+          const where = `${look}/${lang} ${stop.name}`;
+          const kept = found.filter((f) => !isPaletteOwn(f, look));
+          const byRule = new Map<string, number>();
+          for (const f of kept) byRule.set(`${f.rule} (${f.impact})`, (byRule.get(`${f.rule} (${f.impact})`) ?? 0) + 1);
+          lines.push(`${where}: ${kept.length === 0 ? 'none' : [...byRule].map(([r, n]) => `${r} ×${n}`).join(', ')}${found.length > kept.length ? ` [palette: ${found.length - kept.length}]` : ''}`);
+          for (const f of kept) if (SERIOUS.has(f.impact)) serious.push(`${where}: ${f.rule} ${f.target} ${f.summary}`);
+        }
+      }
+    }
+    const report = ['axe-core violations by screen', ...lines, '', 'serious or critical:', ...(serious.length ? serious : ['none'])].join('\n');
+    console.log(report);
+    if (REPORT) fs.writeFileSync(REPORT, report + '\n');
+    expect(serious).toEqual([]);
+  }, 600_000);
+});
