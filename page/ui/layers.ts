@@ -30,11 +30,17 @@ export interface EscapeEntry extends BandEntry {
 
 export const escapeStack: EscapeEntry[] = [];
 
+/**
+ * A key that belongs to an input-method composition (how many type Sinhala):
+ * acting on it would lose the composition and the text typed before it.
+ */
+export function isCompositionKey(e: Pick<KeyboardEvent, 'isComposing' | 'keyCode'>): boolean {
+  return e.isComposing || e.keyCode === 229;
+}
+
 function onEscapeKey(e: KeyboardEvent) {
   if (e.key !== 'Escape' || e.defaultPrevented) return;
-  // An Escape that ends an input-method composition (how many type Sinhala) belongs
-  // to the composition; closing the layer would lose the typed text with it.
-  if (e.isComposing || e.keyCode === 229) return;
+  if (isCompositionKey(e)) return;
   const top = escapeStack[escapeStack.length - 1];
   if (!top) return;
   e.preventDefault();
