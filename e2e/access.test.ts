@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NETHMI } from '../page/core/test-standin';
 import { SEED_USERS } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
-import { openApp, REPO, type RunningApp } from './helpers/app';
+import { openApp, REPO, until, type RunningApp } from './helpers/app';
 import { callStore, setLang, setLook, signInStudent, storeState, type Lang, type Look } from './helpers/session';
 
 const AXE_SOURCE = fs.readFileSync(path.join(REPO, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
@@ -35,10 +35,17 @@ function isPaletteOwn(f: Finding, look: Look): boolean {
   return look === 'pink' && f.rule === 'color-contrast' && f.target.endsWith('.ov-wordmark');
 }
 
-/** Waits until nothing but endless animations runs, so colours are measured at rest. */
+/**
+ * Waits until the entrances and fades are over (animations of up to a second),
+ * so colours are measured at rest; endless ones and a carousel's slow progress
+ * fill go on.
+ */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document.getAnimations().every((a) => {
+      const timing = a.effect?.getTiming();
+      return a.playState !== 'running' || timing?.iterations === Infinity || Number(timing?.duration) > 1000;
+    }),
   );
 }
 
@@ -74,7 +81,15 @@ describe('the main screens under axe-core', () => {
   });
 
   const store = (name: string, ...args: unknown[]) => callStore(page, name, ...args);
-  const screenShown = (id: string) => page.locator(`[data-screen="${id}"]`).first().waitFor({ timeout: 20_000 });
+  /** The store is on the screen and the screen has drawn its content. */
+  const screenShown = async (id: string) => {
+    let now: unknown = null;
+    await until(async () => (now = await storeState(page, 'screen')) === id, `the screen ${id}`).catch(async (e) => {
+      await page.screenshot({ path: '/tmp/j/fail.png' });
+      throw new Error(`${String(e)} (on ${String(now)})`);
+    });
+    await page.waitForFunction(() => (document.querySelector('main')?.textContent ?? '').trim().length > 0);
+  };
 
   interface Stop {
     name: string;
@@ -100,7 +115,7 @@ describe('the main screens under axe-core', () => {
         await page.locator('[data-lesson], [data-material]').first().waitFor({ timeout: 20_000 });
       },
     },
-    { name: 'shop', open: async () => { await go('videos')(); await page.locator('[data-screen="videos"] button').nth(3).waitFor(); } },
+    { name: 'shop', open: async () => { await go('videos')(); await page.locator('[data-ov-shop-grid] button').first().waitFor(); } },
     {
       name: 'product page',
       open: async () => {
