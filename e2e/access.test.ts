@@ -60,7 +60,7 @@ async function axe(page: Page): Promise<Finding[]> {
         rule: v.id,
         impact: n.impact ?? v.impact,
         target: n.target.join(' '),
-        summary: String(n.failureSummary ?? '').split('\n').slice(1).join(' ').slice(0, 240),
+        summary: String(n.failureSummary ?? '').split('\n').slice(1).join(' ').slice(0, 240) + (String((window as any).__axeDebug ?? '') ? ' :: ' + String(n.html).slice(0, 400) + ' :: ' + String(document.querySelector(n.target[0])?.textContent).slice(0, 200) : ''),
       })),
     );
   }, AXE_SOURCE);
@@ -151,9 +151,10 @@ describe('the main screens under axe-core', () => {
     await signInStudent(page, standin, STUDENT, { lang: 'si' });
     const lines: string[] = [];
     const serious: string[] = [];
-    for (const look of LOOKS) {
+    if (process.env.AXE_DEBUG) await page.evaluate(() => ((window as any).__axeDebug = 1));
+    for (const look of LOOKS.filter((l) => !process.env.AXE_LOOK || l === process.env.AXE_LOOK)) {
       await setLook(page, look);
-      for (const lang of LANGS) {
+      for (const lang of LANGS.filter((l) => !process.env.AXE_LANG || l === process.env.AXE_LANG)) {
         await setLang(page, lang);
         for (const stop of STOPS) {
           await stop.open();

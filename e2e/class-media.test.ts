@@ -81,8 +81,8 @@ async function openClass(lang: Lang, classId: string, group: 'this' | 'old' = 't
   await page.getByRole('navigation').getByRole('button', { name: x.classes, exact: true }).click();
   await page.getByRole('group', { name: x.tabs }).getByRole('button', { name: x.paid, exact: true }).click();
   await page.getByRole('group', { name: x.months }).getByRole('button', { name: x[group], exact: true }).click();
-  // Past months are folders, named by the month and its year.
-  if (group === 'old') await page.getByRole('button', { name: new RegExp(`^\\S+ ${classId.slice(-7, -3)}$`) }).click();
+  // Past months are folders, named by the month and its year, then their count.
+  if (group === 'old') await page.getByRole('button', { name: new RegExp(`^\\S+ ${classId.slice(-7, -3)} `) }).click();
   await page.locator(`[data-row="${classId}"]`).click();
   await page.locator(`[data-lesson="${classId}-l1"]`).waitFor();
 }

@@ -139,6 +139,16 @@ export function ImageTile({ src, icon, tile = 56, iconSize = 26, radius = 'var(-
   );
 }
 
+/**
+ * Text for the eye only, inside a control whose accessible name already says
+ * what it needs (initials beside the name, a badge repeating the action): the
+ * stylesheet draws it from `data-ov-shown`, so it is neither read out nor taken
+ * for the words the control is known by.
+ */
+export function DecorativeText({ text, style }: { text: string; style?: CSSProperties }) {
+  return <span aria-hidden="true" data-ov-shown={text} style={style} />;
+}
+
 /** 61 s gives "1:01"; an hour, a minute and five seconds give "1:01:05". */
 /** A remote picture, or `fallback` while there is none and once it failed to load. */
 export function RemoteImage({ src, fallback, style, lazy = true, draggable }: { src: string | null; fallback: ReactNode; style: CSSProperties; lazy?: boolean; draggable?: boolean }) {
