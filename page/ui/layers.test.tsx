@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -292,6 +292,49 @@ describe('layers', () => {
     rerender(tree(false, false));
     expect(outside).toHaveFocus();
     outside.remove();
+  });
+
+  it('while a dialog is open the rest of the window is inert but for the window buttons and the announcements, and comes back as it was', async () => {
+    const user = userEvent.setup();
+    function Window() {
+      const [open, setOpen] = useState(false);
+      const [toast, setToast] = useState(false);
+      return (
+        <>
+          <div data-testid="titlebar">
+            <span>Tavimora</span>
+            <div data-ov-outside-modal="">
+              <button>Close window</button>
+            </div>
+          </div>
+          <main>
+            <button onClick={() => setOpen(true)}>Sign out</button>
+          </main>
+          <aside data-testid="closed" inert>
+            a closed drawer
+          </aside>
+          {toast && <div data-testid="toast">Saved</div>}
+          <Dialog open={open} onClose={() => setOpen(false)} title="Sign out?">
+            <button onClick={() => setToast(true)}>Stay</button>
+          </Dialog>
+        </>
+      );
+    }
+    render(<Window />);
+    const opener = screen.getByRole('button', { name: 'Sign out' });
+    await user.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Sign out?' });
+    expect(screen.getByRole('main')).toHaveAttribute('inert');
+    expect(screen.getByText('Tavimora')).toHaveAttribute('inert');
+    expect(screen.getByRole('button', { name: 'Close window' }).closest('[inert]')).toBeNull();
+    expect(dialog.closest('[inert]')).toBeNull();
+    // What mounts beside the dialog while it is open goes under it too.
+    await user.click(screen.getByRole('button', { name: 'Stay' }));
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveAttribute('inert'));
+
+    await user.keyboard('{Escape}');
+    expect(opener).toHaveFocus();
+    expect([...document.querySelectorAll('[inert]')]).toEqual([screen.getByTestId('closed')]);
   });
 });
 

@@ -112,6 +112,61 @@ export function focusFirst(entry: TrapEntry): void {
   entry.el.focus();
 }
 
+// ---------- the window behind a modal layer ----------
+
+/**
+ * What stays within reach while a modal layer is open: the window's own
+ * buttons (the window must still close) and announcements such as the toast.
+ */
+const OUTSIDE_MODAL = '[data-ov-outside-modal]';
+/** Elements made inert here, so that only those are given back. */
+const madeInert = new Set<Element>();
+let inertWatch: MutationObserver | null = null;
+
+/** The elements to make inert: everything beside the open panels of the top band and what stays within reach. */
+function inertTargets(panels: readonly Element[]): Set<Element> {
+  const out = new Set<Element>();
+  const live = Array.from(document.querySelectorAll(OUTSIDE_MODAL));
+  const walk = (parent: Element) => {
+    for (const child of Array.from(parent.children)) {
+      if (panels.includes(child) || child.matches(OUTSIDE_MODAL)) continue;
+      if (panels.some((p) => child.contains(p)) || live.some((l) => child.contains(l))) walk(child);
+      else if (!['SCRIPT', 'STYLE', 'LINK', 'TEMPLATE'].includes(child.tagName)) out.add(child);
+    }
+  };
+  walk(document.body);
+  return out;
+}
+
+/**
+ * Keeps the rest of the window inert while a modal layer is open, so neither
+ * the keyboard nor assistive technology reaches what lies under it. Layers of
+ * the top band stay live together (the guided tour has two panels).
+ */
+export function syncInertBackground(): void {
+  if (typeof document === 'undefined') return;
+  const top = focusTrapStack[focusTrapStack.length - 1];
+  const wanted = top ? inertTargets(focusTrapStack.filter((e) => e.band === top.band).map((e) => e.el)) : new Set<Element>();
+  for (const el of [...madeInert]) {
+    if (wanted.has(el)) continue;
+    el.removeAttribute('inert');
+    madeInert.delete(el);
+  }
+  for (const el of wanted) {
+    if (el.hasAttribute('inert')) continue;
+    el.setAttribute('inert', '');
+    madeInert.add(el);
+  }
+  // What mounts beside the layer while it is open goes under it too.
+  if (top && !inertWatch && typeof MutationObserver !== 'undefined') {
+    inertWatch = new MutationObserver(() => syncInertBackground());
+    inertWatch.observe(document.body, { childList: true, subtree: true });
+  } else if (!top && inertWatch) {
+    inertWatch.disconnect();
+    inertWatch = null;
+  }
+}
+
 const isTop = (entry: TrapEntry) => focusTrapStack[focusTrapStack.length - 1] === entry;
 const isEmbeddedView = (el: Element | null) => !!el && (el.tagName === 'IFRAME' || el.tagName === 'WEBVIEW');
 
@@ -124,6 +179,8 @@ function closeTrap(entry: TrapEntry) {
   const wasTop = isTop(entry);
   const index = focusTrapStack.indexOf(entry);
   if (!removeEntry(focusTrapStack, entry)) return;
+  // The window comes back first, so the focus can return into it.
+  syncInertBackground();
   if (!wasTop) {
     // Traps above that would restore into this closing panel restore where it would.
     for (let i = index; i < focusTrapStack.length; i += 1) {
@@ -142,6 +199,7 @@ function closeTrap(entry: TrapEntry) {
 function openTrap(el: HTMLElement, band: number, firstRef: RefObject<HTMLElement | null> | undefined, swapped: () => boolean): () => void {
   const entry: TrapEntry = { el, band, restoreTo: activeElementOrNull(), first: firstRef, lastInside: null };
   insertByBand(focusTrapStack, entry);
+  syncInertBackground();
   const index = focusTrapStack.indexOf(entry);
   const above = focusTrapStack[index + 1];
   if (above) entry.restoreTo = above.restoreTo;
