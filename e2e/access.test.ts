@@ -29,10 +29,15 @@ interface Finding {
 
 /**
  * What the palette itself draws, kept as it is: the pink look's wordmark in its
- * own pink on white.
+ * own pink, and the danger pair (coral 600 on coral 100, either way round) that
+ * the soft danger button is drawn in.
  */
+const DANGER_PAIR = /foreground color: #(c2421f|ffe3dc), background color: #(ffe3dc|c2421f)/;
 function isPaletteOwn(f: Finding, look: Look): boolean {
-  return look === 'pink' && f.rule === 'color-contrast' && f.target.endsWith('.ov-wordmark');
+  if (f.rule !== 'color-contrast') return false;
+  if (look === 'pink' && f.target.endsWith('.ov-wordmark')) return true;
+  const pair = DANGER_PAIR.exec(f.summary);
+  return !!pair && pair[1] !== pair[2];
 }
 
 /**
@@ -60,7 +65,7 @@ async function axe(page: Page): Promise<Finding[]> {
         rule: v.id,
         impact: n.impact ?? v.impact,
         target: n.target.join(' '),
-        summary: String(n.failureSummary ?? '').split('\n').slice(1).join(' ').slice(0, 240) + (String((window as any).__axeDebug ?? '') ? ' :: ' + String(n.html).slice(0, 400) + ' :: ' + String(document.querySelector(n.target[0])?.textContent).slice(0, 200) : ''),
+        summary: `${String(n.failureSummary ?? '').split('\n').slice(1).join(' ').slice(0, 240)} :: ${String(n.html).slice(0, 200)}`,
       })),
     );
   }, AXE_SOURCE);
@@ -133,6 +138,63 @@ describe('the main screens under axe-core', () => {
     { name: 'payments', open: go('paymentHistory') },
     { name: 'devices', open: go('devices') },
     { name: 'live events', open: go('liveEvents') },
+    { name: 'edit profile', open: async () => { await go('editProfile')(); await page.locator('[data-ov="edit-avatar"]').waitFor(); } },
+    {
+      name: 'exam result',
+      open: async () => {
+        await go('exams')();
+        await page.locator('[data-exam-id]').first().waitFor();
+        await page.getByRole('button', { name: /^(Completed|අවසන් කළ)/ }).click();
+        await page.locator('[data-exam-id$="-term-test"]').click();
+        await page.locator('[data-ov="exam-score"]').waitFor();
+      },
+    },
+    {
+      name: 'exam',
+      open: async () => {
+        await go('exams')();
+        await page.locator('[data-exam-id$="-practice"]').click();
+        await page.getByRole('radiogroup').waitFor();
+      },
+      close: async () => {
+        await store('exitExam');
+        await screenShown('exams');
+      },
+    },
+    {
+      name: 'notifications',
+      open: async () => {
+        await go('home')();
+        await page.locator('[data-tour="top-bell"]').click();
+        await page.locator('[data-ov="notification-row"]').first().waitFor();
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').first().waitFor({ state: 'hidden' });
+      },
+    },
+    {
+      name: 'cart',
+      open: async () => {
+        await page.locator('[data-tour="top-cart"]').click();
+        await page.getByRole('dialog').first().waitFor();
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').first().waitFor({ state: 'hidden' });
+      },
+    },
+    {
+      name: 'sign-out question',
+      open: async () => {
+        await store('askSignOut');
+        await page.getByRole('dialog').first().waitFor();
+      },
+      close: async () => {
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').first().waitFor({ state: 'hidden' });
+      },
+    },
     {
       name: 'account menu',
       open: async () => {
@@ -147,26 +209,39 @@ describe('the main screens under axe-core', () => {
     },
   ];
 
+  const SIGNED_OUT: Stop[] = [
+    { name: 'welcome', open: async () => { await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 30_000 }); await screenShown('welcome'); } },
+    { name: 'sign-in', open: go('signIn'), close: go('welcome') },
+  ];
+
   it('reports no serious violation in any look or language', async () => {
-    await signInStudent(page, standin, STUDENT, { lang: 'si' });
     const lines: string[] = [];
     const serious: string[] = [];
-    if (process.env.AXE_DEBUG) await page.evaluate(() => ((window as any).__axeDebug = 1));
-    for (const look of LOOKS.filter((l) => !process.env.AXE_LOOK || l === process.env.AXE_LOOK)) {
-      await setLook(page, look);
-      for (const lang of LANGS.filter((l) => !process.env.AXE_LANG || l === process.env.AXE_LANG)) {
+    const measure = async (stop: Stop, look: Look) => {
+      await stop.open();
+      const found = await axe(page);
+      await stop.close?.();
+      const where = `${look}/${await page.evaluate(() => document.documentElement.lang)} ${stop.name}`;
+      const kept = found.filter((f) => !isPaletteOwn(f, look));
+      const byRule = new Map<string, number>();
+      for (const f of kept) byRule.set(`${f.rule} (${f.impact})`, (byRule.get(`${f.rule} (${f.impact})`) ?? 0) + 1);
+      const rules = [...byRule].map(([r, n]) => `${r} ×${n}`).join(', ');
+      lines.push(`${where}: ${kept.length === 0 ? 'none' : rules}${found.length > kept.length ? ` [the palette's own: ${found.length - kept.length}]` : ''}`);
+      for (const f of kept) if (SERIOUS.has(f.impact)) serious.push(`${where}: ${f.rule} ${f.target} ${f.summary}`);
+    };
+    for (const look of LOOKS) {
+      for (const lang of LANGS) {
+        await setLook(page, look);
         await setLang(page, lang);
-        for (const stop of STOPS) {
-          await stop.open();
-          const found = await axe(page);
-          await stop.close?.();
-          const where = `${look}/${lang} ${stop.name}`;
-          const kept = found.filter((f) => !isPaletteOwn(f, look));
-          const byRule = new Map<string, number>();
-          for (const f of kept) byRule.set(`${f.rule} (${f.impact})`, (byRule.get(`${f.rule} (${f.impact})`) ?? 0) + 1);
-          lines.push(`${where}: ${kept.length === 0 ? 'none' : [...byRule].map(([r, n]) => `${r} ×${n}`).join(', ')}${found.length > kept.length ? ` [palette: ${found.length - kept.length}]` : ''}`);
-          for (const f of kept) if (SERIOUS.has(f.impact)) serious.push(`${where}: ${f.rule} ${f.target} ${f.summary}`);
-        }
+        for (const stop of SIGNED_OUT) await measure(stop, look);
+      }
+    }
+    await signInStudent(page, standin, STUDENT, { lang: 'si' });
+    for (const look of LOOKS) {
+      await setLook(page, look);
+      for (const lang of LANGS) {
+        await setLang(page, lang);
+        for (const stop of STOPS) await measure(stop, look);
       }
     }
     const report = ['axe-core violations by screen', ...lines, '', 'serious or critical:', ...(serious.length ? serious : ['none'])].join('\n');

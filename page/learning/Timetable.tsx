@@ -185,6 +185,7 @@ function TimetableSlotCard({
       >
         {slot.title}
       </div>
+      {/* Keeps the title and the time two words in the card's text; a grid draws no blank. */}{' '}
       <div style={{ fontSize: 'var(--text-12)', color: live ? fg : 'var(--text-2)', fontVariantNumeric: 'tabular-nums' }}>{time}</div>
       {tag && (
         <span
