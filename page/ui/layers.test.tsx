@@ -336,6 +336,38 @@ describe('layers', () => {
     expect(opener).toHaveFocus();
     expect([...document.querySelectorAll('[inert]')]).toEqual([screen.getByTestId('closed')]);
   });
+
+  it('focus goes back to a button that is busy as the layer closes once it can take it, unless the student has moved on', async () => {
+    function Buy({ busy, open }: { busy: boolean; open: boolean }) {
+      return (
+        <>
+          <button disabled={busy}>Buy now</button>
+          <button>Watch</button>
+          <Dialog open={open} title="Pay">
+            <button>Back</button>
+          </Dialog>
+        </>
+      );
+    }
+    const { rerender } = render(<Buy busy={false} open={false} />);
+    const buy = screen.getByRole('button', { name: 'Buy now' });
+    buy.focus();
+    rerender(<Buy busy open />);
+    expect(screen.getByRole('button', { name: 'Back' })).toHaveFocus();
+    rerender(<Buy busy open={false} />);
+    expect(document.body).toHaveFocus();
+    rerender(<Buy busy={false} open={false} />);
+    await waitFor(() => expect(buy).toHaveFocus());
+
+    // Moved on meanwhile: the focus stays where the student put it.
+    rerender(<Buy busy open />);
+    rerender(<Buy busy open={false} />);
+    const watch = screen.getByRole('button', { name: 'Watch' });
+    watch.focus();
+    rerender(<Buy busy={false} open={false} />);
+    await act(async () => {});
+    expect(watch).toHaveFocus();
+  });
 });
 
 function MenuPanel({ open }: { open: boolean }) {

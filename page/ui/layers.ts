@@ -191,8 +191,29 @@ function closeTrap(entry: TrapEntry) {
   }
   const next = focusTrapStack[focusTrapStack.length - 1];
   const r = entry.restoreTo;
-  if (r && r.isConnected && (!next || next.el.contains(r))) r.focus();
+  if (r && r.isConnected && (!next || next.el.contains(r))) focusWhenAble(r);
   else if (next) focusFirst(next);
+}
+
+/**
+ * Focus goes back to an element that may be disabled for a moment (Buy now
+ * still showing its spinner as the payment view closes): it follows as soon
+ * as the element can take it, unless something else has taken the focus.
+ */
+function focusWhenAble(el: HTMLElement) {
+  el.focus();
+  if (document.activeElement === el || !el.matches(':disabled')) return;
+  const watch = new MutationObserver(() => {
+    if (el.matches(':disabled')) return;
+    stop();
+    if (el.isConnected) el.focus();
+  });
+  const stop = () => {
+    watch.disconnect();
+    document.removeEventListener('focusin', stop, true);
+  };
+  watch.observe(el, { attributes: true, attributeFilter: ['disabled'] });
+  document.addEventListener('focusin', stop, true);
 }
 
 /** Sets up one trap for one panel element; returns its closing. */
