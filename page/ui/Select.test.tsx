@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Dialog } from './Dialog';
-import { filterOptions, initialActiveIndex, nextActiveIndex, popupPlacement } from './popup';
+import { filterOptions, initialActiveIndex, nextActiveIndex, nextRadioIndex, popupPlacement } from './popup';
 import { Combobox, Select } from './Select';
 
 describe('popupPlacement', () => {
@@ -60,6 +60,21 @@ function SelectInDialog({ onChange }: { onChange: (v: string) => void }) {
     </Dialog>
   );
 }
+
+describe('nextRadioIndex', () => {
+  it.each([
+    [0, 'ArrowDown', 4, 1],
+    [3, 'ArrowDown', 4, 0],
+    [3, 'ArrowRight', 4, 0],
+    [0, 'ArrowUp', 4, 3],
+    [2, 'ArrowLeft', 4, 1],
+    [-1, 'ArrowDown', 4, 0],
+    [-1, 'ArrowUp', 4, 3],
+    [1, 'Home', 4, null],
+    [1, ' ', 4, null],
+    [0, 'ArrowDown', 0, null],
+  ])('from %i, %s among %i gives %s', (index, key, count, out) => expect(nextRadioIndex(index, key, count)).toBe(out));
+});
 
 describe('Select', () => {
   it('works from the keyboard with the listbox roles, and Escape closes the list before the dialog', async () => {
