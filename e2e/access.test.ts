@@ -1,20 +1,27 @@
 // The main screens and overlays in the running program, measured by axe-core
-// in each look and language: no serious or critical violation but the pink
-// look's own wordmark colour. One launch visits every screen in turn; the look
-// and language change through the store. The full result goes to the log (and
-// to OV_E2E_AXE_REPORT when it names a file).
+// in each look and language: no serious or critical violation but the
+// palette's own colours. One launch visits every screen in turn; the look and
+// language change through the store. The full result goes to the log (and to
+// OV_E2E_AXE_REPORT when it names a file; pictures of each stop to
+// OV_E2E_SHOTS). Then the keyboard alone: the focus after a screen change and
+// after the payment view, and the exam's answers under the arrow keys. The
+// stand-in is reached through the https front, so the payment view is real.
 import fs from 'node:fs';
+import type https from 'node:https';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NETHMI } from '../page/core/test-standin';
+import { monthKeyUtc } from '../standin/learning-seed';
 import { SEED_USERS } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
 import { openApp, REPO, until, type RunningApp } from './helpers/app';
+import { API_BASE, frontStandin } from './helpers/pay-front';
 import { callStore, setLang, setLook, signInStudent, storeState, type Lang, type Look } from './helpers/session';
 
 const AXE_SOURCE = fs.readFileSync(path.join(REPO, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 const REPORT = process.env.OV_E2E_AXE_REPORT ?? '';
+const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const STUDENT = SEED_USERS.find((u) => u.id === NETHMI)!;
 const LOOKS: Look[] = ['light', 'dark', 'pink'];
 const LANGS: Lang[] = ['si', 'en'];
@@ -73,15 +80,19 @@ async function axe(page: Page): Promise<Finding[]> {
 
 describe('the main screens under axe-core', () => {
   let standin: Standin;
+  let front: https.Server;
   let app: RunningApp;
   let page: Page;
 
   beforeAll(async () => {
     standin = await createStandin();
-    ({ app, page } = await openApp({ apiBase: standin.apiBase }));
+    const started = await frontStandin(standin);
+    front = started.server;
+    ({ app, page } = await openApp({ apiBase: API_BASE, env: { OV_CHROMIUM: started.launcher } }));
   }, 120_000);
   afterAll(async () => {
     await app?.close();
+    await new Promise((r) => front?.close(r));
     await standin?.close();
   });
 
@@ -210,7 +221,7 @@ describe('the main screens under axe-core', () => {
   ];
 
   const SIGNED_OUT: Stop[] = [
-    { name: 'welcome', open: async () => { await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 30_000 }); await screenShown('welcome'); } },
+    { name: 'welcome', open: () => screenShown('welcome') },
     { name: 'sign-in', open: go('signIn'), close: go('welcome') },
   ];
 
@@ -220,8 +231,12 @@ describe('the main screens under axe-core', () => {
     const measure = async (stop: Stop, look: Look) => {
       await stop.open();
       const found = await axe(page);
-      await stop.close?.();
       const where = `${look}/${await page.evaluate(() => document.documentElement.lang)} ${stop.name}`;
+      if (SHOTS) {
+        fs.mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: path.join(SHOTS, `${where.replace(/[^a-z0-9]+/gi, '-')}.png`), animations: 'disabled' });
+      }
+      await stop.close?.();
       const kept = found.filter((f) => !isPaletteOwn(f, look));
       const byRule = new Map<string, number>();
       for (const f of kept) byRule.set(`${f.rule} (${f.impact})`, (byRule.get(`${f.rule} (${f.impact})`) ?? 0) + 1);
@@ -229,6 +244,7 @@ describe('the main screens under axe-core', () => {
       lines.push(`${where}: ${kept.length === 0 ? 'none' : rules}${found.length > kept.length ? ` [the palette's own: ${found.length - kept.length}]` : ''}`);
       for (const f of kept) if (SERIOUS.has(f.impact)) serious.push(`${where}: ${f.rule} ${f.target} ${f.summary}`);
     };
+    await page.locator('[data-ov="splash"]').waitFor({ state: 'detached', timeout: 30_000 });
     for (const look of LOOKS) {
       for (const lang of LANGS) {
         await setLook(page, look);
@@ -249,4 +265,68 @@ describe('the main screens under axe-core', () => {
     if (REPORT) fs.writeFileSync(REPORT, report + '\n');
     expect(serious).toEqual([]);
   }, 600_000);
+
+  describe('with the keyboard alone', () => {
+    const month = () => monthKeyUtc(standin.world.now());
+    const row = (subject: string, medium: 'si' | 'en') => page.locator(`[data-row="al2027-${subject}-${medium}-${month()}"]`);
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return { tag: el?.tagName ?? '', text: (el?.textContent ?? '').trim(), row: el?.closest('[data-row]')?.getAttribute('data-row') ?? null, checked: el?.getAttribute('aria-checked') ?? null };
+    });
+    const openClasses = async (tab: 'Paid' | 'Unpaid') => {
+      await go('classes')();
+      await page.getByRole('group', { name: 'Payment status' }).getByRole('button', { name: tab, exact: true }).click();
+    };
+
+    it('a screen change that takes the pressed row away puts the focus on the new screen’s title', async () => {
+      await setLook(page, 'light');
+      await setLang(page, 'en');
+      await openClasses('Paid');
+      await row('cmaths', 'si').focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.activeElement === document.querySelector('header h1'));
+      expect(await storeState(page, 'screen')).not.toBe('classes');
+      // Tab goes on from the title into the screen.
+      await page.keyboard.press('Tab');
+      expect((await focused()).tag).not.toBe('BODY');
+    });
+
+    it('closing the payment view gives the focus back to the Buy now that opened it', async () => {
+      await openClasses('Unpaid');
+      const buy = row('cmaths', 'en').getByRole('button', { name: 'Buy now' });
+      await expect.poll(() => buy.isEnabled(), { timeout: 10_000 }).toBe(true);
+      await buy.focus();
+      await page.keyboard.press('Enter');
+      const view = page.getByRole('dialog', { name: 'Complete payment' });
+      await view.waitFor({ timeout: 30_000 });
+      await page.keyboard.press('Escape');
+      await view.waitFor({ state: 'hidden', timeout: 30_000 });
+      await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Buy now', null, { timeout: 10_000 });
+      expect(await focused()).toMatchObject({ tag: 'BUTTON', text: 'Buy now', row: `al2027-cmaths-en-${month()}` });
+    });
+
+    it('the arrow keys move through the exam’s answers and choose each, round the group; Tab leaves it', async () => {
+      await go('exams')();
+      await page.locator('[data-exam-id$="-practice"]').click();
+      const radios = page.getByRole('radiogroup').getByRole('radio');
+      await radios.first().waitFor();
+      const count = await radios.count();
+      // The group is one stop: the chosen answer.
+      const stop = page.getByRole('radiogroup').locator('[role="radio"][tabindex="0"]');
+      expect(await stop.count()).toBe(1);
+      await stop.focus();
+      // Up past the first answer comes round to the last, and down past the last to the first.
+      const keys = [['ArrowUp', -1], ['ArrowUp', -1], ['ArrowUp', -1], ['ArrowDown', 1], ['ArrowDown', 1], ['ArrowRight', 1], ['ArrowLeft', -1]] as const;
+      for (const [key, step] of keys) {
+        const before = await radios.evaluateAll((all) => all.indexOf(document.activeElement as HTMLElement));
+        await page.keyboard.press(key);
+        const want = (before + step + count) % count;
+        await expect.poll(() => radios.nth(want).getAttribute('aria-checked')).toBe('true');
+        expect(await radios.evaluateAll((all) => all.indexOf(document.activeElement as HTMLElement))).toBe(want);
+      }
+      await page.keyboard.press('Tab');
+      expect((await focused()).checked).toBeNull();
+      await store('exitExam');
+    });
+  });
 });

@@ -337,6 +337,7 @@ describe('layers', () => {
     expect([...document.querySelectorAll('[inert]')]).toEqual([screen.getByTestId('closed')]);
   });
 
+  // Chromium also drops the focus of a button that becomes disabled: the end-to-end keyboard test covers that.
   it('focus goes back to a button that is busy as the layer closes once it can take it, unless the student has moved on', async () => {
     function Buy({ busy, open }: { busy: boolean; open: boolean }) {
       return (

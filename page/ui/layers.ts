@@ -175,6 +175,26 @@ function activeElementOrNull(): HTMLElement | null {
   return el instanceof HTMLElement && el !== document.body ? el : null;
 }
 
+/** The element that last took the focus, for a layer that opens just after the engine took it away. */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement) lastFocused = e.target;
+  }, true);
+}
+
+/**
+ * Where a closing layer gives the focus back: the element that has it now;
+ * else the one that had it last and was disabled since (Buy now showing its
+ * spinner while the payment view it opens comes up), which the engine left
+ * without focus.
+ */
+function restoreTarget(): HTMLElement | null {
+  const active = activeElementOrNull();
+  if (active) return active;
+  return lastFocused && lastFocused.isConnected && lastFocused.matches(':disabled') ? lastFocused : null;
+}
+
 function closeTrap(entry: TrapEntry) {
   const wasTop = isTop(entry);
   const index = focusTrapStack.indexOf(entry);
@@ -218,7 +238,7 @@ function focusWhenAble(el: HTMLElement) {
 
 /** Sets up one trap for one panel element; returns its closing. */
 function openTrap(el: HTMLElement, band: number, firstRef: RefObject<HTMLElement | null> | undefined, swapped: () => boolean): () => void {
-  const entry: TrapEntry = { el, band, restoreTo: activeElementOrNull(), first: firstRef, lastInside: null };
+  const entry: TrapEntry = { el, band, restoreTo: restoreTarget(), first: firstRef, lastInside: null };
   insertByBand(focusTrapStack, entry);
   syncInertBackground();
   const index = focusTrapStack.indexOf(entry);
