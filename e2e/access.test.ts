@@ -329,4 +329,75 @@ describe('the main screens under axe-core', () => {
       await store('exitExam');
     });
   });
+
+  /** Pressable things whose visible part lies under the help bubble, as short descriptions. */
+  const underBubble = () =>
+    page.evaluate(() => {
+      const bubble = document.querySelector('[data-tour="help-fab"]')!.getBoundingClientRect();
+      const PRESSABLE = 'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="radio"], [tabindex]:not([tabindex="-1"])';
+      const found: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(`main ${PRESSABLE}`)) {
+        if (el.matches('[data-tour="help-fab"]') || el.closest('[inert]') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        let r = el.getBoundingClientRect();
+        // Only the part its scroll areas leave in view.
+        for (let box = el.parentElement; box; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          if (style.overflowY === 'visible' && style.overflowX === 'visible') continue;
+          const c = box.getBoundingClientRect();
+          const left = Math.max(r.left, c.left), top = Math.max(r.top, c.top), right = Math.min(r.right, c.right), bottom = Math.min(r.bottom, c.bottom);
+          r = new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+        }
+        const w = Math.min(r.right, bubble.right) - Math.max(r.left, bubble.left);
+        const h = Math.min(r.bottom, bubble.bottom) - Math.max(r.top, bubble.top);
+        if (w > 0 && h > 0) found.push(`${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`);
+      }
+      return found;
+    });
+
+  const scrollScreen = (to: 'top' | 'end') =>
+    page.evaluate((where) => {
+      for (const box of document.querySelectorAll<HTMLElement>('main .ov-scroll')) box.scrollTop = where === 'top' ? 0 : box.scrollHeight;
+    }, to);
+
+  it.each([
+    [1200, 760],
+    [960, 640],
+  ])('at %i×%i nothing pressable sits under the help bubble, at the top of a screen or at its end', async (width, height) => {
+    await page.setViewportSize({ width, height });
+    await setLang(page, 'si');
+    const screens: Array<[string, () => Promise<void>]> = [
+      ['home', go('home')],
+      ['unpaid classes', async () => { await go('classes')(); await page.getByRole('group', { name: 'ගෙවීම් තත්ත්වය' }).getByRole('button').nth(1).click(); await page.locator('[data-row] button').first().waitFor(); }],
+      ['timetable', async () => { await store('openTimetable'); await page.locator('[data-slot]').first().waitFor(); }],
+      ['shop', async () => { await go('videos')(); await page.locator('[data-ov-shop-grid] button').first().waitFor(); }],
+      ['account', go('me')],
+      ['exams', async () => { await go('exams')(); await page.locator('[data-exam-id]').first().waitFor(); }],
+      ['settings', go('aboutSettings')],
+      ['profile', go('profile')],
+    ];
+    const covered: string[] = [];
+    for (const [name, open] of screens) {
+      await open();
+      await settled(page);
+      for (const to of ['top', 'end'] as const) {
+        await scrollScreen(to);
+        for (const what of await underBubble()) covered.push(`${name} (${to}): ${what}`);
+      }
+    }
+    expect(covered).toEqual([]);
+  });
+
+  it('home’s subject cards keep one line and carry the whole name as their name and hover title', async () => {
+    await go('home')();
+    const cards = page.locator('[data-tour="home-subjects"] button');
+    await cards.first().waitFor();
+    for (const card of await cards.all()) {
+      const label = card.locator(':scope > span').last();
+      const name = ((await label.textContent()) ?? '').trim();
+      expect(await card.getAttribute('title')).toBe(name);
+      expect(await label.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('nowrap');
+      // Named by the whole label: the picture's glyph is hidden.
+      expect(await page.getByRole('button', { name, exact: true }).count()).toBeGreaterThan(0);
+    }
+  });
 });
