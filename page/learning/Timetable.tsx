@@ -191,6 +191,9 @@ function TimetableSlotCard({
         <span
           style={{
             justifySelf: 'start',
+            // A narrow day column wraps the tag rather than letting it run out of the card.
+            maxWidth: '100%',
+            boxSizing: 'border-box',
             display: 'inline-flex',
             alignItems: 'center',
             gap: 4,
