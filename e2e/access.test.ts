@@ -120,6 +120,19 @@ describe('the main screens under axe-core', () => {
     await screenShown(id);
   };
 
+  /** A layer over the screen: opened, measured, and closed with Escape. */
+  const overlay = (name: string, open: () => Promise<unknown>): Stop => ({
+    name,
+    open: async () => {
+      await open();
+      await page.getByRole('dialog').first().waitFor();
+    },
+    close: async () => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').first().waitFor({ state: 'hidden' });
+    },
+  });
+
   const STOPS: Stop[] = [
     { name: 'home', open: go('home') },
     { name: 'timetable', open: async () => { await store('openTimetable'); await page.locator('[data-slot]').first().waitFor(); } },
@@ -172,52 +185,17 @@ describe('the main screens under axe-core', () => {
         await screenShown('exams');
       },
     },
-    {
-      name: 'notifications',
-      open: async () => {
-        await go('home')();
-        await page.locator('[data-tour="top-bell"]').click();
-        await page.locator('[data-ov="notification-row"]').first().waitFor();
-      },
-      close: async () => {
-        await page.keyboard.press('Escape');
-        await page.getByRole('dialog').first().waitFor({ state: 'hidden' });
-      },
-    },
-    {
-      name: 'cart',
-      open: async () => {
-        await page.locator('[data-tour="top-cart"]').click();
-        await page.getByRole('dialog').first().waitFor();
-      },
-      close: async () => {
-        await page.keyboard.press('Escape');
-        await page.getByRole('dialog').first().waitFor({ state: 'hidden' });
-      },
-    },
-    {
-      name: 'sign-out question',
-      open: async () => {
-        await store('askSignOut');
-        await page.getByRole('dialog').first().waitFor();
-      },
-      close: async () => {
-        await page.keyboard.press('Escape');
-        await page.getByRole('dialog').first().waitFor({ state: 'hidden' });
-      },
-    },
-    {
-      name: 'account menu',
-      open: async () => {
-        await go('home')();
-        await page.locator('[data-tour="top-profile"]').click();
-        await page.getByRole('dialog').first().waitFor();
-      },
-      close: async () => {
-        await page.keyboard.press('Escape');
-        await page.getByRole('dialog').waitFor({ state: 'detached' });
-      },
-    },
+    overlay('notifications', async () => {
+      await go('home')();
+      await page.locator('[data-tour="top-bell"]').click();
+      await page.locator('[data-ov="notification-row"]').first().waitFor();
+    }),
+    overlay('cart', () => page.locator('[data-tour="top-cart"]').click()),
+    overlay('sign-out question', () => store('askSignOut')),
+    overlay('account menu', async () => {
+      await go('home')();
+      await page.locator('[data-tour="top-profile"]').click();
+    }),
   ];
 
   const SIGNED_OUT: Stop[] = [

@@ -241,25 +241,24 @@ function chosenByLanguage(node: ts.Node): boolean {
 
 const propertyName = (prop: ts.ObjectLiteralElementLike): string | null => (prop.name ? prop.name.getText().replace(/['"]/g, '') : null);
 
-/** The `si` (or `titleSi`) text of an object whose `en` (or `titleEn`) beside it is empty: an English screen shows nothing, or the Sinhala. */
-function pairWithoutEnglish(site: ts.Node): boolean {
+/** For the `si` (or `titleSi`) text of an object, the `en` (or `titleEn`) beside it; null when there is none or it is not one. */
+function pairedEnglish(site: ts.Node): ts.ObjectLiteralElementLike | null {
   const p = unwrap(site);
-  if (!p || !ts.isPropertyAssignment(p) || p.initializer !== site) return false;
+  if (!p || !ts.isPropertyAssignment(p) || p.initializer !== site) return null;
   const m = /^(.*?)(si|Si)$/.exec(propertyName(p) ?? '');
-  if (!m) return false;
+  if (!m) return null;
   const english = m[1] + (m[2] === 'si' ? 'en' : 'En');
-  return p.parent.properties.some((prop) => propertyName(prop) === english && ts.isPropertyAssignment(prop) && isLiteral(prop.initializer) && prop.initializer.text.trim() === '');
+  return p.parent.properties.find((prop) => propertyName(prop) === english) ?? null;
+}
+
+/** A Sinhala text whose English beside it is empty: an English screen shows nothing, or the Sinhala. */
+function pairWithoutEnglish(site: ts.Node): boolean {
+  const en = pairedEnglish(site);
+  return !!en && ts.isPropertyAssignment(en) && isLiteral(en.initializer) && en.initializer.text.trim() === '';
 }
 
 /** The `si` (or `titleSi`) text of an object that carries its `en` (or `titleEn`) beside it. */
-function bilingualPair(site: ts.Node): boolean {
-  const p = unwrap(site);
-  if (!p || !ts.isPropertyAssignment(p) || p.initializer !== site) return false;
-  const m = /^(.*?)(si|Si)$/.exec(propertyName(p) ?? '');
-  if (!m) return false;
-  const english = m[1] + (m[2] === 'si' ? 'en' : 'En');
-  return p.parent.properties.some((prop) => propertyName(prop) === english);
-}
+const bilingualPair = (site: ts.Node): boolean => pairedEnglish(site) !== null;
 
 function isKey(node: ts.Node): boolean {
   const p = node.parent;
