@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { version } from '../../package.json';
 import { Icon, usePictureFallback } from './Icon';
 import mascotUrl from './assets/mascot.webp';
