@@ -75,18 +75,19 @@ async function signInThePage(page: Page, s: Awaited<ReturnType<typeof signInByCo
 const PAYMENT_TITLE = 'Payment failed for nethmi.perera@example.lk, call 077 123 4567';
 const FREEZE_TITLE = 'Lesson screen not responding';
 
-/** The queued report files whose report has this title (sent titles are redacted). */
-const queueFiles = (userData: string, title: string) => {
+/** The queued reports: each file's name and its report's title (sent titles are redacted). */
+const queued = (userData: string): { name: string; title: unknown }[] => {
   const dir = path.join(userData, 'reports', 'pending-e2e');
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).filter((name) => {
+  return fs.readdirSync(dir).map((name) => {
     try {
-      return JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'))?.item?.title === title;
+      return { name, title: JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'))?.item?.title };
     } catch {
-      return false;
+      return { name, title: undefined };
     }
   });
 };
+const queueFiles = (userData: string, title: string) => queued(userData).filter((q) => q.title === title).map((q) => q.name);
 const arrived = (title: string) => intake.reports().filter((r) => (r.item as { title?: unknown }).title === title);
 
 describe('problem reports in the program', () => {
@@ -158,4 +159,38 @@ describe('problem reports in the program', () => {
     expect(arrived(FREEZE_TITLE)[0].item).toMatchObject({ clientId, kind: 'FREEZE', accountStamp: s.userId });
     await until(() => queueFiles(userData, FREEZE_TITLE).length === 0, 'the queue emptied');
   }, 120_000);
+
+  it('a flood of reports straight into the bridge keeps the program answering, and the queue holds only what the rules keep', async () => {
+    const s = await signInByCode();
+    const userData = tempUserData();
+    const page = await start(userData);
+    await signInThePage(page, s);
+    intake.answerAlways(503, { retryAfter: '600' });
+    /** Sends 20,000 messages of one kind in a loop, then times a getSettings behind them. */
+    const flood = (message: 'report' | 'clock') =>
+      page.evaluate((message) => {
+        const d = (window as any).lmsDesktop.diagnostics;
+        const started = performance.now();
+        for (let i = 0; i < 20_000; i++) {
+          if (message === 'report') d.report({ kind: 'JS_ERROR', title: `Flood ${i % 300}`, where: 'flood' });
+          else d.clock('not a number');
+        }
+        const sentMs = performance.now() - started;
+        const asked = performance.now();
+        return d.getSettings().then(() => ({ sentMs: Math.round(sentMs), settingsMs: Math.round(performance.now() - asked) }));
+      }, message);
+    // What the bridge itself takes to carry 20,000 messages that do nothing, on this machine now.
+    const carried = await flood('clock');
+    const reports = await flood('report');
+    process.stdout.write(`[diagnostics] getSettings behind 20,000 messages: refused clock ${JSON.stringify(carried)}, reports ${JSON.stringify(reports)}\n`);
+    expect(reports.settingsMs).toBeLessThan(2 * carried.settingsMs + 100);
+    // Of the first 200 distinct reports (the page's rules), each once, as far as the queue's own budgets go.
+    const flooded = queued(userData)
+      .map((q) => q.title)
+      .filter((t): t is string => typeof t === 'string' && t.startsWith('Flood '));
+    process.stdout.write(`[diagnostics] queued after the flood: ${flooded.length}\n`);
+    expect(flooded.length).toBeGreaterThan(0);
+    expect(new Set(flooded).size).toBe(flooded.length);
+    expect(flooded.every((t) => Number(t.slice('Flood '.length)) < 200)).toBe(true);
+  }, 180_000);
 });

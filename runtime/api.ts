@@ -316,6 +316,15 @@ export interface IpcEvent {
   sender: IpcSender;
 }
 
+/**
+ * Longest message the page may send (characters of its JSON text). A longer
+ * one is refused before it is parsed: a one-way message is dropped, a request
+ * settles as not carried (the page's bridge then answers the channel's fixed
+ * answer). The largest the bridge takes, a saved sign-in record of 256 KiB,
+ * fits four times over.
+ */
+export const PAGE_MESSAGE_MAX_LENGTH = 1024 * 1024;
+
 export interface Ipc {
   /** One-way messages from pages. */
   on(channel: string, listener: (event: IpcEvent, ...args: unknown[]) => void): Unsubscribe;
@@ -610,8 +619,13 @@ export interface DecodedImage {
 }
 
 export interface Images {
-  /** PNG and JPEG only; null for anything else. */
-  decode(bytes: Uint8Array): Promise<DecodedImage | null>;
+  /**
+   * PNG and JPEG only; null for anything else, and for a picture of more than
+   * `maxPixels` (told by its header, before any pixel is decoded). Pixels are
+   * decoded when asked for, at the size the crops and resizes leave: a body
+   * that breaks off fails then.
+   */
+  decode(bytes: Uint8Array, options?: { maxPixels?: number }): Promise<DecodedImage | null>;
   fromBitmap(bitmap: Uint8Array, size: { width: number; height: number }): Promise<DecodedImage>;
 }
 

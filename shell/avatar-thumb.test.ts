@@ -1,10 +1,31 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchTrusting, makeTestCertificate } from '../e2e/fixtures/shell/tls';
 import { createImages } from '../runtime/chromium/images';
-import { flattenOnWhite, makeAvatarThumb } from './avatar-thumb';
+import { AVATAR_MAX_PIXELS, AVATAR_THUMBS_AT_ONCE, AVATAR_THUMBS_WAITING_MAX, createAvatarThumbs, flattenOnWhite, makeAvatarThumb } from './avatar-thumb';
+
+/** A grey PNG of one bit a pixel: a small file for a picture of any size. */
+function plainPng(width: number, height: number): Buffer {
+  const part = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), body.length + 4);
+    return out;
+  };
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(width, 0);
+  head.writeUInt32BE(height, 4);
+  head[8] = 1;
+  const row = Buffer.alloc(1 + Math.ceil(width / 8), 0xaa);
+  row[0] = 0;
+  const rows = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)), { level: 9 });
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), part('IHDR', head), part('IDAT', rows), part('IEND', Buffer.alloc(0))]);
+}
 
 const images = createImages();
 let server: https.Server;
@@ -33,6 +54,8 @@ beforeAll(async () => {
   files.set('/big.jpg', { type: 'image/jpeg', body: Buffer.alloc(6 * 1024 * 1024, 0xff) });
   files.set('/endless.jpg', { type: 'image/jpeg', body: Buffer.alloc(5_242_881, 0xff), chunked: true });
   files.set('/empty.jpg', { type: 'image/jpeg', body: Buffer.alloc(0) });
+  files.set('/huge.png', { type: 'image/png', body: plainPng(16_000, 16_000) });
+  files.set('/large.png', { type: 'image/png', body: plainPng(7_000, 7_000) });
 
   const cert = makeTestCertificate(['localhost']);
   fetchFn = fetchTrusting(cert.ca);
@@ -42,7 +65,7 @@ beforeAll(async () => {
       res.writeHead(302, { location: '/wide.jpg' }).end();
       return;
     }
-    const f = files.get(req.url ?? '');
+    const f = files.get((req.url ?? '').split('?')[0]);
     if (!f) {
       res.writeHead(404).end();
       return;
@@ -112,5 +135,72 @@ describe('avatar thumbnails', () => {
   it('flattens premultiplied pixels on white', () => {
     const px = Uint8Array.from([0, 0, 0, 0, 10, 20, 30, 128, 1, 2, 3, 255, 200, 200, 200, 100]);
     expect([...flattenOnWhite(px)]).toEqual([255, 255, 255, 255, 137, 147, 157, 255, 1, 2, 3, 255, 255, 255, 255, 255]);
+  });
+
+  it.each([
+    ['16000 × 16000, past the limit: refused from its header', '/huge.png', false],
+    ['7000 × 7000, just under it: drawn from a stream of its rows', '/large.png', true],
+  ])('a small file of a large picture, %s, costs little memory', async (_name, file, drawn) => {
+    expect(16_000 * 16_000).toBeGreaterThan(AVATAR_MAX_PIXELS);
+    expect(7_000 * 7_000).toBeLessThan(AVATAR_MAX_PIXELS);
+    const before = process.memoryUsage.rss();
+    let peak = before;
+    const look = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+    const started = performance.now();
+    const url = await thumb(`${base}${file}`).finally(() => clearInterval(look));
+    peak = Math.max(peak, process.memoryUsage.rss());
+    const overMb = Math.round((peak - before) / 1_048_576);
+    process.stdout.write(`[avatar] ${file} (${files.get(file)!.body.length} bytes): ${Math.round(performance.now() - started)} ms, peak ${overMb} MB over the start\n`);
+    expect(url === null).toBe(!drawn);
+    if (url) expect((await pixels(url)).info).toMatchObject({ width: 68, height: 68 });
+    expect(overMb).toBeLessThan(100);
+  });
+});
+
+describe('many thumbnails at once', () => {
+  it('a few fetches at a time, one per address; past the queue a call answers null at once', async () => {
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const fetchFn = (url: string) =>
+      new Promise<Response>((resolve) => {
+        started.push(url);
+        most = Math.max(most, ++inFlight);
+        finish.push(() => {
+          inFlight--;
+          resolve(new Response(null, { status: 404 }));
+        });
+      });
+    const thumbs = createAvatarThumbs(fetchFn, images, { hosts: ['storage.example'] });
+    const address = (i: number) => `https://storage.example/photo-${i}.jpg`;
+    const answers = Array.from({ length: 10_000 }, (_v, i) => thumbs(address(i < 5_000 ? i : 0)));
+    const kept = AVATAR_THUMBS_AT_ONCE + AVATAR_THUMBS_WAITING_MAX;
+    // Everything past the queue is answered at once, before any photo came.
+    const early = await Promise.all(answers.slice(kept, 5_000));
+    expect(early.every((a) => a === null)).toBe(true);
+    expect(started).toEqual(Array.from({ length: AVATAR_THUMBS_AT_ONCE }, (_v, i) => address(i)));
+    while (finish.length) {
+      finish.shift()!();
+      await new Promise((r) => setImmediate(r));
+    }
+    await Promise.all(answers);
+    expect(started).toEqual(Array.from({ length: kept }, (_v, i) => address(i)));
+    expect(most).toBe(AVATAR_THUMBS_AT_ONCE);
+    // Photo 0's five thousand later calls shared its one fetch.
+    expect(started.filter((u) => u === address(0))).toHaveLength(1);
+  });
+
+  it('10,000 calls for photos of the storage reach it only as far as the queue, and the rest answer at once', async () => {
+    const thumbs = createAvatarThumbs(fetchFn, images, { hosts: ['localhost'] });
+    const before = hits.length;
+    const rss = process.memoryUsage.rss();
+    const started = performance.now();
+    const answers = await Promise.all(Array.from({ length: 10_000 }, (_v, i) => thumbs(`${base}/wide.jpg?v=${i}`)));
+    const ms = Math.round(performance.now() - started);
+    process.stdout.write(`[avatar] 10,000 calls at once: ${ms} ms, ${Math.round((process.memoryUsage.rss() - rss) / 1_048_576)} MB more after\n`);
+    const kept = AVATAR_THUMBS_AT_ONCE + AVATAR_THUMBS_WAITING_MAX;
+    expect(hits.length - before).toBe(kept);
+    expect(answers.filter((a) => a?.startsWith('data:image/jpeg;base64,'))).toHaveLength(kept);
   });
 });

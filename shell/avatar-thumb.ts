@@ -7,6 +7,12 @@ export const AVATAR_THUMB_PX = 68;
 export const AVATAR_MAX_BYTES = 5_242_880;
 export const AVATAR_FETCH_TIMEOUT_MS = 15_000;
 export const AVATAR_JPEG_QUALITY = 80;
+/** Largest picture drawn (a 50-megapixel camera's whole photo); its header tells, before any pixel is decoded. */
+export const AVATAR_MAX_PIXELS = 50_000_000;
+/** Photos fetched and drawn at once; more wait their turn. */
+export const AVATAR_THUMBS_AT_ONCE = 3;
+/** Addresses that may wait for a turn (a roster holds five accounts); past them a call answers null at once. */
+export const AVATAR_THUMBS_WAITING_MAX = 20;
 /** The photo storage service's domain (S3, bucket in the host or in the path). */
 export const AVATAR_STORAGE_HOSTS: readonly string[] = ['amazonaws.com'];
 
@@ -91,7 +97,7 @@ export async function makeAvatarThumb(
     }
     if (!bytes) return null;
 
-    const image = await images.decode(bytes);
+    const image = await images.decode(bytes, { maxPixels: AVATAR_MAX_PIXELS });
     if (!image) return isWebp(bytes) ? 'data:image/webp;base64,' + Buffer.from(bytes).toString('base64') : null;
     const side = Math.min(image.width, image.height);
     const square = await image.crop({
@@ -112,11 +118,56 @@ export async function makeAvatarThumb(
   }
 }
 
+export type ThumbTurn = 'join' | 'run' | 'wait' | 'refuse';
+
+/** What a call for a photo gets: the answer already coming for its address, a turn now, a place in the queue, or none. */
+export function thumbTurn(o: { sameAddressComing: boolean; running: number; waiting: number }): ThumbTurn {
+  if (o.sameAddressComing) return 'join';
+  if (o.running < AVATAR_THUMBS_AT_ONCE) return 'run';
+  return o.waiting < AVATAR_THUMBS_WAITING_MAX ? 'wait' : 'refuse';
+}
+
+/** `makeAvatarThumb` a few at a time, one fetch per address; a call past the queue answers null at once. */
+export function createAvatarThumbs(
+  fetchFn: FetchLike,
+  images: Images,
+  options: { hosts?: readonly string[] } = {},
+): (url: unknown) => Promise<string | null> {
+  const coming = new Map<string, Promise<string | null>>();
+  const queue: (() => void)[] = [];
+  let running = 0;
+  return (url) => {
+    if (typeof url !== 'string' || !onStorageHost(url, options.hosts ?? AVATAR_STORAGE_HOSTS)) return Promise.resolve(null);
+    const same = coming.get(url);
+    const turn = thumbTurn({ sameAddressComing: same !== undefined, running, waiting: queue.length });
+    if (turn === 'join') return same!;
+    if (turn === 'refuse') return Promise.resolve(null);
+    const answer = new Promise<string | null>((resolve) => {
+      const go = () => {
+        running += 1;
+        makeAvatarThumb(url, fetchFn, images, options)
+          .catch(() => null)
+          .then((v) => {
+            running -= 1;
+            coming.delete(url);
+            resolve(v);
+            queue.shift()?.();
+          });
+      };
+      if (turn === 'run') go();
+      else queue.push(go);
+    });
+    coming.set(url, answer);
+    return answer;
+  };
+}
+
 /** The avatar:thumb channel; never rejects. */
 export function avatarThumbHandler(
   fetchFn: FetchLike,
   images: Images,
   options: { hosts?: readonly string[] } = {},
 ): (event: IpcEvent, url?: unknown) => Promise<string | null> {
-  return (_event, url) => makeAvatarThumb(url, fetchFn, images, options);
+  const thumbs = createAvatarThumbs(fetchFn, images, options);
+  return (_event, url) => thumbs(url);
 }

@@ -5,10 +5,9 @@
 // rest. No call here throws, and without the bridge every send does nothing.
 import type { LmsDesktop, PowerEvent } from '../core/desktop';
 import { lastEmptyAnswer } from './api-outcomes';
+import { admitReport, newReportLife, reportKey } from './report-limits';
 
-export const REPORT_REPEAT_MS = 3_600_000;
-export const REPORTS_PER_PAGE_LIFE = 200;
-export const DEDUPE_KEYS_KEPT = 500;
+export { DEDUPE_KEYS_KEPT, REPORT_REPEAT_MS, REPORTS_PER_PAGE_LIFE } from './report-limits';
 export const COUNTED_STEP_SENDS = 100;
 export const OVERLAYS_KEPT = 6;
 export const INTERVALS_KEPT = 5;
@@ -108,8 +107,7 @@ const state = {
   screen: '',
   overlays: [] as string[],
   stepCounts: new Map<string, number>(),
-  reportTimes: new Map<string, number>(),
-  reportsSent: 0,
+  reports: newReportLife(),
   lastQuiet: null as { on: boolean; reason: string } | null,
   readySent: false,
   homeWaitStart: null as number | null,
@@ -130,7 +128,7 @@ export function resetDiagnosticsClient(options: Partial<Seams> = {}): void {
   Object.assign(state, {
     screen: '',
     overlays: [],
-    reportsSent: 0,
+    reports: newReportLife(),
     lastQuiet: null,
     readySent: false,
     homeWaitStart: null,
@@ -142,7 +140,6 @@ export function resetDiagnosticsClient(options: Partial<Seams> = {}): void {
     reloadBusy: () => false,
   });
   state.stepCounts.clear();
-  state.reportTimes.clear();
   stopStartWatch();
   seams = { ...defaultSeams(), ...options };
   readVisibility();
@@ -277,30 +274,11 @@ export function openOverlays(): string {
 
 // ---- problem reports -------------------------------------------------------
 
-function dedupeKey(input: ReportInput): string {
-  const parts = [String(input.kind ?? ''), String(input.where ?? ''), String(input.title ?? '')];
-  if (input.kind === 'NETWORK_FAILURE') parts.push(String(input.outcome ?? ''));
-  return parts.join('|');
-}
-
 /** Hands one report to the main process: true when handed over, false when dropped as a repeat or over the cap. */
 export function reportProblem(input: ReportInput): boolean {
   try {
     if (!input || typeof input !== 'object') return false;
-    const key = dedupeKey(input);
-    const now = Date.now();
-    const last = state.reportTimes.get(key);
-    // A time ahead of now means the clock was set back: the key is not fresh.
-    if (last !== undefined && now >= last && now - last < REPORT_REPEAT_MS) return false;
-    if (state.reportsSent >= REPORTS_PER_PAGE_LIFE) return false;
-    state.reportTimes.delete(key);
-    state.reportTimes.set(key, now);
-    if (state.reportTimes.size > DEDUPE_KEYS_KEPT) {
-      const oldest = state.reportTimes.keys().next().value;
-      if (oldest !== undefined) state.reportTimes.delete(oldest);
-    }
-    state.reportsSent += 1;
-
+    if (!admitReport(state.reports, reportKey(input), Date.now())) return false;
     const out: Record<string, unknown> = {};
     for (const [field, value] of Object.entries(input)) if (value !== undefined) out[field] = value;
     out.title = scrubInlineUrls(String(input.title ?? ''));

@@ -1,7 +1,9 @@
 import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AttachedTarget, CdpSession } from './internal';
+import { PAGE_MESSAGE_MAX_LENGTH } from '../api';
 import { isPlainData, NOT_CARRIED } from './plain-data';
+import { STORE_RECORD_MAX_BYTES, storeRecordFits } from '../../shell/bridge-channels';
 import { ChromiumWindow, initScript, type BridgeMessage, type WindowHost } from './window';
 
 const ORIGIN = 'https://tavimora.invalid';
@@ -21,7 +23,12 @@ afterEach(() => {
  * The window's injected script running in a page of its own (a separate
  * realm, as in the engine), wired to a window whose evaluations run there.
  */
-async function page(answer: (channel: string) => unknown = () => null) {
+/**
+ * `around` stands for a caller that reaches the binding past the page's own
+ * checks: its message is made too long, or arrives cut as the protocol
+ * connection hands on one too large to read.
+ */
+async function page(answer: (channel: string) => unknown = () => null, around?: 'long' | 'cut') {
   const ctx = vm.createContext({});
   vm.runInContext(`globalThis.window = globalThis; globalThis.top = globalThis; globalThis.location = { origin: ${JSON.stringify(ORIGIN)}, href: '${ORIGIN}/index.html' }; globalThis.document = { addEventListener() {} };`, ctx);
   const posted: BridgeMessage[] = [];
@@ -62,11 +69,16 @@ async function page(answer: (channel: string) => unknown = () => null) {
   await win.attach(target);
   fire('Page.frameNavigated', { frame: { id: TARGET, loaderId: 'L', url: `${ORIGIN}/index.html` } });
   fire('Runtime.executionContextCreated', { context: { id: 1, origin: ORIGIN, name: '', uniqueId: '1', auxData: { frameId: TARGET, isDefault: true } } });
-  ctx.__ovb = (payload: string) => fire('Runtime.bindingCalled', { name: '__ovb', executionContextId: 1, payload });
+  let calls = 0;
+  ctx.__ovb = (payload: string) => {
+    calls++;
+    if (around === 'long') payload = payload.replace(/\]\}$/, `,"${'x'.repeat(PAGE_MESSAGE_MAX_LENGTH)}"]}`);
+    fire('Runtime.bindingCalled', around === 'cut' ? { name: '__ovb', executionContextId: 1, payloadHead: payload.slice(0, 256) } : { name: '__ovb', executionContextId: 1, payload });
+  };
   vm.runInContext(initScript(host, 'globalThis.testIpc = ipc;'), ctx);
   /** Evaluates an expression in the page's realm. */
   const inPage = (expr: string): unknown => vm.runInContext(`(${expr})`, ctx);
-  return { ipc: ctx.testIpc as PageIpc, posted, inPage };
+  return { ipc: ctx.testIpc as PageIpc, posted, inPage, calls: () => calls };
 }
 
 // Each value travels inside an array, so that a bare undefined is not taken for a missing argument.
@@ -143,5 +155,26 @@ describe('what the bridge transport carries', () => {
     const p = await page((c) => (c === 'a' ? { accounts: [{ userId: 'u1' }], at: 1.5 } : undefined));
     expect(await p.ipc.invoke('a')).toEqual({ accounts: [{ userId: 'u1' }], at: 1.5 });
     expect(await p.ipc.invoke('b')).toBeNull();
+  });
+
+  it('a message longer than the main process takes is not sent; the largest sign-in record still travels', async () => {
+    const p = await page(() => true);
+    const long = 'x'.repeat(PAGE_MESSAGE_MAX_LENGTH);
+    p.ipc.send('app:log-error', long);
+    await expect(p.ipc.invoke('shell:openExternal', long)).rejects.toMatchObject({ name: NOT_CARRIED });
+    expect(p.calls()).toBe(0);
+    // As long as the store takes, in its costliest form: each quote written as two characters.
+    const record = `({ accessToken: 'a', refreshToken: 'r', accounts: Array.from({ length: 8 }, () => '"'.repeat(16000)) })`;
+    expect(storeRecordFits(new Function(`return ${record}`)())).toBe(true);
+    await expect(p.ipc.invoke('secureStore:set', p.inPage(record))).resolves.toBe(true);
+    expect(JSON.stringify(p.posted[0]).length).toBeGreaterThan(0.95 * STORE_RECORD_MAX_BYTES);
+  });
+
+  it.each(['long', 'cut'] as const)('a %s message from around the page\'s checks is refused unread: a call settles as not carried', async (around) => {
+    const p = await page(() => true, around);
+    p.ipc.send('app:log-error', 'x');
+    await expect(p.ipc.invoke('secureStore:set', p.inPage(`({ accessToken: 'a', refreshToken: 'r' })`))).rejects.toMatchObject({ name: NOT_CARRIED });
+    expect(p.calls()).toBe(2);
+    expect(p.posted).toEqual([]);
   });
 });

@@ -1,6 +1,15 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { CdpConnection } from './cdp';
+import { BINDING_CALL_READ_MAX, CdpConnection } from './cdp';
+
+const CHUNK = 64 * 1024;
+
+/** Writes `bytes` in pieces of `size`, as a pipe hands them on. */
+function feed(input: PassThrough, bytes: Buffer, size = CHUNK): void {
+  for (let at = 0; at < bytes.length; at += size) input.write(bytes.subarray(at, at + size));
+}
+
+const frame = (...messages: unknown[]) => Buffer.from(messages.map((m) => JSON.stringify(m) + '\0').join(''));
 
 describe('the protocol connection', () => {
   it('delivers a session its events; once it detached, lets go of its listeners and fails what still waited there', async () => {
@@ -21,5 +30,66 @@ describe('the protocol connection', () => {
     expect(await waiting).toBe('Runtime.enable: session closed');
     push({ id: 2, result: { ok: true } });
     await expect(elsewhere).resolves.toEqual({ ok: true });
+  });
+
+  it.each([1, 2, 3, 7, 64, 100_000])('reads messages cut into pieces of %i bytes, many to a piece or one across many', async (size) => {
+    const input = new PassThrough();
+    const conn = new CdpConnection(new PassThrough(), input);
+    const seen: unknown[] = [];
+    conn.session('S').on('Runtime.consoleAPICalled', (p) => seen.push(p));
+    const sent = [{ text: 'ශිෂ්‍ය 😀' }, { text: '' }, { text: 'x'.repeat(3000) }, { n: 4 }];
+    feed(input, frame(...sent.map((params) => ({ method: 'Runtime.consoleAPICalled', sessionId: 'S', params }))), size);
+    expect(seen).toEqual(sent);
+  });
+
+  it('a binding call too large to read reaches its session cut, with its fields; other large messages arrive whole', async () => {
+    const input = new PassThrough();
+    const conn = new CdpConnection(new PassThrough(), input);
+    const calls: unknown[] = [];
+    conn.session('S1').on('Runtime.bindingCalled', (p) => calls.push(p));
+    const answer = conn.browser.send('Page.captureScreenshot');
+    const long = 'ශ"\\'.repeat(BINDING_CALL_READ_MAX / 6);
+    const payload = JSON.stringify({ t: 'i', i: 7, c: 'shell:openExternal', a: [long] });
+    const data = 'A'.repeat(BINDING_CALL_READ_MAX + CHUNK);
+    feed(
+      input,
+      Buffer.concat([
+        // The protocol writes each character past ASCII as an escape, as Chromium does.
+        Buffer.from(JSON.stringify({ method: 'Runtime.bindingCalled', params: { name: '__ovb', payload, executionContextId: 12 }, sessionId: 'S1' }).replace(/[^ -~]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`) + '\0'),
+        frame({ id: 1, result: { data } }, { method: 'Runtime.bindingCalled', params: { name: '__ovb', payload: '{}', executionContextId: 12 }, sessionId: 'S1' }),
+      ]),
+    );
+    expect(calls).toHaveLength(2);
+    const [cut, small] = calls as { payloadHead: string }[];
+    expect(cut).toEqual({ name: '__ovb', executionContextId: 12, payloadHead: expect.any(String) });
+    expect(cut.payloadHead.length).toBeGreaterThan(100);
+    expect(payload.startsWith(cut.payloadHead)).toBe(true);
+    expect(small).toEqual({ name: '__ovb', payload: '{}', executionContextId: 12 });
+    expect(((await answer) as { data: string }).data.length).toBe(data.length);
+  });
+
+  it('reads in time that grows with the size of a message, not its square', () => {
+    const readMs = (mb: number, method: string) => {
+      const input = new PassThrough();
+      const conn = new CdpConnection(new PassThrough(), input);
+      let got = 0;
+      conn.session('S').on(method as 'Runtime.bindingCalled', () => got++);
+      const params = { name: 'b', payload: 'x'.repeat(mb * 1024 * 1024), executionContextId: 1 };
+      const bytes = frame({ method, params, sessionId: 'S' });
+      const started = performance.now();
+      feed(input, bytes);
+      const ms = performance.now() - started;
+      expect(got).toBe(1);
+      return ms;
+    };
+    const figures: Record<string, Record<number, number>> = {};
+    for (const method of ['Runtime.bindingCalled', 'Runtime.consoleAPICalled']) {
+      figures[method] = {};
+      // The best of three: a busy machine only ever adds time.
+      for (const mb of [1, 5, 10, 20]) figures[method][mb] = Math.round(Math.min(...[1, 2, 3].map(() => readMs(mb, method))) * 10) / 10;
+    }
+    process.stdout.write(`[cdp] ms to read one message of 1, 5, 10, 20 MB in ${CHUNK}-byte pieces: ${JSON.stringify(figures)}\n`);
+    // Four times the size in at most about four times the time (a read of the square takes sixteen).
+    for (const method of Object.keys(figures)) expect(figures[method][20], method).toBeLessThan(6 * figures[method][5] + 30);
   });
 });

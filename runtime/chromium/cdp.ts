@@ -1,8 +1,60 @@
 // A DevTools protocol client over Chromium's pipe (fds 3 and 4, messages
-// separated by NUL), with flat sessions.
+// separated by NUL), with flat sessions. The pipe is read in time linear in
+// what crosses it: each chunk is searched once for the end of a message, and a
+// message's chunks are joined only when it ends.
 import type { Readable, Writable } from 'node:stream';
-import type { Unsubscribe } from '../api';
+import { PAGE_MESSAGE_MAX_LENGTH, type Unsubscribe } from '../api';
 import type { CdpSession, CommandName, EventName } from './internal';
+
+/**
+ * A binding call whose protocol message passes this cannot hold a page message
+ * the bridge takes (the protocol writes a character as at most six bytes): it
+ * is read without keeping its middle, and never joined or parsed.
+ */
+export const BINDING_CALL_READ_MAX = 6 * PAGE_MESSAGE_MAX_LENGTH + 64 * 1024;
+/** Bytes kept of each end of such a call: enough for its fields and the head of its payload. */
+const CUT_KEEP = 4096;
+const PAYLOAD_HEAD_CHARS = 256;
+
+/**
+ * A binding call too large to read, as its listeners get it: no payload, only
+ * the first characters of it.
+ */
+export interface CutBindingCall {
+  name: string;
+  executionContextId: number;
+  payloadHead: string;
+}
+
+// A quote preceded by "{" or "," is the protocol's own: inside a text every quote is escaped.
+const FIELDS = {
+  name: /[{,]"name":"([^"\\]*)"/,
+  sessionId: /[{,]"sessionId":"([^"\\]*)"/,
+  context: /[{,]"executionContextId":(\d{1,15})[,}]/,
+};
+const IS_BINDING_CALL = /[{,]"method":"Runtime\.bindingCalled"[,}]/;
+const PAYLOAD_START = /[{,]"payload":"/;
+
+/** The start of a protocol text cut anywhere: as much of it as decodes. */
+function textHead(raw: string): string {
+  for (let end = raw.length; end >= Math.max(0, raw.length - 6); end--) {
+    try {
+      return JSON.parse(`"${raw.slice(0, end)}"`) as string;
+    } catch {}
+  }
+  return '';
+}
+
+/** The message a cut binding call stands for, from its two ends; null when they do not tell. */
+function cutBindingCall(head: string, tail: string): { sessionId: string; params: CutBindingCall } | null {
+  const find = (re: RegExp) => re.exec(head)?.[1] ?? re.exec(tail)?.[1];
+  const name = find(FIELDS.name);
+  const context = find(FIELDS.context);
+  const start = PAYLOAD_START.exec(head);
+  if (name === undefined || context === undefined || !start) return null;
+  const payloadHead = textHead(head.slice(start.index + start[0].length, start.index + start[0].length + PAYLOAD_HEAD_CHARS));
+  return { sessionId: find(FIELDS.sessionId) ?? '', params: { name, executionContextId: Number(context), payloadHead } };
+}
 
 interface Pending {
   resolve: (v: any) => void;
@@ -26,7 +78,12 @@ export class CdpConnection {
   private nextId = 1;
   private pending = new Map<number, Pending>();
   private listeners = new Map<string, Set<(params: any, sessionId: string) => void>>();
-  private buffer = '';
+  /** The message being read: its chunks, or (a binding call too large to read) its two ends. */
+  private parts: Buffer[] = [];
+  private size = 0;
+  private cut: { head: Buffer; tail: Buffer[]; tailSize: number } | null = null;
+  /** The message being read is past the binding calls' limit and is no binding call: it is read whole. */
+  private whole = false;
   private sessions = new Map<string, FlatSession>();
   closed = false;
   readonly browser: FlatSession;
@@ -37,8 +94,7 @@ export class CdpConnection {
     input: Readable,
   ) {
     this.browser = new FlatSession(this, '');
-    input.setEncoding('utf8');
-    input.on('data', (chunk: string) => this.onData(chunk));
+    input.on('data', (chunk: Buffer | string) => this.onData(typeof chunk === 'string' ? Buffer.from(chunk) : chunk));
     input.on('close', () => this.close());
     input.on('error', () => this.close());
     out.on('error', () => this.close());
@@ -90,20 +146,62 @@ export class CdpConnection {
     return () => set.delete(listener);
   }
 
-  private onData(chunk: string): void {
-    this.buffer += chunk;
-    let at: number;
-    while ((at = this.buffer.indexOf('\0')) >= 0) {
-      const text = this.buffer.slice(0, at);
-      this.buffer = this.buffer.slice(at + 1);
-      let msg: any;
-      try {
-        msg = JSON.parse(text);
-      } catch {
-        continue;
+  private onData(chunk: Buffer): void {
+    let from = 0;
+    for (;;) {
+      const at = chunk.indexOf(0, from);
+      if (at < 0) {
+        this.take(chunk.subarray(from));
+        return;
       }
-      this.dispatch(msg);
+      this.take(chunk.subarray(from, at));
+      from = at + 1;
+      this.endMessage();
     }
+  }
+
+  private take(piece: Buffer): void {
+    if (piece.length === 0) return;
+    this.size += piece.length;
+    const cut = this.cut;
+    if (cut) {
+      cut.tail.push(piece);
+      cut.tailSize += piece.length;
+      while (cut.tailSize - cut.tail[0].length >= CUT_KEEP) cut.tailSize -= cut.tail.shift()!.length;
+      return;
+    }
+    this.parts.push(piece);
+    if (this.whole || this.size <= BINDING_CALL_READ_MAX) return;
+    // Any other large message (a screenshot, a response body) is the browser's own and is read whole.
+    const head = Buffer.concat(this.parts, CUT_KEEP);
+    if (!IS_BINDING_CALL.test(head.toString('latin1'))) {
+      this.whole = true;
+      return;
+    }
+    this.cut = { head, tail: this.parts, tailSize: this.size };
+    this.parts = [];
+    while (this.cut.tailSize - this.cut.tail[0].length >= CUT_KEEP) this.cut.tailSize -= this.cut.tail.shift()!.length;
+  }
+
+  private endMessage(): void {
+    const { parts, size, cut } = this;
+    this.parts = [];
+    this.size = 0;
+    this.cut = null;
+    this.whole = false;
+    if (cut) {
+      const msg = cutBindingCall(cut.head.toString('latin1'), Buffer.concat(cut.tail).toString('latin1'));
+      if (msg) this.dispatch({ method: 'Runtime.bindingCalled', ...msg });
+      return;
+    }
+    if (size === 0) return;
+    let msg: any;
+    try {
+      msg = JSON.parse((parts.length === 1 ? parts[0] : Buffer.concat(parts, size)).toString('utf8'));
+    } catch {
+      return;
+    }
+    if (msg && typeof msg === 'object') this.dispatch(msg);
   }
 
   private dispatch(msg: any): void {

@@ -3,7 +3,8 @@
 // frames, isolated worlds), so every call is checked here: only the main
 // frame's default world on the app's own origin is heard.
 import type Protocol from 'devtools-protocol';
-import type { AppWindow, ConsoleMessage, IpcSender, ProcessGoneDetails, WindowEventMap, WindowOptions } from '../api';
+import { PAGE_MESSAGE_MAX_LENGTH, type AppWindow, type ConsoleMessage, type IpcSender, type ProcessGoneDetails, type WindowEventMap, type WindowOptions } from '../api';
+import type { CutBindingCall } from './cdp';
 import { Emitter, preventableWith } from './emitter';
 import { isPlainData, notCarried } from './plain-data';
 import type { AttachedTarget, CdpSession } from './internal';
@@ -82,6 +83,9 @@ export type BridgeMessage =
   | { t: 'w'; u: string }
   | { t: 'n'; u: string };
 
+// The page puts a request's number first, so that a message too large to read can still be answered.
+const REQUEST_HEAD = /^\{"t":"i","i":(\d{1,15}),/;
+
 function parseMessage(payload: string): BridgeMessage | null {
   let m: any;
   try {
@@ -105,6 +109,7 @@ export function initScript(host: WindowHost, preload: string): string {
     receiver: host.receiverName,
     origin: host.appOrigin,
     platform: host.platform,
+    maxMessage: PAGE_MESSAGE_MAX_LENGTH,
     sync: host.syncValues(),
   });
   return `(() => {
@@ -128,11 +133,13 @@ export function initScript(host: WindowHost, preload: string): string {
   };
   const trim = (a) => { let n = a.length; while (n > 0 && a[n - 1] === undefined) n--; return a.slice(0, n); };
   const notCarried = () => { const e = new Error('The message cannot be carried as plain data'); e.name = 'DataCloneError'; return e; };
-  // False when the message cannot be carried; it is then not sent at all.
+  // False when the message cannot be carried (or is longer than the main process takes); it is then not sent at all.
   const post = (m, args) => {
     try {
       if (args && !plain(args, new SetOf())) return false;
-      raw(stringify(m));
+      const text = stringify(m);
+      if (text.length > CFG.maxMessage) return false;
+      raw(text);
       return true;
     } catch (e) { return false; }
   };
@@ -156,7 +163,7 @@ export function initScript(host: WindowHost, preload: string): string {
       a = trim(a);
       const i = next++;
       pending.set(i, { resolve, reject });
-      if (!post({ t: 'i', c: String(c), a, i }, a)) { pending.delete(i); reject(notCarried()); }
+      if (!post({ t: 'i', i, c: String(c), a }, a)) { pending.delete(i); reject(notCarried()); }
     }),
     on: (c, cb) => { c = String(c); let s = subs.get(c); if (!s) subs.set(c, (s = new Set())); const f = (...a) => cb(...a); s.add(f); return () => { s.delete(f); }; },
     sendSync: (c) => (Object.prototype.hasOwnProperty.call(CFG.sync, c) ? CFG.sync[c] : null),
@@ -378,14 +385,21 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     this.emit('did-start-navigation', { url, isReload, isSameDocument: false });
   }
 
-  private onBinding(e: Protocol.Runtime.BindingCalledEvent): void {
+  private onBinding(e: Protocol.Runtime.BindingCalledEvent | CutBindingCall): void {
     if (e.name !== this.host.bindingName) return;
     const ctx = this.contexts.get(e.executionContextId);
     // Only the app's own page, in the main frame's default world, is heard.
     if (!ctx || !ctx.isDefault || ctx.frameId !== this.targetId || ctx.origin !== this.host.appOrigin) return;
     if (e.executionContextId !== this.mainContext) return;
     if (!this.url.startsWith(this.host.appOrigin + '/')) return;
-    const msg = parseMessage(e.payload);
+    const payload = 'payload' in e && typeof e.payload === 'string' ? e.payload : null;
+    if (payload === null || payload.length > PAGE_MESSAGE_MAX_LENGTH) {
+      // Too large to take: a request is settled as not carried, unread.
+      const head = REQUEST_HEAD.exec(payload ?? ('payloadHead' in e ? e.payloadHead : ''));
+      if (head) this.deliver({ t: 'r', i: Number(head[1]), ok: false, e: notCarried().message, x: true });
+      return;
+    }
+    const msg = parseMessage(payload);
     if (!msg) return;
     this.host.onMessage(this, { window: this.destroyed ? null : this, url: this.url }, msg);
   }

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeRuntime, FAKE_PAGE_URL } from '../../runtime/fake';
 import { createGuardedIpc } from '../bridge';
 import { isAppUrl } from '../window';
-import { installDiagnosticsBridge, readReady, readReport, readStep, type DiagnosticsHooks } from './bridge';
+import { REPORT_REPEAT_MS, REPORTS_PER_PAGE_LIFE } from '../../page/diagnostics/report-limits';
+import { DROPS_COUNTED_AFTER_MS, installDiagnosticsBridge, readReady, readReport, readStep, type DiagnosticsHooks } from './bridge';
 
 const UID = '3F6C2A1E-8B4D-4C7A-9E21-5A0D7B1C9E01';
 const VIEW = { enabled: true, waiting: 0 };
@@ -22,6 +23,7 @@ function wired() {
     };
   const hooks: DiagnosticsHooks = {
     report: rec('report'),
+    droppedReports: rec('droppedReports'),
     step: rec('step'),
     mounted: rec('mounted'),
     ready: rec('ready'),
@@ -155,5 +157,40 @@ describe('the channels', () => {
     expect(await rt.control.invoke('diag:leave-safe-mode', app)).toBe(false);
     expect(await rt.control.invoke('diag:mic-status', app)).toBe('unknown');
     expect(calls).toEqual([]);
+  });
+});
+
+describe('a page that reports past its own limits', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a flood reaches the reporter only as far as the page\'s rules go, and what was held back is counted once', () => {
+    vi.useFakeTimers();
+    const { rt, app, calls } = wired();
+    for (let i = 0; i < 20_000; i++) rt.control.send('diag:report', app, { kind: 'JS_ERROR', title: `Flood ${i % 300}` });
+    const reported = calls.filter(([name]) => name === 'report').map(([, input]) => (input as { title: string }).title);
+    expect(reported).toEqual(Array.from({ length: REPORTS_PER_PAGE_LIFE }, (_v, i) => `Flood ${i}`));
+    expect(calls.some(([name]) => name === 'droppedReports')).toBe(false);
+    vi.advanceTimersByTime(DROPS_COUNTED_AFTER_MS);
+    expect(calls.filter(([name]) => name === 'droppedReports')).toEqual([['droppedReports', 20_000 - REPORTS_PER_PAGE_LIFE]]);
+  });
+
+  it('a repeat goes again after the hour, and a reload of the page starts a new page life', () => {
+    vi.useFakeTimers();
+    const { rt, win, app, calls } = wired();
+    const titles = () => calls.filter(([name]) => name === 'report').map(([, input]) => (input as { title: string }).title);
+    const send = (title: string) => rt.control.send('diag:report', app, { kind: 'JS_ERROR', title });
+    send('Same');
+    send('Same');
+    vi.advanceTimersByTime(REPORT_REPEAT_MS);
+    send('Same');
+    for (let i = 0; i < REPORTS_PER_PAGE_LIFE; i++) send(`Other ${i}`);
+    expect(titles()).toHaveLength(REPORTS_PER_PAGE_LIFE);
+    win.reload();
+    send('Same');
+    send('After the reload');
+    expect(titles().slice(-2)).toEqual(['Same', 'After the reload']);
+    expect(titles().filter((t) => t === 'Same')).toHaveLength(3);
   });
 });

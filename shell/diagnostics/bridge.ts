@@ -4,9 +4,11 @@
 //
 // Exports:
 //   installDiagnosticsBridge(bridge, hooks, senderOk?)   registers every diag: channel
+//   createReportGate(countDropped, now?)   the page's own report limits, held per page life
 //   readReport(v, redact?) / readStep(v) / readReady(v) / readSettingsPatch(v)   the payload checks
 //   isAccountId(v), isHost(v), offSettingsView(extra)
-import type { IpcEvent } from '../../runtime/api';
+import { admitReport, newReportLife, reportKey, type ReportLife } from '../../page/diagnostics/report-limits';
+import type { AppWindow, IpcEvent } from '../../runtime/api';
 import { senderWindow, type GuardedIpc } from '../bridge';
 import { clip, redactText } from './redact';
 import { CONSENT_VERSION } from './report-rules';
@@ -16,6 +18,8 @@ export const INVOKE_CHANNELS = ['diag:get-settings', 'diag:set-settings', 'diag:
 export const EVENT_CHANNELS = ['diag:webview', 'diag:need-token'] as const;
 
 export const REFUSED_KIND = 'STUDENT_REPORT';
+/** Reports held back at the gate are counted together, once this long after the first. */
+export const DROPS_COUNTED_AFTER_MS = 1000;
 export const CAPS = {
   kind: 40,
   title: 2000,
@@ -145,8 +149,52 @@ export function offSettingsView(): Record<string, unknown> {
   };
 }
 
+/**
+ * The page's own limits on reports (a repeat within the hour, 200 a page
+ * life), held again here per page: a page that floods the bridge past its
+ * client costs no snapshot and no write beyond them. A page life starts at
+ * each top-level navigation of its window; what is held back is counted in
+ * one step.
+ */
+export function createReportGate(countDropped: (n: number) => void, now: () => number = Date.now) {
+  const lives = new WeakMap<object, ReportLife>();
+  const windowless = {};
+  let held = 0;
+  let counting: ReturnType<typeof setTimeout> | null = null;
+  const lifeOf = (win: AppWindow | null): ReportLife => {
+    const page = win ?? windowless;
+    let life = lives.get(page);
+    if (!life) {
+      lives.set(page, (life = newReportLife()));
+      win?.on('did-start-navigation', (d) => {
+        if (!d.isSameDocument) lives.set(win, newReportLife());
+      });
+    }
+    return life;
+  };
+  return {
+    /** Whether a checked report from this window goes on to the reporter. */
+    admit(win: AppWindow | null, input: Record<string, unknown>): boolean {
+      if (admitReport(lifeOf(win), reportKey(input), now())) return true;
+      held += 1;
+      counting ??= setTimeout(() => {
+        counting = null;
+        const n = held;
+        held = 0;
+        try {
+          countDropped(n);
+        } catch {}
+      }, DROPS_COUNTED_AFTER_MS);
+      counting.unref?.();
+      return false;
+    },
+  };
+}
+
 export interface DiagnosticsHooks {
   report(input: Record<string, unknown>): unknown;
+  /** Reports the gate held back, counted together. */
+  droppedReports(n: number): void;
   step(text: string): void;
   mounted(): void;
   ready(info: ReadyNote): void;
@@ -180,9 +228,11 @@ export function installDiagnosticsBridge(
   const handle = (channel: string, fallback: unknown, fn: (...args: unknown[]) => unknown) =>
     bridge.handle(channel, (event, ...args) => (senderOk(event) ? fn(...args) : fallback));
 
-  on('diag:report', (v) => {
+  const gate = createReportGate((n) => hooks.droppedReports(n));
+  bridge.on('diag:report', (event, v) => {
+    if (!senderOk(event)) return;
     const input = readReport(v);
-    if (input) hooks.report(input);
+    if (input && gate.admit(senderWindow(event), input)) hooks.report(input);
   });
   on('diag:step', (v) => {
     const step = readStep(v);

@@ -455,6 +455,7 @@ export function createDiagnostics(context: { runtime: Runtime; state: ShellState
   function installBridge(bridge: GuardedIpc): void {
     installDiagnosticsBridge(bridge, {
       report,
+      droppedReports: (n) => safely(() => reporter?.countDropped(n)),
       step,
       mounted: () => watch.markMounted(),
       ready: (info) => {

@@ -94,6 +94,8 @@ export const ITEM_FIT_BYTES = 203_776;
 export const REPEAT_MS = 3_600_000;
 export const REPEAT_KEYS_MAX = 200;
 export const HOLD_MS = 120_000;
+/** Reports filed this close together share one look at the PC (a CPU reading walks every process of the engine). */
+export const PC_LOOK_REUSE_MS = 1_000;
 export const CONSENT_VERSION = 'reports-2026-11';
 export const DECLINED = 'declined';
 export const SETTINGS_RETRY_MS = 30_000;

@@ -278,6 +278,21 @@ describe('the same problem within the hour', () => {
   });
 });
 
+describe('a burst of reports', () => {
+  it('shares one look at the PC within a second; a later report looks again', async () => {
+    const h = await harness();
+    let looks = 0;
+    const r = h.make({ snapshotPc: () => ({ memory: { freeMb: 4000 - 100 * looks++ } }) });
+    h.signIn(r);
+    for (let i = 0; i < 5; i++) r.report(crash(i));
+    h.clock.advance(1_000);
+    r.report(crash(5));
+    expect(looks).toBe(2);
+    const free = h.readQueued().map((q) => [q.item.title, q.item.pc.memory.freeMb]);
+    expect(Object.fromEntries(free)).toEqual({ ...Object.fromEntries([0, 1, 2, 3, 4].map((i) => [`Window crashed (${i})`, 4000])), 'Window crashed (5)': 3900 });
+  });
+});
+
 describe('room in the queue', () => {
   it('evicts the lowest class, oldest first', async () => {
     const h = await harness();

@@ -18,7 +18,7 @@ import {
   applyAskList, ASK, askKey, backoffMs, budgetFor, checkOverlay, classOf, CONFIG_TIMEOUT_MS, CONSENT_VERSION, consentOf,
   CRASH_KINDS, DAY_BYTES, DAYS_SAVE_EVERY_MS, DECLINED, DUMPS_SEEN_MAX, emptyRow, ENVELOPE_BYTES, EPOCH_MAX, FIRST_SCREENS_KEPT, fitItem,
   GIVE_UP_MS, HOLD_MS, IDLE_LOOK_MS, jsonBytes, kindOf, KINDS, LIMITS, LOG_TAIL_KINDS, mergePcKeys, MIN_LOOK_MS, networkWeight,
-  nextUtcMidnight, normaliseRecord, offsetFromDate, offsetUsable, payloadOf, pickAsk, pruneRows, PUBLIC_KINDS, PUBLIC_SHARE,
+  nextUtcMidnight, normaliseRecord, offsetFromDate, offsetUsable, payloadOf, PC_LOOK_REUSE_MS, pickAsk, pruneRows, PUBLIC_KINDS, PUBLIC_SHARE,
   queueFileFits, QUEUE_MAX_FILES, QUIET_CAP_MS, readRow, readSignals, recordBytes, REFRESH_MS, REPEAT_KEYS_MAX, REPEAT_MS, repeatKey, retryAfterMs,
   roomFor, ROUTES, rowKey, samplingSlot, savedAsk, savedOffset, SEND_TIMEOUT_MS, sendOrder, sendOutcome, sessionRows, SETTINGS_RETRY_MS,
   SHARES, slimPc, STALE_WAIT_MS, START_QUIET_MS, TOKEN_ASK_MS, TOKEN_MARGIN_MS, tokensFromStore, uploadAllowed, utcDay, versionCode,
@@ -506,12 +506,24 @@ export function createReporter(options: ReporterOptions) {
     return redact.stack(v, LIMITS.stackFramesMax, LIMITS.stackFrameMaxLength);
   }
 
-  function pcBlock(input: JsonObject, signals: JsonObject | null): JsonObject {
-    let pc: JsonObject = {};
+  let pcLook: { at: number; snap: JsonObject | null } | null = null;
+
+  /** The PC as a report finds it; a burst of reports shares one look. */
+  function lookAtPc(): JsonObject | null {
+    const t = now();
+    if (pcLook && t >= pcLook.at && t - pcLook.at < PC_LOOK_REUSE_MS) return pcLook.snap;
+    let snap: JsonObject | null = null;
     try {
-      const snap = o.snapshotPc?.();
-      if (isPlainObject(snap)) pc = { ...snap };
+      const v = o.snapshotPc?.();
+      if (isPlainObject(v)) snap = v;
     } catch {}
+    pcLook = { at: t, snap };
+    return snap;
+  }
+
+  function pcBlock(input: JsonObject, signals: JsonObject | null): JsonObject {
+    const snap = lookAtPc();
+    let pc: JsonObject = snap ? structuredClone(snap) : {};
     if (clockOffset !== null) pc.clockOffsetMs = clockOffset;
     else {
       const saved = savedOffset(settings.clock, now());
@@ -1206,6 +1218,7 @@ export function createReporter(options: ReporterOptions) {
   return {
     KINDS,
     report,
+    countDropped,
     amend,
     forget,
     // queue and sending
