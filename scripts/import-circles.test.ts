@@ -17,8 +17,7 @@ function sources(dir: string): string[] {
 }
 
 /** Files among `known` that `file` imports: static, type-only, dynamic and re-exports alike. */
-function importsOf(file: string, known: Set<string>): string[] {
-  const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
+function importsOf(file: string, text: string, known: Set<string>): string[] {
   const specifiers = ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
   return specifiers
     .filter((s) => s.startsWith('.'))
@@ -90,6 +89,19 @@ function pathBack(graph: Map<string, string[]>, group: Set<string>, start: strin
 }
 
 describe('import circles', () => {
+  it('counts type-only imports, re-exports and dynamic imports, but not comments', () => {
+    const known = new Set(['page/a.ts', 'page/b.tsx', 'page/c/index.ts', 'page/d.ts', 'page/e.ts']);
+    const text = [
+      "import type { A } from './a';",
+      "export * from './b';",
+      "const c = () => import('./c');",
+      "// import { D } from './d';",
+      "export { E } from './e.js';",
+      "import React from 'react';",
+    ].join('\n');
+    expect(importsOf('page/x.ts', text, known)).toEqual(['page/a.ts', 'page/b.tsx', 'page/c/index.ts', 'page/e.ts']);
+  });
+
   it('finds a circle through a group and leaves a chain alone', () => {
     const graph = new Map([
       ['a', ['b']],
@@ -105,7 +117,7 @@ describe('import circles', () => {
   it('no file of the page, the shell or the runtime imports back from itself through others', () => {
     const files = DIRS.flatMap(sources);
     const known = new Set(files);
-    const graph = new Map(files.map((f) => [f, importsOf(f, known)]));
+    const graph = new Map(files.map((f) => [f, importsOf(f, fs.readFileSync(path.join(ROOT, f), 'utf8'), known)]));
     expect(graph.get('page/main.tsx')?.length).toBeGreaterThan(0);
     expect(circles(graph)).toEqual([]);
   });
