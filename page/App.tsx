@@ -37,7 +37,7 @@ const GuideTour = fileScreen(() => import('./frame/GuideTour'), 'GuideTour');
 const NotificationsDrawer = fileScreen(() => import('./frame/NotificationsDrawer'), 'NotificationsDrawer');
 const CheckoutDrawer = fileScreen(() => import('./shop/CheckoutDrawer'), 'CheckoutDrawer');
 const DownloadsSheet = fileScreen(() => import('./shop/DownloadsSheet'), 'DownloadsSheet');
-const HelpPanel = fileScreen(() => import('./support/ChatPanel'), 'ChatPanel');
+const HelpPanel = fileScreen(() => import('./support/HelpPanel'), 'HelpPanel');
 const PromoPopup = lazy(async () => ({ default: (await homeScreens()).PromoPopup }));
 
 export function App() {

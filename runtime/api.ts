@@ -568,6 +568,40 @@ export const KEYSTORE_UNREACHABLE = 'KEYSTORE_UNREACHABLE';
 /** `code` of bytes that no key can ever decrypt: damaged, or failing the check of the very key that wrote them. */
 export const KEYSTORE_UNDECRYPTABLE = 'KEYSTORE_UNDECRYPTABLE';
 
+/** What setting a file aside asks of the file system (`fs.promises` gives it). */
+export interface AsideFiles {
+  link(existing: string, name: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+}
+
+const MAX_ASIDE_TRIES = 100;
+
+/** 2025-01-02T03:04:05.678Z as 20250102T030405Z. */
+export function asideStamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
+}
+
+/**
+ * Moves a file the keystore cannot use to path.<stamp><ending> beside it
+ * (-1, -2, ... after the stamp when taken), never over another file, so the
+ * key that wrote it may read it later. Answers the new name; throws when the
+ * file stays where it is.
+ */
+export async function setFileAside(files: AsideFiles, path: string, ms: number, ending: string): Promise<string> {
+  const stamp = asideStamp(ms);
+  for (let n = 0; ; n++) {
+    const aside = `${path}.${stamp}${n ? `-${n}` : ''}${ending}`;
+    try {
+      await files.link(path, aside);
+    } catch (err) {
+      if ((err as { code?: unknown } | null)?.code === 'EEXIST' && n + 1 < MAX_ASIDE_TRIES) continue;
+      throw err;
+    }
+    await files.unlink(path);
+    return aside;
+  }
+}
+
 export interface Keystore {
   isEncryptionAvailable(): Promise<boolean>;
   encryptString(text: string): Promise<Uint8Array>;

@@ -36,7 +36,7 @@ export const SINHALA_ONLY: readonly SinhalaOnly[] = [
   { file: 'page/core/notification-templates.ts', name: 'leadTimePhraseSi', why: 'a piece of the Sinhala renderings below' },
   { file: 'page/core/notification-templates.ts', name: 'legacyNotificationTemplates', why: "Sinhala renderings of the server's English, which English shows" },
   { file: 'page/support/notification-texts.ts', name: '*', why: "Sinhala renderings of the server's English notifications, which English shows as sent" },
-  { file: 'page/account/payments.ts', name: 'sinhalaTitle', why: "Sinhala titles of the server's English labels; English shows the label as sent" },
+  { file: 'page/account/payment-history.ts', name: 'sinhalaTitle', why: "Sinhala titles of the server's English labels; English shows the label as sent" },
 ];
 
 export interface MissingText {

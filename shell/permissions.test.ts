@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionCheck, PermissionRequest, Session } from '../runtime/api';
-import { installPermissionPolicy, isPermissionAllowed, playerTest, type PermissionQuestion } from './permissions';
+import { installPermissionPolicy, isPermissionAllowed, isPlayerUrl, playerTest, type PermissionQuestion } from './permissions';
 
 describe('isPermissionAllowed', () => {
   const cases: [string, PermissionQuestion, boolean][] = [
@@ -25,6 +25,20 @@ describe('isPermissionAllowed', () => {
   ];
   it.each(cases)('%s', (_name, q, expected) => {
     expect(isPermissionAllowed(q)).toBe(expected);
+  });
+});
+
+describe('isPlayerUrl', () => {
+  const PLAYER = 'http://localhost:47821';
+  it.each([
+    ['a player page', `${PLAYER}/player/youtube?v=1`, PLAYER, true],
+    ['the origin alone, without its slash', PLAYER, PLAYER, false],
+    ['another port that begins with the same digits', 'http://localhost:478210/player', PLAYER, false],
+    ['the origin as the start of another host', `${PLAYER}.evil.example/`, PLAYER, false],
+    ['the origin inside another address', `https://evil.example/${PLAYER}/`, PLAYER, false],
+    ['no player running', `${PLAYER}/player`, null, false],
+  ])('%s', (_name, url, origin, expected) => {
+    expect(isPlayerUrl(url, origin)).toBe(expected);
   });
 });
 

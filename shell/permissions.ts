@@ -82,7 +82,12 @@ export function installPermissionPolicy(
   });
 }
 
-/** The player test: an address on the loopback player origin. */
+/** A page of the loopback player: the only embedded page that may go full screen, and the only one off https a view may open. */
+export function isPlayerUrl(url: string, playerOrigin: string | null): boolean {
+  return !!playerOrigin && typeof url === 'string' && url.startsWith(playerOrigin + '/');
+}
+
+/** isPlayerUrl bound to the player origin, for installPermissionPolicy. */
 export function playerTest(origin: string | null): (url: string) => boolean {
-  return (url) => !!origin && url.startsWith(origin + '/');
+  return (url) => isPlayerUrl(url, origin);
 }

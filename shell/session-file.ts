@@ -3,13 +3,12 @@
 // and tokens never reach a log, a step or a report.
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import { KEYSTORE_UNDECRYPTABLE, KEYSTORE_UNREACHABLE } from '../runtime/api';
+import { KEYSTORE_UNDECRYPTABLE, KEYSTORE_UNREACHABLE, setFileAside } from '../runtime/api';
 
 export const SESSION_FILE_NAME = 'session.bin';
 export const TEMP_SUFFIX = '.tmp';
 /** A file the key in hand cannot open, kept for the key that wrote it: session.bin.<stamp>.unreadable. */
 export const UNREADABLE_SUFFIX = '.unreadable';
-const MAX_ASIDE_TRIES = 100;
 /** Shorter blobs never reach decryption: a cut keystore header can take the process down. */
 export const MIN_SESSION_BYTES = 32;
 export const BUSY_RETRIES = 3;
@@ -64,30 +63,14 @@ function failureOf(err: unknown): 'busy' | 'proven' | 'unproven' {
 
 const provenBad = <E extends Error>(err: E): E => Object.assign(err, { code: KEYSTORE_UNDECRYPTABLE });
 
-/** 2025-01-02T03:04:05.678Z as 20250102T030405Z. */
-function stampOf(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
-}
-
 /** Renames the file beside itself, never over another file; false when it stays where it is. */
 async function setAside(path: string, ms: number): Promise<boolean> {
-  const stamp = stampOf(ms);
-  for (let n = 0; n < MAX_ASIDE_TRIES; n++) {
-    const aside = `${path}.${stamp}${n ? `-${n}` : ''}${UNREADABLE_SUFFIX}`;
-    try {
-      await fsp.link(path, aside);
-    } catch (err) {
-      if (errCode(err) === 'EEXIST') continue;
-      return false;
-    }
-    try {
-      await fsp.unlink(path);
-      return true;
-    } catch {
-      return false;
-    }
+  try {
+    await setFileAside(fsp, path, ms, UNREADABLE_SUFFIX);
+    return true;
+  } catch {
+    return false;
   }
-  return false;
 }
 
 function errName(err: unknown): string {

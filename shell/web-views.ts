@@ -3,6 +3,7 @@
 // card's 3-D Secure chain crosses bank hosts nobody can list), never gets the
 // bridge, and its pop-ups load in place.
 import type { AppWindow, EmbeddedView, IpcEvent, OsShell, ViewLoadOptions, ViewPopupRequest, Views } from '../runtime/api';
+import { isPlayerUrl } from './permissions';
 
 export const WEBVIEW_PARTITIONS: readonly string[] = ['persist:payment', 'persist:media'];
 export const PAYMENT_EMBED_HOSTS: readonly string[] = ['geniebiz.lk', 'dialog.lk'];
@@ -56,7 +57,7 @@ export function liveEmbedOk(url: unknown, playerOrigin: string | null, hosts: re
 /** Before every navigation and redirect of a view. */
 export function viewNavigationAllowed(url: string, playerOrigin: string | null): boolean {
   if (parse(url)?.protocol === 'https:') return true;
-  return !!playerOrigin && url.startsWith(playerOrigin + '/');
+  return isPlayerUrl(url, playerOrigin);
 }
 
 /** How a view's pop-up is loaded in place, or null to drop it. */

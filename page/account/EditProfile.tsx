@@ -3,7 +3,7 @@
 // carried over to the saved delivery address.
 import './texts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { townsOfDistrict } from './district-towns';
+import { townsOfDistrict } from '../core/district-towns';
 import { districtsOf, placeName, provinces } from '../core/districts';
 import { useApp } from '../core/store/AppProvider';
 import { isOverlayOpen } from '../frame/busy';

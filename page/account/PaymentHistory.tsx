@@ -6,7 +6,7 @@ import { cacheGeneration } from '../core/store/helpers/caches';
 import { useStuckWatch } from '../diagnostics';
 import { formatRupeesDecimal } from '../shop/money';
 import { dateLabelNoTime } from '../shop/records';
-import { fetchTransaction, type Transaction } from '../shop/transactions';
+import { fetchTransaction, type Transaction } from '../core/transactions';
 import { Icon } from '../ui/Icon';
 import { Badge, Card, EmptyState, InfoRow, Screen } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
@@ -26,7 +26,7 @@ import {
   transactionTypeLabel,
   type TransactionRecord,
   type TransactionRefund,
-} from './payments';
+} from './payment-history';
 
 const FOCUS_RELOAD_AFTER_MS = 30_000;
 

@@ -12,7 +12,10 @@ const ENTER_SERVER_TIME_MS = 2000;
 const LEAVE_SERVER_TIME_MS = 1000;
 const REPORT_EVERY_MS = 60_000;
 
-export const MONTH_NAMES_SHORT_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+export const MONTHS_SHORT_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+export const MONTHS_SHORT_SI = [
+  'ජන', 'පෙබ', 'මාර්', 'අප්\u200Dරේ', 'මැයි', 'ජූනි', 'ජූලි', 'අගෝ', 'සැප්', 'ඔක්', 'නොවැ', 'දෙසැ',
+] as const;
 export const MONTH_NAMES_FULL_EN = [
   'January',
   'February',
@@ -248,7 +251,7 @@ export function formatDateLabel(
   if (!Number.isFinite(ms)) return '';
   const parts = slTimeParts(ms);
   if (parts.dateKey === '') return '';
-  const month = lang === 'si' ? MONTH_NAMES_SI[parts.month - 1] : MONTH_NAMES_SHORT_EN[parts.month - 1];
+  const month = lang === 'si' ? MONTH_NAMES_SI[parts.month - 1] : MONTHS_SHORT_EN[parts.month - 1];
   let label = `${parts.day} ${month}`;
   if (options.year !== false) label += ` ${parts.year}`;
   if (options.time !== false) label += `, ${parts.timeLabel}`;

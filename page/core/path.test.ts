@@ -5,9 +5,9 @@ import { apiPath } from './path';
 import * as shop from './shop-api';
 import * as exams from '../learning/exams';
 import { fetchCatalogClass } from '../learning/catalogue';
-import { fetchTransaction } from '../shop/transactions';
+import { fetchTransaction } from './transactions';
 import { closeChatSession, fetchChatMessages } from '../support/chat-api';
-import { endCall, endCallAs, fetchCall } from '../frame/support-calls';
+import { endCall, endCallAs, fetchCall } from '../support/support-calls';
 
 describe('apiPath', () => {
   it.each([

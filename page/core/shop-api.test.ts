@@ -40,7 +40,7 @@ import {
   validateAddress,
   writeHandedBackOrder,
 } from './shop-api';
-import { fetchAllTransactions, fetchTransaction } from '../shop/transactions';
+import { fetchAllTransactions, fetchTransaction } from './transactions';
 import { fixDigitalQuantities, isOrderPaid, toCatalogProduct, toOrderView } from '../shop/records';
 
 const MIN = 60_000;

@@ -1,12 +1,12 @@
 // The week grid and month list of the student's timetable, their range
 // labels and the course colours. Every function takes the moment it works at
 // (the screen passes the server clock), so nothing here reads the PC's clock.
-import { slTimeParts, MONTH_NAMES_SHORT_EN, MONTH_NAMES_FULL_EN, MONTH_NAMES_SI } from './clock';
+import { slTimeParts, MONTH_NAMES_FULL_EN, MONTH_NAMES_SI, MONTHS_SHORT_EN, SL_OFFSET_MINUTES } from './clock';
 import { COURSE_COLOURS, sessionEndMs } from './timetable';
 import type { ColourPair, LiveEntry, MonthWeek, SlotStatus, TimetableDay, TimetableSession, TimetableSlot } from './timetable';
 
 const DAY_MS = 86_400_000;
-const SL_OFFSET_MS = 330 * 60_000;
+const SL_OFFSET_MS = SL_OFFSET_MINUTES * 60_000;
 
 type Moment = Date | number;
 type Lang = 'si' | 'en' | string;
@@ -41,7 +41,7 @@ export function slMonthRange(moment: Moment, monthOffset = 0): { start: number; 
 
 function monthNames(lang: Lang, full: boolean): readonly string[] {
   if (lang === 'si') return MONTH_NAMES_SI;
-  return full ? MONTH_NAMES_FULL_EN : MONTH_NAMES_SHORT_EN;
+  return full ? MONTH_NAMES_FULL_EN : MONTHS_SHORT_EN;
 }
 
 export function weekRangeLabel(moment: Moment, weekOffset = 0, lang: Lang = 'en'): string {

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noteApiOutcome, setApiReportsMuted, useStuckWatch } from './index';
 import type { ApiOutcome, StuckWatchOptions } from './index';
+import { addStuckTime } from './stuck-watch';
 import { recordDiagnostics, resetDiagnostics } from './test-bridge';
 import type { DiagnosticsRecorder } from './test-bridge';
 
@@ -126,5 +127,18 @@ describe('useStuckWatch', () => {
     rerender({ loading: true });
     seconds(25);
     expect(result.current.stuck).toBe(true);
+  });
+});
+
+describe('addStuckTime', () => {
+  it.each([
+    [20_000, 1000, true, false, 21_000],
+    [20_000, 1000, true, true, 0],
+    [20_000, 1000, false, false, 20_000],
+    [20_000, 0, true, false, 20_000],
+    [20_000, -50, true, false, 20_000],
+    [20_000, 90_000, true, false, 22_000],
+  ])('a stuck count of %i plus %i ms (visible %s, paused %s) is %i', (total, delta, visible, paused, next) => {
+    expect(addStuckTime(total, delta, visible, paused)).toBe(next);
   });
 });

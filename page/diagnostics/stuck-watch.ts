@@ -9,12 +9,19 @@ import type { ReportSignals } from './client';
 export const STUCK_NOTICE_MS = 25_000;
 export const STUCK_TICK_MS = 1000;
 export const STUCK_TICK_CAP_MS = 2000;
-export const STUCK_PER_REQUEST_MS = 40_000;
-export const STUCK_GRACE_MS = 5000;
+export const STUCK_REPORT_PER_REQUEST_MS = 40_000;
+export const STUCK_REPORT_EXTRA_MS = 5000;
 
 export function stuckThresholdMs(requests: number = 1): number {
   const count = Number.isFinite(requests) ? Math.floor(requests) : 1;
-  return Math.max(1, count) * STUCK_PER_REQUEST_MS + STUCK_GRACE_MS;
+  return Math.max(1, count) * STUCK_REPORT_PER_REQUEST_MS + STUCK_REPORT_EXTRA_MS;
+}
+
+/** One tick of a stuck watch: nothing counts while paused or hidden, and a long gap counts at most 2 s. */
+export function addStuckTime(total: number, delta: number, visible: boolean, paused: boolean): number {
+  if (paused) return 0;
+  if (!visible || !(delta > 0)) return total;
+  return total + Math.min(delta, STUCK_TICK_CAP_MS);
 }
 
 function visible(): boolean {
@@ -60,13 +67,10 @@ export function startStuckRun(watchId: string, thresholdMs: number, readsOnly: b
   const timer = setInterval(() => {
     try {
       const now = Date.now();
-      const step = Math.min(Math.max(0, now - lastTick), STUCK_TICK_CAP_MS);
+      const paused = apiReportsMuted();
+      stuckMs = addStuckTime(stuckMs, now - lastTick, visible(), paused);
       lastTick = now;
-      if (apiReportsMuted()) {
-        stuckMs = 0;
-        return;
-      }
-      if (visible()) stuckMs += step;
+      if (paused) return;
       if (!noticed && stuckMs >= STUCK_NOTICE_MS) {
         noticed = true;
         onStuck();

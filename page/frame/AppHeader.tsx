@@ -19,8 +19,8 @@ import {
   liveEventCount,
   liveLabel,
   timetableLabel,
-  titleLang,
 } from './app-header';
+import { langOf } from '../ui/text/lang';
 
 export interface AppHeaderProps {
   title: string;
@@ -153,7 +153,7 @@ export function AppHeader({ title, back, showIcons = true, showAccount = true }:
       <h1
         data-tour="greeting"
         title={title}
-        lang={titleLang(title)}
+        lang={langOf(title)}
         className="ov-display"
         style={{
           flex: 1,

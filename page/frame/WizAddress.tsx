@@ -1,6 +1,6 @@
 // Registration step 2: the home address, with province, district and town
 // chosen from the district table (a town not in the list may be typed).
-import { townsOfDistrict } from '../account/district-towns';
+import { townsOfDistrict } from '../core/district-towns';
 import { districtsOf, placeName, provinces } from '../core/districts';
 import { useApp } from '../core/store/AppProvider';
 import { Button } from '../ui/controls';

@@ -3,7 +3,6 @@
 import type { Row } from '../core/store/state';
 
 export const BADGE_MAX = 99;
-const SINHALA = /[\u0D80-\u0DFF]/;
 
 /** The badge text of a count; nothing for none. */
 export function badgeText(n: number): string | null {
@@ -63,9 +62,4 @@ export function helpLabel(lang: Lang, unread: boolean): string {
   const label = si(lang) ? 'උදව්' : 'Help';
   if (!unread) return label;
   return si(lang) ? `${label} (නව පණිවිඩයක්)` : `${label} (new message)`;
-}
-
-/** The title's language mark: a name from the server in Sinhala stays marked Sinhala in an English view. */
-export function titleLang(title: string): 'si' | undefined {
-  return SINHALA.test(title) ? 'si' : undefined;
 }

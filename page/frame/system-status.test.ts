@@ -4,7 +4,6 @@ import type { Standin } from '../../standin/server';
 import { startStandin } from '../core/store/test-harness';
 import {
   STOCK_MAINTENANCE_TEXTS,
-  addStuckTime,
   cleanMaintenanceMessage,
   fetchSystemStatus,
   isMaintenanceShown,
@@ -60,17 +59,6 @@ describe('the page-wide maintenance flag', () => {
     setMaintenanceShown(true);
     setMaintenanceShown(false);
     expect([heard.mock.calls, isMaintenanceShown()]).toEqual([[[true], [false]], false]);
-  });
-
-  it.each([
-    [20_000, 1000, true, false, 21_000],
-    [20_000, 1000, true, true, 0],
-    [20_000, 1000, false, false, 20_000],
-    [20_000, 0, true, false, 20_000],
-    [20_000, -50, true, false, 20_000],
-    [20_000, 90_000, true, false, 22_000],
-  ])('a stuck count of %i plus %i ms (visible %s, paused %s) is %i', (total, delta, visible, paused, next) => {
-    expect(addStuckTime(total, delta, visible, paused)).toBe(next);
   });
 });
 

@@ -5,17 +5,6 @@ import { useEffect, useState } from 'react';
 import { apiRequest } from '../core/api';
 import { connectivityStatus } from '../core/connectivity';
 
-import { STUCK_TICK_CAP_MS } from '../diagnostics/stuck-watch';
-
-// The stuck watch's own numbers, under the names the screens use.
-export {
-  STUCK_NOTICE_MS,
-  STUCK_GRACE_MS as STUCK_REPORT_EXTRA_MS,
-  STUCK_PER_REQUEST_MS as STUCK_REPORT_PER_REQUEST_MS,
-  STUCK_TICK_CAP_MS,
-  STUCK_TICK_MS,
-} from '../diagnostics/stuck-watch';
-
 export const MAINTENANCE_POLL_MS = 30_000;
 export const SYSTEM_STATUS_POLL_MS = 60_000;
 
@@ -77,13 +66,6 @@ export function setMaintenanceShown(shown: boolean): void {
       listener(next);
     } catch {}
   }
-}
-
-/** One tick of a stuck watch: nothing counts while paused or hidden, and a long gap counts at most 2 s. */
-export function addStuckTime(total: number, delta: number, visible: boolean, paused: boolean): number {
-  if (paused) return 0;
-  if (!visible || !(delta > 0)) return total;
-  return total + Math.min(delta, STUCK_TICK_CAP_MS);
 }
 
 /** Maintenance as the sign-in screen shows it: the status while enabled, else null. */

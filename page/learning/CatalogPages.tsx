@@ -9,7 +9,7 @@ import { freeAccessBadgeLabel } from '../core/mappers';
 import { toBundleCards } from './class-rows';
 import type { BundleRecord } from '../core/mappers';
 import { useApp } from '../core/store/AppProvider';
-import { useSettledAfter } from '../updates/home-refresh';
+import { useSettledAfter } from '../ui/settle';
 import { Button } from '../ui/controls';
 import { Icon } from '../ui/Icon';
 import { Card, EmptyState, FooterBar, Screen, SectionTitle } from '../ui/layout';

@@ -14,6 +14,7 @@ import { Icon } from '../ui/Icon';
 import { Card } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
 import { ImageTile } from '../ui/shared';
+import { langOf } from '../ui/text/lang';
 import { blockedPurchaseLabel, opensDayLabel } from './class-access';
 
 /** Purchase buttons of class rows and cards. */
@@ -31,11 +32,10 @@ export const plainRowButtonStyle: CSSProperties = {
   textAlign: 'start',
 };
 const NBSP_DOT = '\u00A0·\u00A0';
-const SINHALA = /[\u0D80-\u0DFF]/;
 
 /** A text from the service, marked as Sinhala when it is (a Sinhala class's name stays Sinhala in English). */
 export function ServerText({ text }: { text: string }) {
-  return SINHALA.test(text) ? <span lang="si">{text}</span> : <>{text}</>;
+  return langOf(text) ? <span lang="si">{text}</span> : <>{text}</>;
 }
 
 /** Parts joined by " · ", each marked by its own language. */

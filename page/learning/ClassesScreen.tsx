@@ -9,7 +9,7 @@ import type { BundleRecord, ClassCard, MonthClassChip, StudyPackRecord } from '.
 import { useApp } from '../core/store/AppProvider';
 import { useStuckWatch } from '../diagnostics';
 import { formatRupeesDecimal } from '../shop/money';
-import { useSettledAfter } from '../updates/home-refresh';
+import { useSettledAfter } from '../ui/settle';
 import { Button } from '../ui/controls';
 import { SegmentedControl } from '../ui/segmented';
 import { Icon } from '../ui/Icon';

@@ -9,15 +9,16 @@ import { useApp } from '../core/store/AppProvider';
 import type { Row } from '../core/store/state';
 import type { PromoBannerItem, WhatsNewItem } from '../core/store/whats-new-loader';
 import { useStuckWatch } from '../diagnostics';
-import { homeAccentColours, homeHeadingStyle, subjectIconFor, tintOf, useSettledAfter } from '../updates/home-refresh';
+import { homeAccentColours, homeHeadingStyle, subjectIconFor, tintOf } from '../updates/home-refresh';
 import { UpdatedCard } from '../updates/UpdatedCard';
 import { Carousel, type CarouselLabels } from '../ui/carousel';
-import { Button } from '../ui/controls';
 import { Chip } from '../ui/segmented';
 import { Icon } from '../ui/Icon';
 import { EmptyState } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
+import { useSettledAfter } from '../ui/settle';
 import { useWheelToHorizontalScroll } from '../ui/shared';
+import { langOf } from '../ui/text/lang';
 import { daysUntil, monthKeyUtc } from './class-access';
 import { canOpenExam, type ExamStatusKind } from './exams';
 import { nextClassBanner, subjectChips } from './home-board';
@@ -27,15 +28,14 @@ import {
   FreeAccessCard,
   GlyphImage,
   KeepWatchingSection,
-  langOfText,
-  LiveDot,
   TourExamExample,
   TourExampleSection,
   TourLiveExample,
   TourSubjectsExample,
 } from './HomeWidgets';
-import { isLiveJoinable, liveSessionLabel, type LiveSession } from './live-now';
+import { type LiveSession } from './live-now';
 import { useLiveNowRefresh } from './live-now-refresh';
+import { LiveSessionCard, startsInLabel } from './LiveSessionCard';
 import { homeLinkAction, PromoSlider } from './Promotions';
 
 export { homeLinkAction } from './Promotions';
@@ -82,47 +82,6 @@ function ErrorBlock({ title, message, onRetry, tour }: { title: string; message:
       {heading(title)}
       <EmptyState compact message={t(message)} actionLabel={t('නැවත උත්සාහ කරන්න')} onAction={onRetry} />
     </section>
-  );
-}
-
-function LiveSessionCard({ session, first, settled }: { session: LiveSession; first: boolean; settled: boolean }) {
-  const { t, lang, buyClass, join, joinZoom, classBuyState, classBuyingId, enrollingId } = useApp();
-  const si = lang === 'si';
-  const label = liveSessionLabel(session);
-  const busy = (classBuyState === 'paying' && classBuyingId === session.courseId) || enrollingId === session.courseId;
-  return (
-    <div
-      data-tour={first ? 'live' : undefined}
-      data-live-session={session.sessionId}
-      className="ov-card-in"
-      style={{ borderRadius: 'var(--radius-card)', padding: 'var(--space-4)', background: 'var(--backdrop)', border: '1px solid rgba(255, 255, 255, 0.14)', color: '#fff', display: 'grid', gap: 'var(--space-2)' }}
-    >
-      <LiveDot label={t('දැන් සජීවී')} />
-      <div lang={langOfText(session.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{session.title}</div>
-      {label && <div lang={langOfText(label)} style={{ fontSize: 'var(--text-13)', opacity: 0.8 }}>{label}</div>}
-      {session.locked ? (
-        <div aria-busy={busy || undefined}>
-          <Button
-            fullWidth
-            iconStart={busy ? undefined : 'lock'}
-            loading={busy}
-            disabled={busy || !settled}
-            label={si ? 'පන්තියට එක්වන්න (ගෙවන්න)' : 'Pay to join'}
-            onClick={() => void buyClass?.(session.courseId)}
-          />
-        </div>
-      ) : isLiveJoinable(session) ? (
-        <div style={{ display: 'grid', gap: 'var(--space-2)' }}>
-          <Button fullWidth iconStart="videocam" label={si ? 'Zoom එකෙන් එක්වන්න' : 'Join on Zoom'} onClick={() => void joinZoom?.(session)} />
-          <Button variant="quiet" fullWidth label={t('YouTube එකෙන් නරඹන්න (අඩු දත්ත)')} onClick={() => void join?.(session)} style={{ color: '#fff' }} />
-        </div>
-      ) : (
-        <div style={{ display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 'var(--text-13)' }}>
-          <Icon name="schedule" size={18} color="currentColor" />
-          {si ? 'ඉක්මනින් විවෘත වෙයි' : 'Opening soon'}
-        </div>
-      )}
-    </div>
   );
 }
 
@@ -274,7 +233,7 @@ export function HomeScreen() {
                   <span style={{ width: 64, height: 64, borderRadius: 'var(--radius-md)', background: tintOf(chip.accent), display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
                     <GlyphImage src={chip.iconUrl ?? appIcons.subjects ?? null} glyph={subjectIconFor(chip.label)} accent={chip.accent} />
                   </span>
-                  <span lang={langOfText(chip.label)} style={{ color: 'var(--text)', fontWeight: 600, maxWidth: 124, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{chip.label}</span>
+                  <span lang={langOf(chip.label)} style={{ color: 'var(--text)', fontWeight: 600, maxWidth: 124, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{chip.label}</span>
                 </button>
               ))}
             </div>
@@ -319,7 +278,7 @@ export function HomeScreen() {
             <section style={sectionStyle}>
               {heading(t('දැන් සජීවී'))}
               {live.map((session, i) => (
-                <LiveSessionCard key={session.sessionId} session={session} first={i === 0} settled={settled} />
+                <LiveSessionCard key={session.sessionId} session={session} onBackdrop tour={i === 0 ? 'live' : undefined} settled={settled} />
               ))}
               {next &&
                 (next.startingSoon ? (
@@ -328,10 +287,10 @@ export function HomeScreen() {
                       <Icon name="schedule" size={18} color="currentColor" />
                       {t('ඉක්මනින් පටන් ගනී')}
                     </span>
-                    <div lang={langOfText(next.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{next.title}</div>
-                    {nextLine && <div lang={langOfText(nextLine)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</div>}
+                    <div lang={langOf(next.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)' }}>{next.title}</div>
+                    {nextLine && <div lang={langOf(nextLine)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</div>}
                     <span style={{ justifySelf: 'start', padding: '2px 10px', borderRadius: 999, background: 'var(--brand-50)', color: 'var(--brand-ink)', fontSize: 'var(--text-13)', fontWeight: 600 }}>
-                      {next.startsInMin === 0 ? (si ? 'දැන් පටන් ගනී…' : 'Starting now…') : si ? `මිනිත්තු ${next.startsInMin}කින් පටන් ගනී` : `Starts in ${next.startsInMin} min`}
+                      {startsInLabel(next.startsInMin, si)}
                     </span>
                   </div>
                 ) : (
@@ -346,8 +305,8 @@ export function HomeScreen() {
                     </span>
                     <span style={{ flex: 1, minWidth: 0, display: 'grid', gap: 2 }}>
                       <span style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)', fontWeight: 600 }}>{si ? 'ඊළඟ පන්තිය' : 'Up next'}</span>
-                      <span lang={langOfText(next.title)} style={{ fontWeight: 600 }}>{next.title}</span>
-                      {nextLine && <span lang={langOfText(nextLine)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</span>}
+                      <span lang={langOf(next.title)} style={{ fontWeight: 600 }}>{next.title}</span>
+                      {nextLine && <span lang={langOf(nextLine)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-2)' }}>{nextLine}</span>}
                     </span>
                     <Icon name="chevron_right" size={24} color="var(--text-3)" />
                   </button>

@@ -15,13 +15,10 @@ import { tintOf, tourExampleAccents, homeHeadingStyle } from '../updates/home-re
 import { Icon } from '../ui/Icon';
 import { Card } from '../ui/layout';
 import { formatDuration, RemoteImage, thumbnailGloss } from '../ui/shared';
+import { langOf } from '../ui/text/lang';
 import { freeUntilTimeLabel } from './class-access';
 
 export const KEEP_WATCHING_SHOWN = 3;
-const SINHALA = /[\u0D80-\u0DFF]/;
-
-/** The language of a text that comes from the service, for the element that shows it. */
-export const langOfText = (text: string | null | undefined): 'si' | undefined => (text && SINHALA.test(text) ? 'si' : undefined);
 const THUMB_HOST = 'https://i.ytimg.com/vi';
 
 /** The picture of the video's automatic frame that moves along with the progress. */
@@ -94,7 +91,7 @@ export function KeepWatchingCard({ entry, onOpen }: { entry: WatchHistoryEntry; 
         )}
       </div>
       <div style={{ padding: 'var(--space-3)', display: 'grid', gap: 'var(--space-2)' }}>
-        <div lang={langOfText(entry.title)} style={{ fontWeight: 600, color: 'var(--text)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{entry.title}</div>
+        <div lang={langOf(entry.title)} style={{ fontWeight: 600, color: 'var(--text)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{entry.title}</div>
         <ProgressBar percent={p} />
         {entry.durationSec > 0 && <div style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)' }}>{t(remainingTimeText(entry))}</div>}
       </div>
@@ -224,8 +221,8 @@ export function ExamLine({ icon, title, detail, trailing, onClick }: { icon: str
         <Icon name={icon} size={22} color="var(--brand-strong)" />
       </span>
       <div style={{ flex: 1, minWidth: 0, display: 'grid', gap: 2 }}>
-        <div lang={langOfText(title)} style={{ fontWeight: 600, color: 'var(--text)' }}>{title}</div>
-        <div lang={langOfText(detail)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)' }}>{detail}</div>
+        <div lang={langOf(title)} style={{ fontWeight: 600, color: 'var(--text)' }}>{title}</div>
+        <div lang={langOf(detail)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)' }}>{detail}</div>
       </div>
       {trailing}
       <Icon name="chevron_right" size={22} color="var(--text-3)" />

@@ -7,9 +7,9 @@ import { useApp } from '../core/store';
 import { appImages } from '../frame/app-images';
 import { Button } from '../ui/controls';
 import { Badge, Mascot, Screen } from '../ui/layout';
-import { langOf, PLAYER_BOX_WIDTH } from './live-events';
+import { langOf } from '../ui/text/lang';
 import { LIVE_CLASS_TEXTS, liveSubtitle, reconnectCoverShows, watchedMinutesLine } from './live-class';
-import { LiveWebview, PlayerCover, PlayerRegion, PlayerSpinner } from './LiveWebview';
+import { LiveWebview, PLAYER_BOX_WIDTH, PlayerCover, PlayerRegion, PlayerSpinner } from './LiveWebview';
 
 export { LiveWebview, webContentsIdOf } from './LiveWebview';
 

@@ -3,8 +3,9 @@
 import { useApp } from '../core/store';
 import { Screen } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { langOf, LIVE_EVENTS_TEXTS, PLAYER_BOX_WIDTH } from './live-events';
-import { LiveWebview, PlayerCover, PlayerRegion, PlayerWaiting } from './LiveWebview';
+import { langOf } from '../ui/text/lang';
+import { LIVE_EVENTS_TEXTS } from './live-events';
+import { LiveWebview, PLAYER_BOX_WIDTH, PlayerCover, PlayerRegion, PlayerWaiting } from './LiveWebview';
 import { useLiveEventWatch } from './use-live-event-watch';
 
 export function LiveEventWatch() {

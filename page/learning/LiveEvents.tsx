@@ -7,7 +7,8 @@ import { useStuckWatch } from '../diagnostics';
 import { Card, EmptyState, Screen } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { StuckNote } from '../ui/pieces';
-import { langOf, LIST_FOCUS_GAP_MS, LIST_REFRESH_MS, LIVE_EVENTS_TEXTS, statusLine, statusLook } from './live-events';
+import { langOf } from '../ui/text/lang';
+import { LIST_FOCUS_GAP_MS, LIST_REFRESH_MS, LIVE_EVENTS_TEXTS, statusLine, statusLook } from './live-events';
 
 const TILE = 64;
 

@@ -12,11 +12,13 @@ import { useApp } from '../core/store';
 import { noteStep } from '../diagnostics';
 import { Button } from '../ui/controls';
 import { Icon } from '../ui/Icon';
-import { langOf } from './live-events';
+import { langOf } from '../ui/text/lang';
 import { createStallWatch, parsePlayerLine, playerKindOf, reportVideoError, runtimeOnline, YOUTUBE_UNAVAILABLE_CODES } from './player-messages';
 
 export const SLOW_AFTER_MS = 20_000;
 export const NOT_READY_MS = 60_000;
+/** The player box: 16:9, as wide as the screen allows, at most the larger of 320 px and the window height less 300 px, times 16/9. */
+export const PLAYER_BOX_WIDTH = 'min(100%, max(320px, calc((100vh - 300px) * 16 / 9)))';
 const ABORTED_LOAD = -3;
 
 export const WEBVIEW_TEXTS = {

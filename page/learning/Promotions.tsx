@@ -24,7 +24,7 @@ import { useEscapeLayer, useFocusTrap } from '../ui/layers';
 import { useReducedMotion } from '../ui/theme';
 import { zBands } from '../ui/tokens';
 import { RemoteImage } from '../ui/shared';
-import { langOfText } from './HomeWidgets';
+import { langOf } from '../ui/text/lang';
 
 export const CANNOT_OPEN_TEXT = 'විවෘත කිරීමට නොහැකි විය';
 const WEB_LINK = /^https?:\/\//i;
@@ -132,11 +132,11 @@ export function PromoBanner({ b, action }: { b: PromoBannerItem; action: (() => 
     >
       <PromoBannerImage src={b.imageUrl} />
       <div style={{ flex: 1, minWidth: 0, display: 'grid', gap: 4 }}>
-        <div title={b.title} lang={langOfText(b.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <div title={b.title} lang={langOf(b.title)} style={{ fontWeight: 600, fontSize: 'var(--text-16)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {b.title}
         </div>
         {b.body !== null && (
-          <div title={b.body} lang={langOfText(b.body)} style={{ color: 'var(--promo-banner-fg-soft)', fontSize: 'var(--text-13)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <div title={b.body} lang={langOf(b.body)} style={{ color: 'var(--promo-banner-fg-soft)', fontSize: 'var(--text-13)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {b.body}
           </div>
         )}
@@ -341,11 +341,11 @@ export function PromoPopup({ waitFor = false, uid = null }: { waitFor?: boolean;
           )}
           <IconButton icon="close" a11yLabel={t('වහන්න')} onClick={dismiss} style={{ position: 'absolute', top: 8, right: 8 }} />
           <div style={{ padding: 'var(--space-5)', display: 'grid', gap: 'var(--space-3)' }}>
-            <h2 id={titleId} lang={langOfText(candidate.title)} style={{ margin: 0, fontSize: 'var(--text-20)', fontWeight: 600, paddingRight: picture ? 0 : 40 }}>
+            <h2 id={titleId} lang={langOf(candidate.title)} style={{ margin: 0, fontSize: 'var(--text-20)', fontWeight: 600, paddingRight: picture ? 0 : 40 }}>
               {candidate.title}
             </h2>
             {candidate.body !== null && (
-              <p lang={langOfText(candidate.body)} style={{ margin: 0, whiteSpace: 'pre-line', color: 'var(--text-2)' }}>{bodyWithLinks(candidate.body, (a) => openWebLink(a, app.showToast))}</p>
+              <p lang={langOf(candidate.body)} style={{ margin: 0, whiteSpace: 'pre-line', color: 'var(--text-2)' }}>{bodyWithLinks(candidate.body, (a) => openWebLink(a, app.showToast))}</p>
             )}
             <div style={{ display: 'flex', gap: 'var(--space-3)', justifyContent: 'flex-end', flexWrap: 'wrap' }}>
               {action ? (

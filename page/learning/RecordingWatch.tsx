@@ -5,8 +5,8 @@ import { useApp } from '../core/store';
 import type { Row } from '../core/store/state';
 import { Screen } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { langOf, PLAYER_BOX_WIDTH } from './live-events';
-import { LiveWebview, PlayerRegion, PlayerWaiting } from './LiveWebview';
+import { langOf } from '../ui/text/lang';
+import { LiveWebview, PLAYER_BOX_WIDTH, PlayerRegion, PlayerWaiting } from './LiveWebview';
 
 export const RECORDING_WATCH_TEXTS = {
   recording: 'පටිගත කිරීම',

@@ -14,14 +14,14 @@ import {
   type TimetableSession,
   type TimetableSlot,
 } from '../core/timetable';
-import { useSettledAfter } from '../updates/home-refresh';
+import { useSettledAfter } from '../ui/settle';
 import { Button, IconButton } from '../ui/controls';
 import { SegmentedControl } from '../ui/segmented';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';
 import { EmptyState } from '../ui/layout';
 import { useWheelToHorizontalScroll } from '../ui/shared';
-import { langOfText } from './HomeWidgets';
+import { langOf } from '../ui/text/lang';
 import { WEEKDAYS_SHORT_SI, type LiveSession } from './live-now';
 import { useLiveNowRefresh } from './live-now-refresh';
 import {
@@ -171,7 +171,7 @@ function TimetableSlotCard({
       </div>
       <div
         title={slot.title}
-        lang={langOfText(slot.title)}
+        lang={langOf(slot.title)}
         style={{
           fontWeight: 600,
           fontSize: 'var(--text-14)',
@@ -476,8 +476,8 @@ function GradeSubjectCard({ subject, si }: { subject: ReturnType<typeof gradeSub
   const days = si ? WEEKDAYS_FULL_SI : WEEKDAYS_FULL_EN;
   return (
     <div style={{ borderRadius: 'var(--radius-card)', border: '1px solid var(--border)', background: 'var(--surface)', padding: 'var(--space-4)', display: 'grid', gap: 'var(--space-2)', alignContent: 'start' }}>
-      <div lang={langOfText(subject.name)} style={{ fontWeight: 700, color: 'var(--text)' }}>{subject.name}</div>
-      {subject.note !== null && <div lang={langOfText(subject.note)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)' }}>{subject.note}</div>}
+      <div lang={langOf(subject.name)} style={{ fontWeight: 700, color: 'var(--text)' }}>{subject.name}</div>
+      {subject.note !== null && <div lang={langOf(subject.note)} style={{ fontSize: 'var(--text-13)', color: 'var(--text-3)' }}>{subject.note}</div>}
       {subject.rows.map((row, i) => (
         <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-2)', fontSize: 'var(--text-13)', color: 'var(--text-2)', flexWrap: 'wrap' }}>
           <SessionKindBadge kind={row.kind} label={row.kind} />
@@ -555,7 +555,7 @@ function AllGrades() {
               fontWeight: 600,
             }}
           >
-            <span lang={langOfText(si ? g.labelSi : g.labelEn)}>{si ? g.labelSi : g.labelEn}</span>
+            <span lang={langOf(si ? g.labelSi : g.labelEn)}>{si ? g.labelSi : g.labelEn}</span>
             {g.studentGrade === childGrade && <span style={{ fontSize: 'var(--text-12)', opacity: 0.85 }}>· {si ? 'ඔබේ' : 'Yours'}</span>}
           </button>
         ))}
@@ -574,8 +574,8 @@ function AllGrades() {
       )}
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 'var(--space-4)', flexWrap: 'wrap', alignItems: 'start' }}>
         <div style={{ display: 'grid', gap: 'var(--space-1)', minWidth: 0, flex: '1 1 280px' }}>
-          <h2 lang={langOfText(header.heading)} style={{ margin: 0, fontSize: 'var(--text-20)', color: 'var(--text)' }}>{header.heading}</h2>
-          {header.intro && <p lang={langOfText(header.intro)} style={{ margin: 0, color: 'var(--text-2)' }}>{header.intro}</p>}
+          <h2 lang={langOf(header.heading)} style={{ margin: 0, fontSize: 'var(--text-20)', color: 'var(--text)' }}>{header.heading}</h2>
+          {header.intro && <p lang={langOf(header.intro)} style={{ margin: 0, color: 'var(--text-2)' }}>{header.intro}</p>}
         </div>
         {subjects.length > 0 && (
           <div style={{ display: 'flex', gap: 'var(--space-3)', alignItems: 'center', fontSize: 'var(--text-13)', color: 'var(--text-2)', flexWrap: 'wrap' }}>

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { afterSave, endMsOf, examTakePhase, isLowTime, keptOnResync, moreThan30sLeft, secondsLeftOf, unsavedAnswers } from './exam-take-state';
+import { afterSave, endMsOf, examTakePhase, examTakeState, isLowTime, keptOnResync, moreThan30sLeft, secondsLeftOf, unsavedAnswers } from './exam-take-state';
 import type { PhaseInputs } from './exam-take-state';
 import type { ExamDetail } from './exams';
-import { examTakeState } from '../core/store/exam-actions';
 
 const detail = (over: Partial<ExamDetail> = {}): ExamDetail => ({ id: 'e1', title: 'Unit test', questions: [], ...over });
 const finished = { submissionId: 's1', status: 'SUBMITTED' };

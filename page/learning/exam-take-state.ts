@@ -1,6 +1,6 @@
 // The exam-taking screen's rules without the drawing: its timings, the state
 // it is in, the clock, and which answers a save or a resync may touch.
-import type { AnswersMap, ExamAnswer, ExamDetail } from './exams';
+import type { AnswersMap, ExamAnswer, ExamAttempt, ExamDetail } from './exams';
 import { answeredOnly } from './exam-answers';
 
 export const EXAM_TICK_MS = 1000;
@@ -12,6 +12,29 @@ export const EXAM_HIDDEN_SUBMIT_MS = 90_000;
 export const EXAM_TIME_UP_RETRY_MS = 15_000;
 export const EXAM_ONLINE_RETRY_MS = 2000;
 export const EXAM_ONLINE_RETRIES = 5;
+
+export interface ExamTakeState {
+  detail: ExamDetail | null;
+  attemptLive: boolean;
+  deadlineIso: string | null;
+}
+
+/** What the exam screen works on: the detail when it is this exam's, whether an attempt runs, and its end. */
+export function examTakeState(
+  examId: string,
+  detail: ExamDetail | null | undefined,
+  attempt: Partial<ExamAttempt> | null | undefined,
+  draftDeadline: string | null | undefined,
+): ExamTakeState {
+  const own = detail && detail.id === examId ? detail : null;
+  const held = own ? (attempt ?? null) : null;
+  const mine = own?.myAttempt ?? null;
+  return {
+    detail: own,
+    attemptLive: held?.status === 'IN_PROGRESS' || mine?.status === 'IN_PROGRESS',
+    deadlineIso: held?.deadlineAt ?? mine?.deadlineAt ?? draftDeadline ?? null,
+  };
+}
 
 export type ExamTakePhase = 'error' | 'loading' | 'submitted' | 'preStart' | 'starting' | 'taking';
 

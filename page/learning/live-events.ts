@@ -59,13 +59,3 @@ export function refreshWaitMs(tries: number, random: () => number = Math.random)
   if (tries >= REFRESH_WAITS_MS.length) return null;
   return REFRESH_WAITS_MS[tries] * (0.5 + random());
 }
-
-const SINHALA = /[\u0D80-\u0DFF]/;
-
-/** The language to mark a text from the platform with: Sinhala when it holds Sinhala letters. */
-export function langOf(text: string | null | undefined): 'si' | undefined {
-  return text && SINHALA.test(text) ? 'si' : undefined;
-}
-
-/** The player box: 16:9, as wide as the screen allows, at most the larger of 320 px and the window height less 300 px, times 16/9. */
-export const PLAYER_BOX_WIDTH = 'min(100%, max(320px, calc((100vh - 300px) * 16 / 9)))';

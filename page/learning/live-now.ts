@@ -1,8 +1,8 @@
-// Small shared pieces of the home and timetable screens: short day and month
-// names, the day label of a class that is not today and whether a live
+// Small shared pieces of the home and timetable screens: short day names,
+// the day label of a class that is not today and whether a live
 // session can be joined. The wake that reloads live-now when a class opens is
 // in live-now-wake.ts.
-import { slTimeParts } from '../core/clock';
+import { MONTHS_SHORT_EN, MONTHS_SHORT_SI, slTimeParts } from '../core/clock';
 
 export const STARTING_SOON_MIN = 15;
 export const HOME_TICK_MAX_MS = 60_000;
@@ -12,13 +12,6 @@ export const WAKE_EARLY_SLACK_MS = 1_000;
 
 export const WEEKDAYS_SHORT_SI = ['සඳු', 'අඟ', 'බදා', 'බ්\u200Dරහ', 'සිකු', 'සෙන', 'ඉරි'] as const;
 export const WEEKDAYS_SHORT_EN = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-export const MONTHS_SHORT_SI = [
-  'ජන', 'පෙබ', 'මාර්', 'අප්\u200Dරේ', 'මැයි', 'ජූනි', 'ජූලි', 'අගෝ', 'සැප්', 'ඔක්', 'නොවැ', 'දෙසැ',
-] as const;
-export const MONTHS_SHORT_EN = [
-  'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
-] as const;
-
 export interface LiveSession {
   sessionId: string;
   courseId?: string;

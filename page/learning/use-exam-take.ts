@@ -8,7 +8,6 @@ import { desktop } from '../core/desktop';
 import { reportStorageFailure } from '../core/endpoints';
 import { activeUserId } from '../core/roster';
 import { useApp } from '../core/store';
-import { examTakeState } from '../core/store/exam-actions';
 import {
   DURABLE_DRAFTS_WAIT_MS,
   draftStorage,
@@ -39,6 +38,7 @@ import {
   deadlineMsOf,
   endMsOf,
   examTakePhase,
+  examTakeState,
   isLowTime,
   keptOnResync,
   moreThan30sLeft,

@@ -10,7 +10,7 @@ import { SegmentedControl } from '../ui/segmented';
 import { Drawer } from '../ui/Dialog';
 import { EmptyState } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
-import { useSettledAfter } from '../updates/home-refresh';
+import { useSettledAfter } from '../ui/settle';
 import { CartLineCard } from './CartLineCard';
 import { checkoutFingerprint } from './checkout-step';
 import { CheckoutResultView } from './CheckoutResultView';

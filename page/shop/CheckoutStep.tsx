@@ -3,7 +3,7 @@
 // totals and Pay now.
 import { useId } from 'react';
 import type { CSSProperties } from 'react';
-import { townsOfDistrict } from '../account/district-towns';
+import { townsOfDistrict } from '../core/district-towns';
 import { districtsOf, placeName, provinces } from '../core/districts';
 import { useApp } from '../core/store';
 import { Button } from '../ui/controls';

@@ -3,7 +3,7 @@
 // sound needs the voice kit, which this build does not carry; the panel says so.
 import { useEffect, useRef, useState } from 'react';
 import { useApp } from '../core/store/AppProvider';
-import type { CallLine } from '../frame/support-calls';
+import type { CallLine } from './support-calls';
 import { Button } from '../ui/controls';
 import { Icon } from '../ui/Icon';
 import { createCallSession, type CallSession, type CallSessionState } from './call-session';

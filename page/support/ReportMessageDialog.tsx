@@ -2,8 +2,8 @@
 // team: a reason, an optional detail, and its thanks before it closes itself.
 import { useEffect, useRef, useState } from 'react';
 import { useApp } from '../core/store/AppProvider';
-import { REPORT_REASONS, isSameReportTarget, submitSupportReport } from '../frame/support-calls';
-import type { ReportCategory, ReportReasonCode } from '../frame/support-calls';
+import { REPORT_REASONS, isSameReportTarget, submitSupportReport } from './support-calls';
+import type { ReportCategory, ReportReasonCode } from './support-calls';
 import { Button } from '../ui/controls';
 import { Icon } from '../ui/Icon';
 import { useReducedMotion } from '../ui/theme';

@@ -4,8 +4,8 @@
 // needs the voice kit, which this build does not have.
 import { ApiError } from '../core/api';
 import { isExpectedFailure, pageOffline, reportProblem } from '../diagnostics';
-import { CALL_POLL_MS, callErrorKind, endCall, fetchCall, startVoiceCall } from '../frame/support-calls';
-import type { CallLine, CallStart, VoiceCall } from '../frame/support-calls';
+import { CALL_POLL_MS, callErrorKind, endCall, fetchCall, startVoiceCall } from './support-calls';
+import type { CallLine, CallStart, VoiceCall } from './support-calls';
 
 export const CALL_END_WAIT_MS = 2000;
 

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Standin } from '../../standin/server';
 import { addSupportMessage, supportModule, supportState, WELCOME_TEXT } from '../../standin/support';
 import { NETHMI, signInAs, startPageAgainstStandin } from '../core/test-standin';
 import { configureApi } from '../core/api';
 import {
-  apiHostName,
   chatSocketOrigin,
   closeChatSession,
   createChatSession,
@@ -13,7 +12,6 @@ import {
   fetchFaqSuggestions,
   listChatSessions,
   notificationSocketOrigin,
-  reportWithNetStatus,
 } from './chat-api';
 import { mergeOlderChatMessages, openChatSession, toChatMessageViews } from './chat-model';
 
@@ -62,34 +60,11 @@ describe('chat REST', () => {
   });
 });
 
-describe('socket origins and reports', () => {
+describe('socket origins', () => {
   it('derives the socket origins from the API base', () => {
     expect(chatSocketOrigin()).toBe(standin.origin);
     expect(notificationSocketOrigin()).toBe(standin.origin);
-    expect(apiHostName()).toBe('127.0.0.1');
     configureApi({ apiBase: 'not a url' });
     expect(chatSocketOrigin()).toBe(DEV_SOCKET_ORIGIN);
-    expect(apiHostName()).toBe('');
-  });
-
-  it.each([
-    ['net::ERR_CONNECTION_RESET', { netErrorCode: 'net::ERR_CONNECTION_RESET' }],
-    ['ERR_NAME_NOT_RESOLVED', { netErrorCode: 'ERR_NAME_NOT_RESOLVED' }],
-    ['timeout', undefined],
-    ['ERR_lower', undefined],
-  ])('adds the network code %j when it is a browser code', async (error, signals) => {
-    const report = vi.fn();
-    const netStatus = vi.fn(async () => ({ error }));
-    window.lmsDesktop = { diagnostics: { report, netStatus } } as never;
-    await reportWithNetStatus({ kind: 'SOCKET_OFFLINE', title: 'Chat offline' });
-    expect(netStatus).toHaveBeenCalledWith('127.0.0.1');
-    expect(report.mock.calls[0][0].signals).toEqual(signals);
-  });
-
-  it('files the report unchanged when the question fails', async () => {
-    const report = vi.fn();
-    window.lmsDesktop = { diagnostics: { report, netStatus: async () => Promise.reject(new Error('gone')) } } as never;
-    await reportWithNetStatus({ kind: 'SOCKET_OFFLINE', title: 'Chat offline' });
-    expect(report).toHaveBeenCalledWith({ kind: 'SOCKET_OFFLINE', title: 'Chat offline' });
   });
 });

@@ -1,14 +1,11 @@
-// The support chat's REST calls, the origins of the chat and notification
-// sockets, and the report helper that adds the PC's network error code.
-import { apiBase, apiRequest, healthUrl } from '../core/api';
+// The support chat's REST calls and the origins of the chat and notification
+// sockets.
+import { apiBase, apiRequest } from '../core/api';
 import { apiPath } from '../core/path';
-import { diagnosticsBridge, reportProblem } from '../diagnostics';
-import type { ReportInput } from '../diagnostics';
 import type { ChatMessagesPage, ChatSession } from './chat-model';
 
 /** Used when the configured API base does not parse: the stand-in on this PC. */
 export const DEV_SOCKET_ORIGIN = 'http://127.0.0.1:4780';
-const NET_ERROR_RE = /^(?:net::)?ERR_[A-Z0-9_]{1,60}$/;
 
 export interface FaqSuggestion {
   question: string;
@@ -54,27 +51,4 @@ export function chatSocketOrigin(): string {
 
 export function notificationSocketOrigin(): string {
   return apiOrigin();
-}
-
-export function apiHostName(): string {
-  try {
-    return new URL(healthUrl).hostname.toLowerCase();
-  } catch {
-    return '';
-  }
-}
-
-/** Files a problem report, first adding the browser's network error code for the API host when there is one. */
-export async function reportWithNetStatus(report: ReportInput): Promise<void> {
-  let item = report;
-  try {
-    const member = diagnosticsBridge();
-    const host = apiHostName();
-    if (member && host) {
-      const status = (await member.netStatus(host)) as { error?: unknown } | null;
-      const code = status?.error;
-      if (typeof code === 'string' && NET_ERROR_RE.test(code)) item = { ...report, signals: { ...report.signals, netErrorCode: code } };
-    }
-  } catch {}
-  reportProblem(item);
 }

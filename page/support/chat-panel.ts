@@ -10,7 +10,7 @@ import {
   type ChatMessageView,
   type ChatPhase,
 } from './chat-model';
-import type { ReportCategory } from '../frame/support-calls';
+import type { ReportCategory } from './support-calls';
 
 export const CHAT_DRAFT_MAX = 4000;
 

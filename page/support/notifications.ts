@@ -2,12 +2,11 @@
 // categories, the inbox row, merging a reloaded first page, the relative time
 // label, where a deep link leads, the preference categories, and the REST calls.
 import { apiRequest } from '../core/api';
-import { MONTH_NAMES_FULL_EN, MONTH_NAMES_SHORT_EN, MONTH_NAMES_SI, SL_OFFSET_MINUTES } from '../core/clock';
+import { MONTH_NAMES_FULL_EN, MONTH_NAMES_SI, MONTHS_SHORT_EN, MONTHS_SHORT_SI, SL_OFFSET_MINUTES } from '../core/clock';
 import { paletteAt } from '../core/mappers';
 import { apiPath } from '../core/path';
 import { monthGroupOf, monthKeyUtc } from '../learning/class-access';
 import type { MonthGroup } from '../learning/class-access';
-import { MONTHS_SHORT_SI } from '../learning/live-now';
 
 export type NotificationCategory = 'class' | 'payment' | 'announcement' | 'security' | 'other';
 export type NotificationLang = 'si' | 'en';
@@ -229,7 +228,7 @@ export function relativeTimeLabel(createdAt: string, now: Date | number, lang: N
   }
   if (slDayNumber(nowMs) - slDayNumber(at) === 1) return si ? 'ඊයේ' : 'yesterday';
   const then = slDate(at);
-  const month = (si ? MONTHS_SHORT_SI : MONTH_NAMES_SHORT_EN)[then.getUTCMonth()];
+  const month = (si ? MONTHS_SHORT_SI : MONTHS_SHORT_EN)[then.getUTCMonth()];
   let label = `${then.getUTCDate()} ${month}`;
   if (then.getUTCFullYear() !== slDate(nowMs).getUTCFullYear()) label += ` ${then.getUTCFullYear()}`;
   return label;

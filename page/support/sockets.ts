@@ -9,7 +9,8 @@ import { tokenStore } from '../core/roster';
 import { refreshActiveSession } from '../core/tokens';
 import { lastFailure, noteStep, pageOffline, reportProblem } from '../diagnostics';
 import { apiReportsMuted } from '../diagnostics/api-outcomes';
-import { chatSocketOrigin, notificationSocketOrigin, reportWithNetStatus } from './chat-api';
+import { reportWithNetStatus } from '../core/net-report';
+import { chatSocketOrigin, notificationSocketOrigin } from './chat-api';
 import { CHAT_JOIN_TIMEOUT_MS, FaqPickTimeout, SOCKET_CHECK_MS, SOCKET_OFFLINE_REPORT_MS, isUnauthorizedError } from './chat-model';
 import type { ChatMessage } from './chat-model';
 

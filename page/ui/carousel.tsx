@@ -3,6 +3,7 @@ import { Button } from './controls';
 import { Icon, IconBadge } from './Icon';
 import { Card } from './layout';
 import { usePointerState } from './shared';
+import { langOf } from './text/lang';
 import { useReducedMotion } from './theme';
 
 export interface ListRowProps {
@@ -182,8 +183,6 @@ export interface CarouselSlide {
   onAction?: () => void;
 }
 
-const SINHALA = /[\u0D80-\u0DFF]/;
-
 export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\]/g, '\\$&')}")`;
 }
@@ -294,7 +293,7 @@ export function Carousel({ slides, style, autoPlayMs = 5000, slideMaxHeight, lab
                   <div
                     className="ov-clamp-2"
                     title={slide.title}
-                    lang={SINHALA.test(slide.title) ? 'si' : undefined}
+                    lang={langOf(slide.title)}
                     style={{
                       color: 'var(--on-accent)',
                       fontWeight: 700,

@@ -14,3 +14,4 @@ export * from './TitleBar';
 export * from './popup';
 export * from './Select';
 export * from './pieces';
+export * from './settle';

@@ -1,5 +1,5 @@
 // Timings, accents and small choices of the home screen and its widgets.
-import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { homeCardTitleStyle } from '../ui/shared';
 
 /** A what's-new list loaded before is reloaded in the background when home opens and its load is this old. */
@@ -10,8 +10,6 @@ export const homeFocusGapMs = 15_000;
 export const homeRefreshEveryMs = 300_000;
 /** Longest wait of the live-now wake before it looks for the next start or end again. */
 export const homeTickMaxMs = 60_000;
-/** How long a key must stay unchanged before `useSettledAfter` says settled. */
-export const SETTLE_MS = 1000;
 
 /** The slider's card colours, given in turn by position. */
 export const homeAccentColours: readonly string[] = Object.freeze(['var(--brand-strong)', 'var(--accent-berry)', 'var(--accent-coral)', 'var(--success)']);
@@ -37,25 +35,4 @@ export function subjectIconFor(subject: string | null | undefined): string {
 /** The colour mixed 15 % with transparent. */
 export function tintOf(colour: string): string {
   return `color-mix(in srgb, ${colour} 15%, transparent)`;
-}
-
-const monotonic = () => performance.now();
-
-/**
- * False until the key has stayed the same for a second (from the first drawing
- * on too), then true; redraws itself when the second is up.
- */
-export function useSettledAfter(key: unknown, now: () => number = monotonic): boolean {
-  const [mark, setMark] = useState(() => ({ key, at: now() }));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const changed = !Object.is(mark.key, key);
-  if (changed) setMark({ key, at: now() });
-  const remaining = changed ? SETTLE_MS : SETTLE_MS - (now() - mark.at);
-  const settled = remaining <= 0;
-  useEffect(() => {
-    if (settled) return;
-    const timer = setTimeout(redraw, Math.max(1, Math.ceil(remaining)));
-    return () => clearTimeout(timer);
-  }, [settled, remaining, mark]);
-  return settled;
 }

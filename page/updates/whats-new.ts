@@ -2,6 +2,7 @@
 // notes built into the page share it. Every field is checked before anything is
 // shown; a failure means fewer notes, never a held update. The problems are for
 // the file's authors and are never shown or logged.
+import { hasSinhala } from '../ui/text/lang';
 
 export const NOTE_ICONS = [
   'account_circle',
@@ -54,7 +55,6 @@ const ICON_SET: ReadonlySet<string> = new Set(NOTE_ICONS);
 const KIND_ORDER: ReadonlyMap<string, number> = new Map(NOTE_GROUP_KINDS.map((k, i) => [k, i]));
 const VERSION_FORM = /^\d+\.\d+\.\d+$/;
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
-const SINHALA = /[\u0D80-\u0DFF]/;
 
 export interface NoteLine {
   icon: NoteIcon;
@@ -96,7 +96,7 @@ function checkText(value: unknown, at: string, wantSinhala: boolean, problems: s
     problems.push(`${at}: longer than ${MAX_TEXT} characters`);
     return null;
   }
-  const has = SINHALA.test(text);
+  const has = hasSinhala(text);
   if (wantSinhala && !has) {
     problems.push(`${at}: has no Sinhala`);
     return null;

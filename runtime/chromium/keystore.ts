@@ -4,7 +4,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { existsSync, promises as fsp } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { KEYSTORE_UNDECRYPTABLE, KEYSTORE_UNREACHABLE, type Keystore } from '../api';
+import { KEYSTORE_UNDECRYPTABLE, KEYSTORE_UNREACHABLE, setFileAside, type Keystore } from '../api';
 import type { ChromiumCore } from './internal';
 
 /** Magic, key id, iv, tag, body; the magic, key id and iv are authenticated with the body. */
@@ -19,7 +19,6 @@ const HEADER_BYTES = MAGIC.length + KEY_ID_BYTES + IV_BYTES + TAG_BYTES;
 const HEADER_V1_BYTES = MAGIC_V1.length + IV_BYTES + TAG_BYTES;
 const KEY_ID_LABEL = 'ov-keystore-key-id\0';
 const DAMAGED_ENDING = '.damaged';
-const MAX_ASIDE_TRIES = 100;
 
 export class KeystoreUnreachableError extends Error {
   readonly code = KEYSTORE_UNREACHABLE;
@@ -56,26 +55,6 @@ export function keyPathFor(userDataDir: string): string {
 /** Names a key in the strings it wrote without giving anything of it away. */
 export function keyIdOf(key: Buffer): Buffer {
   return createHash('sha256').update(KEY_ID_LABEL).update(key).digest().subarray(0, KEY_ID_BYTES);
-}
-
-/** 2025-01-02T03:04:05.678Z as 20250102T030405Z. */
-function stampOf(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
-}
-
-/** Moves the file to a name of its own beside it, never over another file. */
-async function setAside(path: string, stamp: string, ending: string): Promise<string> {
-  for (let n = 0; ; n++) {
-    const aside = `${path}.${stamp}${n ? `-${n}` : ''}${ending}`;
-    try {
-      await fsp.link(path, aside);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST' && n < MAX_ASIDE_TRIES) continue;
-      throw err;
-    }
-    await fsp.unlink(path);
-    return aside;
-  }
 }
 
 /** The runtime's keystore for the per-user data folder in use. */
@@ -123,7 +102,7 @@ export function createFileKeystore(options: { keyPath: string; now?: () => numbe
     // A key of the wrong size cannot be used, but it may once have been whole:
     // kept under another name, never thrown away.
     try {
-      await setAside(keyPath, stampOf(now()), DAMAGED_ENDING);
+      await setFileAside(fsp, keyPath, now(), DAMAGED_ENDING);
     } catch (err) {
       damaged = true;
       throw new KeystoreUnreachableError(err);

@@ -7,7 +7,7 @@ import type { RegisteredAs } from './onboarding-draft';
 export interface SignInMarks {
   /** The phone registered in this sign-up (or taken from the draft). */
   registeredPhone: string | null;
-  /** What that registration sent, and the service's sign-up token (memory only). */
+  /** What that registration sent, with its sign-up token (`RegisteredAs` keeps the token's rule). */
   registeredAs: RegisteredAs | null;
   /** The phone of the last successful code request. */
   lastCodePhone: string | null;

@@ -24,11 +24,11 @@ import {
   updateActiveAccountProfile,
 } from '../roster';
 import { revokeSession } from '../tokens';
-import { reportWithNetStatus } from '../../support/chat-api';
+import { reportWithNetStatus } from '../net-report';
 import { countedStep, noteStep } from './diag';
 import { dataUrlToBlob } from './helpers/blob';
 import { clearSessionCaches } from './helpers/caches';
-import { removeExamDrafts } from './helpers/drafts';
+import { removeExamDrafts } from './exam-drafts';
 import { profileSummary } from './helpers/profile';
 import { withDiagnostics } from '../../diagnostics';
 import { forgetSignInMarks, signInMarks } from './account-marks';

@@ -23,7 +23,7 @@ import { latePayBlockMessage } from '../../learning/class-access';
 import { classBuyPageOutcome, clearHandedBackOrder, reportPaymentEnd, settleMockPayment } from '../shop-api';
 import { classPurchaseError } from '../../learning/class-access';
 import { gradeMismatchMessage, isPaymentPageReopenable, paymentUrlKind, purchaseConflictMessage } from '../../shop/payments';
-import { fetchTransaction } from '../../shop/transactions';
+import { fetchTransaction } from '../transactions';
 import { translator } from '../../ui/text';
 import { LINK_TEXTS } from './core';
 import { openableAddress } from './classes';

@@ -54,29 +54,6 @@ export interface SubmitOptions {
 
 export type SubmitAnswers = readonly ExamAnswer[] | (() => readonly ExamAnswer[] | Promise<readonly ExamAnswer[]>);
 
-export interface ExamTakeState {
-  detail: ExamDetail | null;
-  attemptLive: boolean;
-  deadlineIso: string | null;
-}
-
-/** What the exam screen works on: the detail when it is this exam's, whether an attempt runs, and its end. */
-export function examTakeState(
-  examId: string,
-  detail: ExamDetail | null | undefined,
-  attempt: Partial<ExamAttempt> | null | undefined,
-  draftDeadline: string | null | undefined,
-): ExamTakeState {
-  const own = detail && detail.id === examId ? detail : null;
-  const held = own ? (attempt ?? null) : null;
-  const mine = own?.myAttempt ?? null;
-  return {
-    detail: own,
-    attemptLive: held?.status === 'IN_PROGRESS' || mine?.status === 'IN_PROGRESS',
-    deadlineIso: held?.deadlineAt ?? mine?.deadlineAt ?? draftDeadline ?? null,
-  };
-}
-
 /** Per exam: the counted failed submits and whether the one report went out. */
 export function createSubmitOutcomes() {
   const records = new Map<string, { failures: number; reported: boolean }>();

@@ -3,10 +3,9 @@ import type { Standin } from '../../../standin/server';
 import { ApiError, configureApi } from '../api';
 import { fakeExamClock, later, realExamClock, until } from '../../learning/exam-test-kit';
 import { NETHMI, signInAs, startStandin } from './test-harness';
-import { flushExamDrafts, markDraftAnswersSaved, parseExamDraft, readExamDraftAnswers, resetDurableDrafts } from './exam-drafts';
+import { flushExamDrafts, markDraftAnswersSaved, parseExamDraft, readExamDraftAnswers, removeExamDrafts, resetDurableDrafts } from './exam-drafts';
 import type { DraftUpload } from './exam-drafts';
 import { configureDurableCopies } from './durable-copies';
-import { removeExamDrafts } from './helpers/drafts';
 import { memoryCopies } from '../test-durable';
 
 const key = (user: string, exam: string) => `ov.exam.draft.${user}.${exam}`;
@@ -155,5 +154,16 @@ describe('flushExamDrafts against the stand-in', () => {
     await until(() => result !== null, 'the flush to end');
     expect(result).toBe(false);
     expect(stored(key(NETHMI, exam)).unsaved).toEqual([`${exam}-q2`]);
+  });
+});
+
+describe('removeExamDrafts', () => {
+  it("removes only that user's drafts", () => {
+    localStorage.clear();
+    for (const key of ['ov.exam.draft.u1.e1', 'ov.exam.draft.u1.e2', 'ov.exam.draft.u10.e1', 'ov.exam.draft.anon.e1', 'ov.lang']) {
+      localStorage.setItem(key, '{}');
+    }
+    removeExamDrafts('u1');
+    expect(Object.keys(localStorage).sort()).toEqual(['ov.exam.draft.anon.e1', 'ov.exam.draft.u10.e1', 'ov.lang']);
   });
 });

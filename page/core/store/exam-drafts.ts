@@ -146,10 +146,18 @@ export function restoreDurableDrafts(userId: string | null | undefined, storage:
   return job;
 }
 
-/** Removes every durable copy of one account's drafts, with the drafts themselves. */
-export function removeDurableDrafts(userId: string): void {
+/** Removes every saved exam draft of one user, with their durable copies; storage failures are ignored. */
+export function removeExamDrafts(userId: string): void {
   removals.set(userId, (removals.get(userId) ?? 0) + 1);
-  void durableCopies().removePrefix(examDraftPrefix(userId));
+  const prefix = examDraftPrefix(userId);
+  void durableCopies().removePrefix(prefix);
+  try {
+    // Walk backwards: removing a key shifts the indexes after it.
+    for (let i = localStorage.length - 1; i >= 0; i -= 1) {
+      const key = localStorage.key(i);
+      if (key !== null && key.startsWith(prefix)) localStorage.removeItem(key);
+    }
+  } catch {}
 }
 
 /** Forgets what this page load did, as a new page load would: for tests. */

@@ -22,6 +22,12 @@ export interface RegisteredAs {
   token?: string;
 }
 
+/** What was registered with the sign-up token of the service's answer ('' without one). */
+export function registeredWith(details: Omit<RegisteredAs, 'token'>, answer: unknown): RegisteredAs {
+  const token = answer && typeof answer === 'object' ? (answer as { signupToken?: unknown }).signupToken : undefined;
+  return { first: details.first, last: details.last, grade: details.grade, token: typeof token === 'string' ? token : '' };
+}
+
 export interface OnboardingDraft {
   screen: string;
   wizFirst: string;

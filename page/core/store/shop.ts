@@ -23,7 +23,7 @@ import { defaultAddressBody } from '../../shop/address-changes';
 import { digitalPurchaseMessage } from '../../shop/payments';
 import { cartLineMaxQty, fixDigitalQuantities, toCatalogProduct, toOrderView } from '../../shop/records';
 import type { Cart, CartLine, ShippingAddress } from '../../shop/records';
-import { fetchAllTransactions } from '../../shop/transactions';
+import { fetchAllTransactions } from '../transactions';
 import { countedStep } from './diag';
 import { createCheckoutActions } from './checkout';
 import type { StoreCore } from './core';

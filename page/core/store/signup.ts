@@ -14,6 +14,7 @@ import {
   DRAFT_SCREENS,
   DRAFT_TEXT_FIELDS,
   noteRegistrationInDraft,
+  registeredWith,
   saveOnboardingDraft,
 } from './onboarding-draft';
 import type { OnboardingDraft, RegisteredAs } from './onboarding-draft';
@@ -320,14 +321,13 @@ export const signupSlice: StoreSlice = (ctx: SliceContext) => {
             source: 'desktop',
             ...(previous?.token ? { signupToken: previous.token } : {}),
           });
-          const token = isProfile(answer) && typeof answer.signupToken === 'string' ? answer.signupToken : '';
           marks.registeredPhone = phone;
-          marks.registeredAs = { ...details, token };
+          marks.registeredAs = registeredWith(details, answer);
           noteRegistrationInDraft(phone, marks.registeredAs);
         } catch (err) {
           // This number was registered in this sign-up: the service keeps it, go on to the code.
           if (statusOf(err) !== 409 || marks.registeredPhone !== phone) throw err;
-          marks.registeredAs = { ...details, token: '' };
+          marks.registeredAs = registeredWith(details, null);
           noteRegistrationInDraft(phone, marks.registeredAs);
         }
       }

@@ -2,3 +2,4 @@ export { translator, englishTranslator, englishLoaded, loadEnglish, onEnglishLoa
 export type { TextFn } from './translator';
 export { enPatterns } from './en-patterns';
 export type { EnPattern, PatternFormatter } from './en-patterns';
+export { hasSinhala, langOf } from './lang';

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { pickLang, readBilingual } from './bilingual';
 import { dataUrlToBlob } from './blob';
 import { cacheGeneration, clearSessionCaches, registerCacheClearer } from './caches';
-import { removeExamDrafts } from './drafts';
 import { classifyLegalLine, legalDocById, legalDocs } from './legal';
 import { cropDefaults, profileSummary } from './profile';
 
@@ -78,17 +77,6 @@ describe('session caches', () => {
     offB();
     clearSessionCaches();
     expect(ran).toEqual(['b']);
-  });
-});
-
-describe('removeExamDrafts', () => {
-  it("removes only that user's drafts", () => {
-    localStorage.clear();
-    for (const key of ['ov.exam.draft.u1.e1', 'ov.exam.draft.u1.e2', 'ov.exam.draft.u10.e1', 'ov.exam.draft.anon.e1', 'ov.lang']) {
-      localStorage.setItem(key, '{}');
-    }
-    removeExamDrafts('u1');
-    expect(Object.keys(localStorage).sort()).toEqual(['ov.exam.draft.anon.e1', 'ov.exam.draft.u10.e1', 'ov.lang']);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Standin } from '../../standin/server';
 import { ok } from '../../standin/kit';
 import type { StandinModule } from '../../standin/kit';
-import { NETHMI, signInAs, startPageAgainstStandin } from '../core/test-standin';
+import { NETHMI, signInAs, startPageAgainstStandin } from './test-standin';
 import { fetchAllTransactions, fetchTransaction } from './transactions';
 
 let total = 0;

@@ -5,7 +5,7 @@ import { pickLang } from '../core/store/helpers/bilingual';
 import { registerCacheClearer } from '../core/store/helpers/caches';
 import { formatRupeesDecimal } from '../shop/money';
 import { dateLabelNoTime } from '../shop/records';
-import type { Transaction } from '../shop/transactions';
+import type { Transaction } from '../core/transactions';
 import type { BadgeTone } from '../ui/layout';
 import { translator } from '../ui/text';
 

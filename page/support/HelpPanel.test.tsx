@@ -7,10 +7,10 @@ import { BOT_TEXTS, supportState } from '../../standin/support';
 import { listAccounts } from '../core/roster';
 import { clearSupport, NETHMI, setUpStandinSuite } from '../core/store/test-harness';
 import type { StoreHarness } from '../core/store/test-harness';
-import { CALL_POLL_MS } from '../frame/support-calls';
+import { CALL_POLL_MS } from './support-calls';
 import { CALL_TEXTS } from './CallPanel';
 import { botTextSinhala } from './chat-model';
-import { ChatPanel } from './ChatPanel';
+import { HelpPanel } from './HelpPanel';
 import { CHAT_DRAFT_MAX, CHAT_TEXTS } from './chat-panel';
 import { REPORT_CLOSE_AFTER_MS, REPORT_TEXTS, ReportDialog, type ReportTarget } from './ReportMessageDialog';
 
@@ -21,7 +21,7 @@ const suite = setUpStandinSuite({
 let h: StoreHarness | null = null;
 
 async function openPanel() {
-  h = suite.render({ children: <ChatPanel /> });
+  h = suite.render({ children: <HelpPanel /> });
   await h.run((app) => app.set({ accounts: listAccounts(), authUid: NETHMI, screen: 'home', booting: false }));
   await h.run((app) => app.openHelp!());
   await waitFor(() => expect(h!.app.chatConnected).toBe(true));

@@ -1,7 +1,7 @@
 // The student's payment transactions: the whole list for payment history and
 // one transaction, which the class payment watch polls.
-import { apiRequest, fetchAllPages } from '../core/api';
-import { apiPath } from '../core/path';
+import { apiRequest, fetchAllPages } from './api';
+import { apiPath } from './path';
 
 export const TRANSACTIONS_PAGE_LIMIT = 100;
 const MAX_PAGES = 10;

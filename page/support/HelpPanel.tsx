@@ -161,7 +161,7 @@ function TypingBubble() {
   );
 }
 
-export function ChatPanel() {
+export function HelpPanel() {
   const app = useApp();
   const { t, helpOpen, callOpen, chatTyping, chatStatus, chatError, chatOlderCursor, chatOlderLoading } = app;
   const msgs = app.chatMsgs as unknown as ChatMessageView[];

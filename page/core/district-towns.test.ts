@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allDistricts } from '../core/districts';
+import { allDistricts } from './districts';
 import { districtTowns, townsOfDistrict } from './district-towns';
 
 const COUNTS: Record<string, number> = {

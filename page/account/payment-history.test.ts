@@ -9,7 +9,7 @@ import {
   transactionBadge,
   transactionTitle,
   type TransactionRecord,
-} from './payments';
+} from './payment-history';
 
 const en = translator('en');
 
