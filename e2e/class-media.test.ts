@@ -38,7 +38,7 @@ let recordedClass = { id: '', group: 'this' as 'this' | 'old' };
 let origin = '';
 
 async function start(): Promise<void> {
-  app = await launchApp({ apiBase: hosts.standin.apiBase, userData, env: { OV_CHROMIUM: hosts.chromium } });
+  app = await launchApp({ apiBase: hosts.standin.apiBase, userData, env: hosts.env });
   page = await app.appPage();
   await page.waitForFunction(() => !!(window as any).lmsDesktop);
   origin = await page.evaluate(() => (window as any).lmsDesktop.livePlayerOrigin);

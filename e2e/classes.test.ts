@@ -5,7 +5,6 @@
 // front on loopback answers as both), so the return address, the view's
 // rules and the transaction watch are the real ones.
 import fs from 'node:fs';
-import type https from 'node:https';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,7 +15,7 @@ import { SEED_USERS } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { API_ORIGIN, PAY_HOST, startPayFront } from './helpers/pay-front';
+import { API_BASE, API_ORIGIN, frontStandin, PAY_HOST, type Front } from '../standin/front';
 import { setLang as setPageLang } from './helpers/session';
 
 /** Set to a folder to keep pictures of the classes screen, a class page and the payment view. */
@@ -24,7 +23,7 @@ const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const NETHMI = SEED_USERS.find((u) => u.displayName === 'Nethmi Perera')!;
 
 let standin: Standin;
-let front: https.Server;
+let front: Front;
 let app: RunningApp;
 let page: Page;
 let month = '';
@@ -34,13 +33,9 @@ const titleOf = (english: string) => `${english} · ${monthLabel(month)}`;
 
 beforeAll(async () => {
   standin = await createStandin();
-  const money = financialState(standin.world);
-  const started = await startPayFront(money.gatewayOrigin, standin.origin);
-  front = started.server;
-  standin.world.origin = API_ORIGIN;
-  money.gatewayOrigin = `https://${PAY_HOST}`;
+  front = await frontStandin(standin);
   month = monthKeyUtc(standin.world.now());
-  app = await launchApp({ apiBase: `${API_ORIGIN}/api/v1`, env: { OV_CHROMIUM: started.launcher } });
+  app = await launchApp({ apiBase: API_BASE, env: front.env });
   page = await app.appPage();
   await page.waitForFunction(() => !!(window as any).lmsDesktop);
   const tokens = standin.control.signIn(NETHMI.id, { deviceId: 'e2e-classes' });
@@ -70,7 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await new Promise((r) => front?.close(r));
+  await front?.close();
   await standin?.close();
 });
 

@@ -120,7 +120,7 @@ describe('process ends in the program', () => {
   }, 120_000);
 
   it('a killed view process gives WEBVIEW_CRASH and tells the page the view is gone', async () => {
-    const app = await start({ env: { OV_CHROMIUM: pay.chromium } });
+    const app = await start({ env: pay.env });
     const page = await bridged(app);
     await page.evaluate(() => {
       const w = window as any;

@@ -95,7 +95,7 @@ async function fullScreenFromClick(frame: Frame): Promise<boolean> {
 
 beforeAll(async () => {
   hosts = await startMediaHosts();
-  app = await launchApp({ apiBase: hosts.standin.apiBase, env: { OV_CHROMIUM: hosts.chromium } });
+  app = await launchApp({ apiBase: hosts.standin.apiBase, env: hosts.env });
   page = await app.appPage();
   await record();
   origin = await page.evaluate(() => (window as any).lmsDesktop.livePlayerOrigin);

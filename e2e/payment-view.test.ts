@@ -1,12 +1,11 @@
 // The class payment drawer in the program on Chromium: the real store, REST
 // client and bridge in the app window, the stand-in's card gateway in the
 // runtime's embedded view. The stand-in and its gateway are reached as an
-// https API host and a payment host (a launcher maps both names to one
-// https front on loopback), so the view's whole road is the real one: the
+// https API host and a payment host (the program maps both names to the
+// stand-in's https front on loopback), so the view's whole road is the real one: the
 // gateway page, its form, its answer sending the view to the return address,
 // and the watch polling the transaction until the class is there.
 import fs from 'node:fs';
-import type https from 'node:https';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,15 +15,17 @@ import { NETHMI } from '../page/core/test-standin';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 import { fixtureAutomationBuild } from './helpers/fixture-site';
-import { API_BASE, frontStandin, PAY_HOST } from './helpers/pay-front';
+import { API_BASE, frontStandin, PAY_HOST, type Front } from '../standin/front';
 
 const SHOTS = '/tmp/ov-shots';
 
 let standin: Standin;
-let front: https.Server;
+let front: Front;
 let appDir = '';
 let app: RunningApp | null = null;
 let page: Page;
+/** The stand-in's own gateway, on plain http before any front. */
+let plainGateway = '';
 
 /** The automation build laid out around the fixture page, which talks to the API host. */
 function fixtureBuild(): Promise<string> {
@@ -36,10 +37,10 @@ function fixtureBuild(): Promise<string> {
 
 beforeAll(async () => {
   standin = await createStandin();
-  const front0 = await frontStandin(standin);
-  front = front0.server;
+  plainGateway = financialState(standin.world).gatewayOrigin;
+  front = await frontStandin(standin);
   appDir = await fixtureBuild();
-  app = await launchApp({ build: appDir, env: { OV_CHROMIUM: front0.launcher } });
+  app = await launchApp({ build: appDir, env: front.env });
   page = await app.appPage();
   await page.waitForFunction(() => !!(window as any).lmsDesktop && !!(window as any).__ovTest);
   const tokens = standin.control.signIn(NETHMI);
@@ -50,10 +51,26 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await new Promise((r) => front?.close(r));
+  await front?.close();
   await standin?.close();
   if (appDir) fs.rmSync(appDir, { recursive: true, force: true });
 });
+
+/** How many refusals were filed, repeats counted on their first report included. */
+const refusalCount = () => refusals().reduce((n, r) => n + 1 + (typeof r.repeats === 'number' ? r.repeats : 0), 0);
+
+/** The refusals of views filed so far, oldest first. */
+function refusals(): Array<Record<string, unknown>> {
+  const dir = path.join(app!.userData, 'reports', 'pending-e2e');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .map((f) => JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')))
+    .filter((r) => r.kind === 'WEBVIEW_BLOCKED')
+    .sort((a, b) => a.createdAt - b.createdAt)
+    .map((r) => r.item);
+}
 
 type PageState = { classBuyState: string; classBuyUrl: string | null; toast: string | null; mine: string[] };
 /** Classes bought or tried: each keeps an open transaction, which refuses the next checkout of that class. */
@@ -145,6 +162,51 @@ describe('the class payment drawer in the program', () => {
     expect(await state()).toMatchObject({ classBuyUrl: null, toast: 'ගෙවීම් පිටුව පූරණය කළ නොහැක. නැවත උත්සාහ කරන්න.' });
     await page.getByText("Couldn't load the payment page. Please try again.").waitFor();
     expect(await page.locator('iframe[data-ov-partition]').count()).toBe(0);
+  });
+
+  it.each([
+    ['a plain-http address', (m: ReturnType<typeof financialState>) => (m.gatewayOrigin = plainGateway), '127.0.0.1'],
+    ['a host off the list', (m: ReturnType<typeof financialState>) => (m.gatewayOrigin = 'https://shop.example.com'), 'shop.example.com'],
+  ])('a payment page refused at %s ends at once as a page that could not load, with one refusal report', async (_case, breakIt, host) => {
+    await setLang('en');
+    const money = financialState(standin.world);
+    const cls = await nextClass();
+    const origin = money.gatewayOrigin;
+    const before = refusalCount();
+    breakIt(money);
+    try {
+      // From the press to the purchase's end, by the page's own clock: every state it showed, as it showed it.
+      const elapsed = await page.evaluate(
+        (id) =>
+          new Promise<number>((resolve) => {
+            const status = document.querySelector('[data-state]')!;
+            const began = performance.now();
+            let busy = false;
+            new MutationObserver(() => {
+              const now = status.getAttribute('data-state');
+              if (now !== 'idle') busy = true;
+              else if (busy) resolve(performance.now() - began);
+            }).observe(status, { attributes: true, attributeFilter: ['data-state'] });
+            (window as any).__ovTest.buy(id);
+          }),
+        cls.id,
+      );
+      expect(elapsed).toBeLessThan(1000);
+    } finally {
+      money.gatewayOrigin = origin;
+    }
+    expect(await state()).toMatchObject({ classBuyUrl: null, toast: 'ගෙවීම් පිටුව පූරණය කළ නොහැක. නැවත උත්සාහ කරන්න.' });
+    expect((await state()).mine).not.toContain(cls.id);
+    await page.getByText("Couldn't load the payment page. Please try again.").waitFor();
+    await until(() => refusalCount() > before, 'the refusal report');
+    expect(refusalCount()).toBe(before + 1);
+    // A refusal within the hour of an earlier one is counted on it; a first one names the host.
+    const first = refusals().find((r) => r.outcome === host);
+    if (first) expect(first).toMatchObject({ where: 'webview:payment', title: 'Embedded page refused' });
+    else expect(refusals().every((r) => r.where === 'webview:payment')).toBe(true);
+    // The class may be tried again by the tests that follow once its refused payment is over.
+    for (const tx of money.transactions.values()) if (tx.status === 'PENDING' && tx.courseIds.includes(cls.id)) settleTransaction(standin.world, tx.id, 'FAILED');
+    tried.splice(tried.indexOf(cls.id), 1);
   });
 
   it('closing the drawer on the gateway page leaves it and the payment ends as not finished', async () => {

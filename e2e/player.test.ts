@@ -19,7 +19,7 @@ let origin: string;
 
 beforeAll(async () => {
   hosts = await startMediaHosts();
-  ({ app, page } = await openApp({ env: { OV_CHROMIUM: hosts.chromium } }));
+  ({ app, page } = await openApp({ env: hosts.env }));
   origin = await page.evaluate(() => (window as any).lmsDesktop.livePlayerOrigin);
 }, 60_000);
 

@@ -2,11 +2,10 @@
 // product page, the cart drawer and its checkout with the address book and a
 // coupon, the card gateway's page in the runtime's payment view, the outcome,
 // the orders tab, and the downloads sheet. The stand-in and its gateway are
-// reached under https host names (see helpers/pay-front.ts), so the view
+// reached under https host names (the stand-in's front, standin/front.ts), so the view
 // takes the real road to the return address.
 import fs from 'node:fs';
 import path from 'node:path';
-import type https from 'node:https';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../standin/server';
@@ -16,14 +15,14 @@ import { NETHMI } from '../page/core/test-standin';
 import { SEED_USERS } from '../standin/seed';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
-import { API_BASE, API_ORIGIN, frontStandin, PAY_HOST } from './helpers/pay-front';
+import { API_BASE, API_ORIGIN, frontStandin, PAY_HOST, type Front } from '../standin/front';
 import { callStore, setLang, signInStudent } from './helpers/session';
 
 const SHOTS = '/tmp/ov-shots';
 const SHOOT = process.env.OV_E2E_SHOTS === '1';
 
 let standin: Standin;
-let front: https.Server;
+let front: Front;
 let app: RunningApp | null = null;
 let page: Page;
 
@@ -58,9 +57,8 @@ const txOf = (orderId: string) => [...financialState(standin.world).transactions
 
 beforeAll(async () => {
   standin = await createStandin();
-  const pay = await frontStandin(standin);
-  front = pay.server;
-  app = await launchApp({ apiBase: API_BASE, env: { OV_CHROMIUM: pay.launcher } });
+  front = await frontStandin(standin);
+  app = await launchApp({ apiBase: API_BASE, env: front.env });
   page = await app.appPage();
   await page.setViewportSize({ width: 1280, height: 820 });
   await signInStudent(page, standin, SEED_USERS.find((u) => u.id === NETHMI)!, { lang: 'si' });
@@ -69,7 +67,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await new Promise((r) => front?.close(r));
+  await front?.close();
   await standin?.close();
 });
 

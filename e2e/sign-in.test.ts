@@ -12,77 +12,14 @@ import { accountState } from '../standin/account';
 import { createStandin, type Standin } from '../standin/server';
 import { launchApp, tempUserData, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
+import { WIZARD_TEXTS } from './helpers/registration';
 
 /** Set to a folder to keep pictures of each screen in Sinhala and English. */
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const NEW_PHONE = '0779990001';
 const KAVINDU_PHONE = '0712345678';
 
-/** The labels the student reads, in each language. */
-const TEXTS = {
-  en: {
-    start: "Let's start!",
-    haveAccount: 'I already have an account',
-    phoneTitle: 'Your phone number',
-    phone: 'Primary phone',
-    textMe: 'Text me a code',
-    sendMe: 'Send me the code',
-    nameTitle: "What's your name?",
-    first: 'First name',
-    last: 'Last name',
-    consent: 'I agree to the',
-    next: 'Next',
-    address: 'Home address',
-    province: /^Province/,
-    district: /^District/,
-    city: /^City/,
-    postal: 'Postal code (optional)',
-    gradeTitle: 'Which grade are you in?',
-    secondary: 'Secondary education ›',
-    continue: 'Continue',
-    codeTitle: 'Verify phone',
-    code: 'Enter the code',
-    photoTitle: 'Add your photo',
-    pickPhoto: 'Select a photo',
-    save: 'Save',
-    create: 'Create account',
-    western: 'Western',
-    colombo: 'Colombo',
-    grade: 'Grade 5',
-    grade8: 'Grade 8',
-  },
-  si: {
-    start: 'පටන් ගමු!',
-    haveAccount: 'මට දැනටමත් ගිණුමක් තියෙනවා',
-    phoneTitle: 'ඔයාගේ දුරකථන අංකය',
-    phone: 'ප්\u200Dරධාන දුරකථනය',
-    textMe: 'මට කේතයක් එවන්න',
-    sendMe: 'මට කේතය එවන්න',
-    nameTitle: 'ඔයාගේ නම මොකක්ද?',
-    first: 'මුල් නම',
-    last: 'වාසගම',
-    consent: 'වලට එකඟ වෙමි',
-    next: 'ඊළඟට',
-    address: 'ගෙදර ලිපිනය',
-    province: /^පළාත/,
-    district: /^දිස්ත්\u200Dරික්කය/,
-    city: /^නගරය/,
-    postal: 'තැපැල් කේතය (අත්\u200Dයවශ්\u200Dය නැහැ)',
-    gradeTitle: 'ඔයා කීවෙනි ශ්\u200Dරේණියේද?',
-    secondary: 'ද්විතීයික අධ්\u200Dයාපනය ›',
-    continue: 'ඉදිරියට',
-    codeTitle: 'දුරකථනය තහවුරු කරන්න',
-    code: 'කේතය ඇතුළත් කරන්න',
-    photoTitle: 'ඔයාගේ ෆොටෝ එක දාන්න',
-    pickPhoto: 'ෆොටෝ එකක් තෝරන්න',
-    save: 'සුරකින්න',
-    create: 'ගිණුම හදන්න',
-    western: 'බස්නාහිර',
-    colombo: 'කොළඹ',
-    grade: '5 ශ්\u200Dරේණිය',
-    grade8: '8 ශ්\u200Dරේණිය',
-  },
-} as const;
+const TEXTS = WIZARD_TEXTS;
 type Lang = keyof typeof TEXTS;
 
 /** 600 × 400: an opaque red disc on a transparent ground. */

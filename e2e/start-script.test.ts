@@ -3,7 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { requestInstanceLock, type SecondLaunch } from '../runtime/chromium/instance-lock';
 import { remoteControl } from '../standin/control';
+import { API_BASE } from '../standin/front';
 import { APP_ORIGIN, until } from './helpers/app';
 import { freshCheckout, runIn, standinOrigin, stillRunning, treeOf, type Command } from './helpers/checkout';
 
@@ -71,6 +73,24 @@ describe('npm start', () => {
     if (signal !== 'SIGKILL') expect((await run.exited).code).toBe(0);
   }, TEST_MS);
 
+  it('a second start with a data folder of a long path hands over to the program holding it, and starts nothing', async () => {
+    const data = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ov-e2e-user-')), 'a-long-folder-name-'.repeat(6), 'Brisvale');
+    dataDirs.push(path.dirname(path.dirname(data)));
+    const heard: SecondLaunch[] = [];
+    const lock = await requestInstanceLock(data, { argv: [], cwd: '/' }, (l) => heard.push(l));
+    try {
+      expect(lock.held).toBe(true);
+      const run = runIn(dir, 'npm', ['start'], { OV_E2E_USER_DATA: data, OV_HEADLESS: '1' });
+      runs.push(run);
+      expect((await run.exited).code).toBe(0);
+      // The program's own launch reached the holder (the look before it is a bare connection).
+      expect(heard.some((l) => l.argv.some((a) => a.endsWith(path.join('dist', 'main', 'main.js'))))).toBe(true);
+      expect(run.output()).not.toContain('[standin]');
+    } finally {
+      lock.release();
+    }
+  }, TEST_MS);
+
   it("runs its own stand-in and builds its page against it while another holds the manifest's port", async () => {
     // Whoever holds the port already (another checkout's stand-in) does as well as this.
     const other = net.createServer((s) => s.destroy());
@@ -86,7 +106,9 @@ describe('npm start', () => {
       expect(run.output()).not.toContain('EADDRINUSE');
       const assets = path.join(dir, 'dist', 'page', 'assets');
       const code = fs.readdirSync(assets).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(path.join(assets, f), 'utf8'));
-      expect(code.some((text) => text.includes(`${origin}/api/v1`))).toBe(true);
+      // The page talks to its own stand-in under the platform's API name, through that stand-in's front.
+      expect(code.some((text) => text.includes(API_BASE))).toBe(true);
+      expect(run.output()).toContain(`listening on ${origin} (API ${API_BASE}, through its https front on 127.0.0.1:`);
     } finally {
       other.close();
     }

@@ -13,7 +13,7 @@ const RUNS = Number(process.env.OV_BENCH_RUNS ?? 5);
 const EVENT = 'ev-science';
 
 const hosts = await startMediaHosts();
-const app = await launchApp({ apiBase: hosts.standin.apiBase, env: { OV_CHROMIUM: hosts.chromium } });
+const app = await launchApp({ apiBase: hosts.standin.apiBase, env: hosts.env });
 const times: number[] = [];
 
 async function openList(page: Page): Promise<void> {

@@ -9,7 +9,7 @@ import { openPlayerView, startMediaHosts } from '../e2e/fixtures/player/media';
 const RUNS = Number(process.env.OV_BENCH_RUNS ?? 5);
 
 const hosts = await startMediaHosts();
-const app = await launchApp({ env: { OV_CHROMIUM: hosts.chromium } });
+const app = await launchApp({ env: hosts.env });
 const times: number[] = [];
 try {
   const page = await app.appPage();

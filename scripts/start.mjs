@@ -5,11 +5,10 @@
 // signal to npm or to this script, or npm going away) reaches them from here,
 // one after the other: the program closes its browser before the stand-in goes.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DATA_FOLDER = 'Brisvale';
@@ -28,22 +27,10 @@ function userDataDir() {
   return path.join(base, DATA_FOLDER);
 }
 
-// The same address the program's single-instance lock listens on.
-function lockAddress(dir) {
-  const full = path.join(dir, 'instance.sock');
-  if (full.length <= 100) return full;
-  return '\0ov-' + createHash('sha256').update(path.resolve(dir)).digest('hex').slice(0, 32);
-}
-
-function running() {
-  return new Promise((resolve) => {
-    const sock = net.connect(lockAddress(userDataDir()));
-    sock.once('connect', () => {
-      sock.destroy();
-      resolve(true);
-    });
-    sock.once('error', () => resolve(false));
-  });
+// Asked of the program's own single-instance lock, so that both reach it by the same name.
+async function running() {
+  const { lockHeld } = await tsImport('../runtime/chromium/instance-lock.ts', import.meta.url);
+  return lockHeld(userDataDir());
 }
 
 const END_WITH_PARENT = ['--import', path.join(ROOT, 'scripts', 'end-with-parent.mjs')];
@@ -114,14 +101,20 @@ function watchForStop() {
   }, PARENT_POLL_MS).unref();
 }
 
-/** Starts the stand-in on a free port; its API address is null if it did not start. */
+/**
+ * Starts the stand-in on a free port with its https front; answers its API
+ * address (null if it did not start) and the front the program is to reach
+ * under the platform's host names.
+ */
 function startStandin() {
-  const child = start(tsxArgs('standin/main.ts').concat(['--port', '0']));
-  const apiBase = new Promise((resolve) => {
-    child.once('message', (m) => resolve(typeof m?.apiBase === 'string' ? m.apiBase : null));
-    child.once('exit', () => resolve(null));
+  const child = start(tsxArgs('standin/main.ts').concat(['--port', '0', '--front']));
+  const ready = new Promise((resolve) => {
+    child.once('message', (m) =>
+      resolve({ apiBase: typeof m?.apiBase === 'string' ? m.apiBase : null, front: typeof m?.front === 'string' ? m.front : null }),
+    );
+    child.once('exit', () => resolve({ apiBase: null, front: null }));
   });
-  return { child, apiBase };
+  return { child, ready };
 }
 
 async function main() {
@@ -134,7 +127,7 @@ async function main() {
   watchForStop();
 
   const standin = startStandin();
-  const apiBase = await standin.apiBase;
+  const { apiBase, front } = await standin.ready;
   if (stopping) return;
   if (!apiBase) {
     console.error('[start] the stand-in service did not start (see above)');
@@ -151,7 +144,8 @@ async function main() {
     return stop(pageBuilt || mainBuilt);
   }
 
-  const shell = start(MAIN_ARGS);
+  // A development build maps the platform's host names to the stand-in's front (and an installed one never would).
+  const shell = start(MAIN_ARGS, { env: front ? { OV_DEV_FRONT: front } : {} });
   standin.child.once('exit', (code) => {
     if (!stopping) console.error(`[start] the stand-in service stopped (exit code ${code}); the program runs on without it`);
   });

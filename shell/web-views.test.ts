@@ -30,6 +30,17 @@ describe('entry gates', () => {
     expect(liveEmbedOk(url, PLAYER)).toBe(live);
   });
 
+  // What a build without the development front mapping meets where the front listens: refused as ever.
+  it.each([
+    ['the gateway on the front, plain', 'http://127.0.0.1:4443/pay/tx-1'],
+    ['the gateway on the front, over https', 'https://127.0.0.1:4443/pay/tx-1'],
+    ['the embedded player on the front', 'https://127.0.0.1:4443/embed/abc'],
+    ['the stream host on the front by name', 'https://localhost:4443/x/manifest/video.m3u8'],
+  ])('refuses %s at the entry', (_name, url) => {
+    expect(paymentEmbedOk(url)).toBe(false);
+    expect(liveEmbedOk(url, PLAYER)).toBe(false);
+  });
+
   it('refuses the loopback address once the player host is not running', () => {
     expect(liveEmbedOk(`${PLAYER}/player`, null)).toBe(false);
   });

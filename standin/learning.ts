@@ -86,6 +86,12 @@ export interface LearningState {
   blockedVideos: Set<string>;
   /** Transactions of pack purchases: transaction id → pack id. */
   packPurchases: Map<string, string>;
+  /**
+   * Whether the service hands out icons of its own for the app's places. Off
+   * unless a test turns it on: the stand-in has no icon artwork, and the app
+   * draws its own.
+   */
+  appIcons: boolean;
 }
 
 export function learningState(world: StandinWorld): LearningState {
@@ -99,6 +105,7 @@ export function learningState(world: StandinWorld): LearningState {
       playback: [],
       blockedVideos: new Set(),
       packPurchases: new Map(),
+      appIcons: false,
     };
     world.state.set(STATE_KEY, state);
   }
@@ -1056,7 +1063,7 @@ function registerApp(routes: StandinRoutes, world: StandinWorld) {
   );
 
   routes.add('GET', '/app-icons', (req) => {
-    if (req.query.get('platform') !== 'desktop') return ok({});
+    if (req.query.get('platform') !== 'desktop' || !learningState(world).appIcons) return ok({});
     const keys = [
       'nav-home', 'nav-classes', 'nav-shop', 'nav-account', 'topbar-timetable', 'topbar-live', 'topbar-notifications',
       'topbar-cart', 'topbar-downloads', 'subjects', 'free-access', 'folder-month', 'bundles', 'study-packs', 'exams',

@@ -1,6 +1,8 @@
 // The stand-in as a process of its own: `npm run standin` for a person driving
-// the app by hand, and `npm start`'s own. One-time codes are printed here,
-// since no text message is ever sent.
+// the app by hand, and `npm start`'s own, which asks for its https front too
+// (`--front`: the platform's host names on one loopback port). One-time codes
+// are printed here, since no text message is ever sent.
+import { API_BASE, frontStandin, type Front } from './front';
 import { createStandin } from './server';
 
 const DEFAULT_PORT = 4780;
@@ -19,9 +21,15 @@ const standin = await createStandin({ port, log: (line) => console.log(line) }).
   console.error(`[standin] port ${port} is in use, perhaps by another stand-in. Stop that one, or choose a port with --port N (0 for any free one).`);
   process.exit(1);
 });
-console.log(`[standin] listening on ${standin.origin} (API ${standin.apiBase})`);
-// The script that started it builds the page against this address.
-process.send?.({ apiBase: standin.apiBase });
+let front: Front | null = null;
+if (process.argv.includes('--front')) {
+  front = await frontStandin(standin);
+  console.log(`[standin] listening on ${standin.origin} (API ${API_BASE}, through its https front on ${front.info.address} for ${front.info.hosts.join(', ')})`);
+} else {
+  console.log(`[standin] listening on ${standin.origin} (API ${standin.apiBase})`);
+}
+// The script that started it builds the page against this address and hands the front to the program.
+process.send?.({ apiBase: front ? API_BASE : standin.apiBase, ...(front ? { front: front.env.OV_DEV_FRONT } : {}) });
 console.log('[standin] students:');
 for (const user of standin.world.users.values()) {
   const state = user.status === 'active' ? '' : ` [${user.status.replace('_', ' ')}]`;
@@ -29,7 +37,11 @@ for (const user of standin.world.users.values()) {
 }
 
 const stop = () => {
-  standin.close().then(() => process.exit(0));
+  void (async () => {
+    await front?.close();
+    await standin.close();
+    process.exit(0);
+  })();
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -3,14 +3,12 @@
 // real short MP4), and an HLS stream host serving the committed test video
 // (standin/media, made by scripts/make-hls-fixtures.sh) under signed links
 // that expire on the stand-in's clock. Tests may expire every link, break the
-// video or take the host down. End-to-end tests serve it over https under the
-// real host names (a certificate and a host map of their own), so the app's
-// rules for those hosts run unchanged.
+// video or take the host down. Its https front (standin/front.ts) serves it
+// under the real host names, so the app's rules for those hosts run unchanged.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -329,12 +327,7 @@ export function createMediaHandler(world: StandinWorld) {
   };
 }
 
-export interface MediaModuleOptions {
-  /** Serve over https with this certificate (the end-to-end tests' host names). */
-  tls?: { key: string; cert: string };
-}
-
-export function createMediaModule(options: MediaModuleOptions = {}): StandinModule {
+export function createMediaModule(): StandinModule {
   // One server per stand-in: the default module list is shared by every stand-in of a process.
   const servers = new Map<StandinWorld, Server>();
   return {
@@ -344,13 +337,13 @@ export function createMediaModule(options: MediaModuleOptions = {}): StandinModu
     },
     async start(world) {
       const handler = createMediaHandler(world);
-      const server = options.tls ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }, handler) : createHttpServer(handler);
+      const server = createHttpServer(handler);
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         server.listen(0, '127.0.0.1', () => resolve());
       });
       servers.set(world, server);
-      mediaState(world).origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      mediaState(world).origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     },
     async stop(world) {
       const server = servers.get(world);

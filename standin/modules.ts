@@ -8,6 +8,7 @@ import { homeModule } from './home';
 import { learningModule } from './learning';
 import { mediaModule } from './media';
 import { notificationsModule } from './notifications';
+import { picturesModule } from './pictures';
 import { shopModule } from './shop';
 import { supportModule } from './support';
 import { updatesModule } from './updates';
@@ -24,5 +25,6 @@ export const featureModules: StandinModule[] = [
   learningModule,
   appReportsModule,
   mediaModule,
+  picturesModule,
   updatesModule,
 ];

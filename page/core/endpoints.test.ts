@@ -292,6 +292,7 @@ describe('timetable, live classes, video and live events', () => {
 describe('app', () => {
   it('reads the icon map, the About pages and what is new', async () => {
     signInAs(standin, NETHMI);
+    learningState(standin.world).appIcons = true;
     const icons = await api.getAppIcons();
     expect(icons?.['nav-home']).toMatch(/nav-home\.png$/);
     expect(await api.getAboutPages()).toMatchObject({ schema: 1, teacher: { name: expect.any(String) } });

@@ -32,7 +32,7 @@ import {
 const MENU_WIDTH = 300;
 const NOTCH = 12;
 const GAP_BELOW_BUTTON = 8;
-const BODY_FONT = 'Nunito, "Noto Sans Sinhala", sans-serif';
+const BODY_FONT = 'Nunito, "Noto Sans Sinhala", "Noto Color Emoji", sans-serif';
 
 const menuStyles = `
 @keyframes ovMenuIn { from { opacity: 0; transform: translateY(-6px) scale(0.98); } to { opacity: 1; transform: none; } }

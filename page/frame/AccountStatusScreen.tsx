@@ -24,7 +24,7 @@ import {
 } from './account-status';
 import { reloadApp } from './errors';
 
-const BODY_FONT = 'Nunito, "Noto Sans Sinhala", sans-serif';
+const BODY_FONT = 'Nunito, "Noto Sans Sinhala", "Noto Color Emoji", sans-serif';
 
 /** A full-height column of at most 440 px whose content sits at the bottom. */
 export function StatusPage({ children, footer }: { children?: ReactNode; footer?: ReactNode }) {

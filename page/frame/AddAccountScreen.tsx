@@ -72,7 +72,7 @@ export function ChoiceCard({ icon, title, desc, onClick }: ChoiceCardProps) {
         boxShadow: 'var(--elevation-card)',
         color: 'var(--text)',
         textAlign: 'start',
-        fontFamily: 'Nunito, "Noto Sans Sinhala", sans-serif',
+        fontFamily: 'Nunito, "Noto Sans Sinhala", "Noto Color Emoji", sans-serif',
         cursor: 'pointer',
         transition: 'border-color 0.12s ease, background-color 0.12s ease',
       }}

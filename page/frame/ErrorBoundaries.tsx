@@ -73,7 +73,7 @@ export function CrashScreen() {
         display: 'flex',
         flexDirection: 'column',
         background: 'var(--canvas, #e8edf4)',
-        fontFamily: 'Nunito, "Noto Sans Sinhala", sans-serif',
+        fontFamily: 'Nunito, "Noto Sans Sinhala", "Noto Color Emoji", sans-serif',
       }}
     >
       <FallbackTitleBar lang={lang} />

@@ -19,7 +19,7 @@ function LanguageButton({ label, pressed, si, onClick }: { label: string; presse
     border: `2.5px solid ${pressed ? 'var(--brand-ink)' : 'var(--border)'}`,
     background: pressed ? 'var(--brand-50)' : 'var(--surface)',
     color: 'var(--text)',
-    fontFamily: si ? '"Noto Sans Sinhala", Nunito, sans-serif' : 'var(--font-body)',
+    fontFamily: si ? '"Noto Sans Sinhala", Nunito, "Noto Color Emoji", sans-serif' : 'var(--font-body)',
     fontWeight: 700,
     fontSize: 'var(--text-16)',
     cursor: 'pointer',

@@ -6,7 +6,7 @@ import { IconButton } from '../ui/controls';
 import { usePointerState } from '../ui/shared';
 
 const COLUMN_MAX = 460;
-const BODY_FONT = 'Nunito, "Noto Sans Sinhala", sans-serif';
+const BODY_FONT = 'Nunito, "Noto Sans Sinhala", "Noto Color Emoji", sans-serif';
 
 function BackButton({ onBack }: { onBack?: () => void }) {
   const { lang } = useApp();

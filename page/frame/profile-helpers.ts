@@ -12,7 +12,7 @@ export const PHOTO_TYPE_TEXT = 'JPG හෝ PNG ඡායාරූපයක් �
 export const PHOTO_SIZE_TEXT = 'ඡායාරූපය ඉතා විශාලයි. 30 MB ට අඩු එකක් තෝරන්න.';
 
 const EXAM_GRADES: ReadonlySet<string> = new Set(['Grade-5', 'Grade-11', 'Grade-13']);
-const FORM_FONT = 'Nunito, "Noto Sans Sinhala", sans-serif';
+const FORM_FONT = 'Nunito, "Noto Sans Sinhala", "Noto Color Emoji", sans-serif';
 
 /** The toast for a refused picture file: only a "size" refusal has its own text. */
 export function photoErrorMessage(error: unknown): string {

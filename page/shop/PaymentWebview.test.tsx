@@ -244,6 +244,21 @@ describe('PaymentWebview', () => {
     ]);
   });
 
+  it.each([
+    ['a plain-http gateway page', 'http://127.0.0.1:4781/pay/tx-1', '127.0.0.1'],
+    ['an address that is none', 'not an address', 'not-a-url'],
+  ])('refuses %s at once, as the main process refuses a view: one report, the owner told it never loaded, no frame', (_name, url, outcome) => {
+    const failed = vi.fn();
+    const view = render(
+      <PaymentWebview url={url} loadingLabel="Loading" slowLabel="Slow" backLabel="Back" onBack={() => {}} onLoadFailed={failed} onReturn={() => {}} />,
+    );
+    expect(failed.mock.calls).toEqual([[false]]);
+    expect(diag.reports).toEqual([{ kind: 'WEBVIEW_BLOCKED', title: 'Embedded page refused', where: 'webview:payment', outcome }]);
+    expect(diag.stepTexts()).toEqual(['payment.page-blocked before-load']);
+    expect(view.container.querySelector('iframe')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('without the bridge it still shows the page, and unmounting removes its listeners and timer', () => {
     const v = mount();
     expect(viewListeners).toHaveLength(1);

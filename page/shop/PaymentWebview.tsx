@@ -15,10 +15,12 @@ import { useReducedMotion } from '../ui/theme';
 import {
   PAYMENT_PAGE_SLOW_MS,
   PAYMENT_PARTITION,
+  frameableAddress,
   hostOfAddress,
   isOwnViewEvent,
   isPageLoadFailure,
   paymentPageReport,
+  refusedViewReport,
   webviewEventCounts,
 } from './payment-view';
 
@@ -50,6 +52,7 @@ function Spinner({ size }: { size: number }) {
 
 export function PaymentWebview({ url, loadingLabel, slowLabel, backLabel, title, onBack, onLoadFailed, onReturn }: PaymentWebviewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const frameable = frameableAddress(url);
   const reduced = useReducedMotion();
   const [shown, setShown] = useState(false);
   const [slow, setSlow] = useState(false);
@@ -141,6 +144,13 @@ export function PaymentWebview({ url, loadingLabel, slowLabel, backLabel, title,
       else if (event.type === 'gone' || event.type === 'blocked') fail();
     };
 
+    if (!frameable) {
+      // Refused before it could start: as the main process's refusal of a view.
+      noteStep('payment.page-blocked', 'before-load');
+      reportProblem(refusedViewReport(url));
+      fail();
+      return;
+    }
     startSlow();
     const bridge = desktop();
     const offs: Array<() => void> = [];
@@ -158,26 +168,28 @@ export function PaymentWebview({ url, loadingLabel, slowLabel, backLabel, title,
         } catch {}
       }
     };
-  }, [url]);
+  }, [url, frameable]);
 
   const partition = { [VIEW_PARTITION_ATTR]: PAYMENT_PARTITION };
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-      <iframe
-        ref={frame}
-        src={url}
-        title={title ?? loadingLabel}
-        {...partition}
-        style={{
-          flex: 1,
-          width: '100%',
-          height: '100%',
-          border: 0,
-          background: 'var(--surface)',
-          opacity: shown ? 1 : 0,
-          transition: reduced ? 'none' : 'opacity 0.2s ease',
-        }}
-      />
+      {frameable && (
+        <iframe
+          ref={frame}
+          src={url}
+          title={title ?? loadingLabel}
+          {...partition}
+          style={{
+            flex: 1,
+            width: '100%',
+            height: '100%',
+            border: 0,
+            background: 'var(--surface)',
+            opacity: shown ? 1 : 0,
+            transition: reduced ? 'none' : 'opacity 0.2s ease',
+          }}
+        />
+      )}
       {!shown && (
         <div
           role="status"

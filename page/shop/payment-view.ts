@@ -79,6 +79,24 @@ export function paymentPageReport(failure: { host?: string; stage?: string; code
   };
 }
 
+/**
+ * Whether the page may frame this address at all: the page's own frame rule
+ * takes https pages only, and refuses the rest before any request, so the
+ * main process's gate would never hear of them.
+ */
+export function frameableAddress(address: unknown): boolean {
+  try {
+    return typeof address === 'string' && new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The report of a payment page the view refused to open, as the main process files one for its own refusals. */
+export function refusedViewReport(address: unknown): ReportInput {
+  return { kind: 'WEBVIEW_BLOCKED', title: 'Embedded page refused', where: 'webview:payment', outcome: hostOfAddress(address) || 'not-a-url' };
+}
+
 /** The lower-cased host of an address, or "". */
 export function hostOfAddress(address: unknown): string {
   try {

@@ -7,7 +7,7 @@ import type { DesignTokens } from './tokens';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'quiet' | 'tertiary' | 'danger-soft';
 
-export const BUTTON_FONT = 'Nunito, "Noto Sans Sinhala", sans-serif';
+export const BUTTON_FONT = 'Nunito, "Noto Sans Sinhala", "Noto Color Emoji", sans-serif';
 
 export function buttonColors(
   variant: ButtonVariant,

@@ -27,6 +27,7 @@ import type {
 import { answersAppRequest, APP_ORIGIN, ASK_WAIT_MS, createNavigationAsks, PAGE_ENTRY, serveAppFile, topNavigationVerdict } from './app-origin';
 import { Boxes } from './boxes';
 import { createChannelRegistry } from './channels';
+import { devFrontFetch, devFrontFlags, devFrontOf } from './dev-front';
 import { Emitter, preventable, preventableWith } from './emitter';
 import { BASE_FLAGS, CHROMIUM_DEFAULT, Engine } from './engine';
 import { createImages } from './images';
@@ -193,7 +194,9 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
         return path.join(getPath('userData'), 'logs');
     }
   };
-  const extraFlags: string[] = [];
+  // The platform's host names answered by the stand-in's front, in a development or automation build only.
+  const devFront = devFrontOf({ automation, packaged: isPackaged }, process.env.OV_DEV_FRONT);
+  const extraFlags: string[] = [...devFrontFlags(devFront)];
   let crashDumps = false;
   let engine: Engine | null = null;
   let enginePid: number | null = null;
@@ -670,7 +673,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     keystore,
     power,
     images,
-    net: { fetch: (url, init) => fetch(url, init) },
+    net: { fetch: devFrontFetch(devFront) },
     pageUrl,
     createWindow(o: WindowOptions): AppWindow {
       if (!engine || !ready) throw new Error('Cannot create a window before the app is ready');

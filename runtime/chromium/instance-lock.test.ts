@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lockAddress, requestInstanceLock, type InstanceLock, type SecondLaunch } from './instance-lock';
+import { lockAddress, lockHeld, requestInstanceLock, type InstanceLock, type SecondLaunch } from './instance-lock';
 
 const dirs: string[] = [];
 const locks: InstanceLock[] = [];
@@ -79,6 +79,10 @@ describe('single-instance lock', () => {
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     expect(await secondProcess(dir, ['long'])).toBe('false');
     await expect.poll(() => heard).toEqual([{ argv: ['long'], cwd: '/tmp' }]);
+    expect(await lockHeld(dir)).toBe(true);
+    locks.splice(0).forEach((l) => l.release());
+    expect(await lockHeld(dir)).toBe(false);
+    expect(await lockHeld(path.join(dir, 'never-made'))).toBe(false);
   });
 
   it.each([

@@ -61,6 +61,28 @@ async function withSocketName<T>(address: string, use: (name: string) => Promise
   }
 }
 
+/**
+ * Whether a holder listens on the lock of this data folder, through the same
+ * name the lock itself uses (`npm start` looks before it starts anything).
+ */
+export async function lockHeld(userDataDir: string): Promise<boolean> {
+  try {
+    return await withSocketName(lockAddress(userDataDir), (name) => {
+      return new Promise<boolean>((resolve) => {
+        const sock = net.connect(name);
+        sock.once('connect', () => {
+          sock.destroy();
+          resolve(true);
+        });
+        sock.once('error', () => resolve(false));
+      });
+    });
+  } catch {
+    // No data folder yet: nothing can hold its lock.
+    return false;
+  }
+}
+
 function handOver(name: string, launch: SecondLaunch): Promise<'handed' | 'stale' | 'absent'> {
   return new Promise((resolve) => {
     const sock = net.connect(name);

@@ -350,16 +350,17 @@ describe('a class through the card gateway', () => {
     });
   });
 
+  // A page that never opened ends on the one read the failure wakes; one that had opened reads twice more.
   it.each([
-    ['before it ever loaded', false, 'idle', PURCHASE_TEXTS.neverLoaded, 0],
-    ['after it loaded', true, 'pending', PURCHASE_TEXTS.processing, 1],
-  ] as const)('a page that fails %s', async (_case, loaded, state, toast, reported) => {
+    ['before it ever loaded', false, 'idle', PURCHASE_TEXTS.neverLoaded, 0, 0],
+    ['after it loaded', true, 'pending', PURCHASE_TEXTS.processing, 1, 2],
+  ] as const)('a page that fails %s', async (_case, loaded, state, toast, reported, moreWaits) => {
     await start();
     const { running } = await begin(() => h.app.buyClass!(buyable().id));
     await nextWait();
     await h.run((app) => app.failClassBuy!(loaded));
     expect(h.app.classBuyUrl).toBeNull();
-    for (let i = 0; i < 2; i++) (await nextWait()).let();
+    for (let i = 0; i < moreWaits; i++) (await nextWait()).let();
     await settle(running);
     expect(h.app).toMatchObject({ classBuyState: state, toast });
     expect(reports().filter((r) => r.kind === 'PAYMENT_NOT_CONFIRMED' && r.outcome === 'processing')).toHaveLength(reported);

@@ -134,7 +134,8 @@ export function createPaymentWatch(options: { now: () => number; sleep?: Sleep }
       await pause(paymentPollDelay(now() - phaseStart, failures, tailLeft !== null || held));
       if (!w.live()) return 'stopped';
       noteReturn();
-      if (tailLeft === null && (signals.cancelled || signals.loadFailed)) tailLeft = TAIL_POLLS;
+      // A page that never opened took no card: one look at the server is enough.
+      if (tailLeft === null && (signals.cancelled || signals.loadFailed)) tailLeft = signals.neverLoaded ? 1 : TAIL_POLLS;
       try {
         const read = await w.read();
         if (!w.live()) return 'stopped';
