@@ -16,7 +16,7 @@ import { createStandin, type Standin } from '../standin/server';
 import { launchApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 import { API_BASE, API_ORIGIN, frontStandin, PAY_HOST, type Front } from '../standin/front';
-import { setLang as setPageLang } from './helpers/session';
+import { callStore, setLang as setPageLang } from './helpers/session';
 
 /** Set to a folder to keep pictures of the classes screen, a class page and the payment view. */
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
@@ -255,5 +255,30 @@ describe('classes, bought and opened through the screens', () => {
     await page.getByText('Joined the bundle 🎉').waitFor({ timeout: 30_000 });
     await openClasses('Paid');
     await row(`al2027-seminar-si-${month}`).waitFor();
+  });
+
+  it('the study pack the bundle brought opens its sheet from its card and from any other screen, in both languages', async () => {
+    const sheet = page.getByRole('dialog', { name: 'Model paper' });
+    const closeIn = { si: 'Model paper වසන්න', en: 'Close Model paper' } as const;
+    // An owned pack is listed with the paid classes.
+    await openClasses('Paid');
+    await page.locator('[data-pack="al2027-pack-model"]').getByRole('button', { name: 'Model paper' }).click();
+    await sheet.getByRole('button', { name: /^Model paper/ }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
+    await page.locator('[data-screen="home"]').waitFor();
+    await callStore(page, 'openStudyPack', 'al2027-pack-model', 'Model paper');
+    await sheet.getByRole('button', { name: /^Model paper/ }).waitFor();
+    for (const lang of ['si', 'en'] as const) {
+      await setLang(lang);
+      await sheet.getByRole('button', { name: closeIn[lang] }).waitFor();
+      if (lang === 'en') await expectNoSinhalaOutsideLangSi(page);
+      await shot(`study-pack-${lang}`);
+    }
+    await sheet.getByRole('button', { name: closeIn.en }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await callStore(page, 'studyPackOpenId')).toBeNull();
   });
 });

@@ -16,6 +16,8 @@ import { APP_ORIGIN, automationBuild, launchApp, messageBoxes, tempUserData, unt
 
 // Sending waits out the start's quiet 20 s, and a crash report its dump's watch.
 const ARRIVAL_MS = 60_000;
+/** Set to a folder to keep pictures of the safe-mode question in each language. */
+const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 
 let standin: Standin;
 let intake: ReturnType<typeof intakeControl>;
@@ -226,39 +228,63 @@ describe('the start watch in the program', () => {
     expect(browser.cmd).toContain('--disable-gpu');
   }, 60_000);
 
-  it('after two failed starts a real box asks before any window; "Try safe mode" relaunches the program into safe mode', async () => {
-    const userData = tempUserData();
-    const killRun = async (run: RunningApp) => {
-      run.proc.kill('SIGKILL');
-      await run.exited;
-      await until(() => engineProcesses(userData).length === 0, 'the engine of the killed run to end', 15_000);
-    };
+  const SAFE_MODE_BUTTONS = { si: ['සරල ක්\u200Dරමයට පටන් ගන්න', 'යෙදුම වසන්න'], en: ['Try safe mode', 'Quit'] } as const;
+
+  async function killRun(run: RunningApp, userData: string): Promise<void> {
+    run.proc.kill('SIGKILL');
+    await run.exited;
+    await until(() => engineProcesses(userData).length === 0, 'the engine of the killed run to end', 15_000);
+  }
+
+  /** Two starts that never reach their first screen. */
+  async function failTwice(userData: string): Promise<void> {
     for (let i = 0; i < 2; i++) {
       const run = await start({ userData });
       await bridged(run);
-      // It never reaches its first screen.
-      await killRun(run);
+      await killRun(run, userData);
     }
-    const asked = await start({ userData });
+  }
+
+  /** Presses a box's button; the program may end before the click's own answer comes back. */
+  async function pressAsItCloses(box: Page, label: string): Promise<void> {
+    await box
+      .locator('button', { hasText: label })
+      .click()
+      .catch((e: unknown) => {
+        if (!/has been closed/.test(String(e))) throw e;
+      });
+  }
+
+  /** The safe-mode question of this start, once it shows; a picture of it when OV_E2E_SHOTS names a folder. */
+  async function safeModeQuestion(run: RunningApp, lang: 'si' | 'en'): Promise<Page> {
     const [box] = await until(async () => {
-      const boxes = await messageBoxes(asked);
+      const boxes = await messageBoxes(run);
       return boxes.length ? boxes : null;
     }, 'the safe-mode question');
     await box.waitForLoadState();
     expect(await box.title()).toBe('Tavimora');
-    expect(await box.locator('button').allTextContents()).toEqual(['Try safe mode', 'Quit']);
+    expect(await box.evaluate(() => document.documentElement.lang)).toBe(lang);
+    // The window grows to its whole message: the buttons stand in sight, nothing to scroll.
+    await box.waitForFunction(() => document.documentElement.scrollHeight <= innerHeight && document.querySelector('.b')!.getBoundingClientRect().bottom <= innerHeight);
+    if (SHOTS) {
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await box.screenshot({ path: path.join(SHOTS, `safe-mode-question-${lang}.png`) });
+    }
+    return box;
+  }
+
+  it('after two failed starts a real box asks before any window, in Sinhala; "Try safe mode" relaunches the program into safe mode', async () => {
+    const userData = tempUserData();
+    await failTwice(userData);
+    const asked = await start({ userData });
+    const box = await safeModeQuestion(asked, 'si');
+    expect(await box.locator('button').allTextContents()).toEqual([SAFE_MODE_BUTTONS.si[0], SAFE_MODE_BUTTONS.si[1]]);
     const pages = asked.browser!.contexts().flatMap((c) => c.pages());
     expect(pages.some((p) => p.url().startsWith(APP_ORIGIN + '/'))).toBe(false);
     const parentOf = (pid: number) => Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
     let again: Browser | null = null;
     try {
-      // The program may end before the click's own answer comes back.
-      await box
-        .locator('button', { hasText: 'Try safe mode' })
-        .click()
-        .catch((e: unknown) => {
-          if (!/has been closed/.test(String(e))) throw e;
-        });
+      await pressAsItCloses(box, SAFE_MODE_BUTTONS.si[0]);
       expect(await asked.exited).toBe(0);
 
       // The relaunch runs with the same environment: its debugging port is the same.
@@ -277,5 +303,25 @@ describe('the start watch in the program', () => {
       if (engine) process.kill(parentOf(engine.pid), 'SIGTERM');
       await until(() => engineProcesses(userData).length === 0, 'the relaunched program to end', 15_000);
     }
+  }, 120_000);
+
+  it('the safe-mode question speaks English once the student chose English on an earlier start; "Quit" ends the program', async () => {
+    const userData = tempUserData();
+    const chose = await start({ userData });
+    const page = await bridged(chose);
+    await page.evaluate(() => localStorage.setItem('ov.lang', 'en'));
+    await page.reload();
+    const settingsFile = path.join(userData, 'reports', 'settings.json');
+    await until(() => fs.existsSync(settingsFile) && JSON.parse(fs.readFileSync(settingsFile, 'utf8')).language === 'en', 'the language told to the main process');
+    await until(() => typeof startRecord(userData).firstScreenAt === 'number', 'the first screen in the start record');
+    await killRun(chose, userData);
+
+    await failTwice(userData);
+    const asked = await start({ userData });
+    const box = await safeModeQuestion(asked, 'en');
+    expect(await box.locator('p').first().textContent()).toMatch(/^The app couldn't start\.\n\nThe app had trouble starting/);
+    expect(await box.locator('button').allTextContents()).toEqual([...SAFE_MODE_BUTTONS.en]);
+    await pressAsItCloses(box, 'Quit');
+    expect(await asked.exited).toBe(0);
   }, 120_000);
 });

@@ -66,13 +66,6 @@ const T = {
   },
 } as const;
 
-/** The English-medium paper: the same questions and answers, in English. */
-const ENGLISH_QUESTIONS = [
-  ['If 2x + 3 = 11, what is x?', ['3', '4', '5', '7']],
-  ['What is the capital of Sri Lanka?', ['Colombo', 'Sri Jayawardenepura Kotte', 'Kandy', 'Galle']],
-  ['What is the chemical formula of water?', ['CO2', 'H2O', 'O2', 'NaCl']],
-] as const;
-
 /** Display blockers the program's main process holds as children: systemd-inhibit processes. */
 function inhibitChildren(mainPid: number): number[] {
   const found: number[] = [];
@@ -114,19 +107,8 @@ describe.each(['si', 'en'] as const)('an exam in %s', (lang: Lang) => {
     standin = await createStandin();
     bus = await startDesktopBuses();
     ({ app, page } = await openApp({ apiBase: standin.apiBase, env: bus.env }));
+    // The paper is in Sinhala in both languages: the English screen marks it so.
     const account = signInAt(standin, STUDENT, { deviceId: 'e2e-exams' });
-    // The student's seeds exist from the first call; the English-medium paper is in English.
-    const read = await fetch(`${standin.apiBase}/me/exams`, { headers: { Authorization: `Bearer ${account.tokens.accessToken}` } });
-    expect(read.status).toBe(200);
-    if (lang === 'en') {
-      for (const grade of learningState(standin.world).grades.values()) {
-        const exam = grade.exams.find((e) => e.id === UNIT);
-        exam?.questions.forEach((q, i) => {
-          q.prompt = ENGLISH_QUESTIONS[i][0];
-          q.options.forEach((o, k) => (o.label = ENGLISH_QUESTIONS[i][1][k]));
-        });
-      }
-    }
     // A new account on this PC is asked about problem reports first.
     await handIn(page, [account], { lang, consent: 'asked' });
   }, 120_000);

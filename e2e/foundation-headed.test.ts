@@ -79,7 +79,7 @@ describe('the window under a window manager', () => {
     await until(async () => (await state()) === 'maximized', 'maximised');
   });
 
-  it('a second crash within 60 s shows its question in a small window of its own; "Quit" ends the program', async () => {
+  it('a second crash within 60 s shows its question in a small window of its own, in Sinhala; its quit button ends the program', async () => {
     for (let i = 0; i < 2; i++) {
       const cdp = await page.context().newCDPSession(page);
       await Promise.race([cdp.send('Page.crash').catch(() => {}), sleep(1000)]);
@@ -96,7 +96,7 @@ describe('the window under a window manager', () => {
       return boxes.length ? boxes : null;
     }, 'the question');
     await box.waitForLoadState();
-    expect(await box.locator('p').first().textContent()).toBe('The app stopped working.');
+    expect(await box.locator('p').first().textContent()).toBe('යෙදුම වැඩ කරන එක නැවතුණා.');
     const b = await app.browser!.newBrowserCDPSession();
     const cdp = await box.context().newCDPSession(box);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
@@ -104,7 +104,7 @@ describe('the window under a window manager', () => {
     await until(async () => (await b.send('Browser.getWindowBounds', { windowId })).bounds.width === 460, 'a small window');
     // The program may end before the click's own answer comes back.
     await box
-      .locator('button', { hasText: 'Quit' })
+      .locator('button', { hasText: 'යෙදුම වසන්න' })
       .click()
       .catch((e: unknown) => {
         if (!/has been closed/.test(String(e))) throw e;

@@ -176,7 +176,7 @@ describe('the running program', () => {
     }
   });
 
-  it('a first page crash reloads silently; a second within 60 s asks "The app stopped working."', async () => {
+  it('a first page crash reloads silently; a second within 60 s asks, in the student\'s Sinhala, whether to reload', async () => {
     const crash = async () => {
       const cdp = await page.context().newCDPSession(page);
       // The answer never comes: the page is gone.
@@ -197,11 +197,11 @@ describe('the running program', () => {
     }, 'the crash question');
     await box.waitForLoadState();
     expect(await box.title()).toBe('Tavimora');
-    expect(await box.locator('p').first().textContent()).toBe('The app stopped working.');
-    expect(await box.locator('button').allTextContents()).toEqual(['Reload', 'Quit']);
+    expect(await box.locator('p').first().textContent()).toBe('යෙදුම වැඩ කරන එක නැවතුණා.');
+    expect(await box.locator('button').allTextContents()).toEqual(['නැවත පූරණය කරන්න', 'යෙදුම වසන්න']);
     // The box may close before the click's own answer comes back.
     await box
-      .locator('button', { hasText: 'Reload' })
+      .locator('button', { hasText: 'නැවත පූරණය කරන්න' })
       .click()
       .catch((e: unknown) => {
         if (!/has been closed/.test(String(e))) throw e;

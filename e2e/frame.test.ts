@@ -1,19 +1,24 @@
 // The app frame in the running program: the start through the splash, the
-// first screen in both languages, and the maintenance cover against the
-// stand-in's switch. The page's clock is Playwright's, so waits of seconds
+// first screen in both languages, and maintenance against the stand-in's
+// switch: the sign-in's own notice signed out, the cover signed in. The page's clock is Playwright's, so waits of seconds
 // are jumps, never sleeps.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NETHMI } from '../page/core/test-standin';
+import { SEED_USERS } from '../standin/seed';
 import { createStandin, type Standin } from '../standin/server';
-import { openApp, type RunningApp } from './helpers/app';
+import { openApp, until, type RunningApp } from './helpers/app';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
+import { WIZARD_TEXTS } from './helpers/registration';
+import { holdAccounts, signInAt } from './helpers/session';
 
 /** Set to a folder to keep pictures of each screen in each look and language. */
 const SHOTS = process.env.OV_E2E_SHOTS ?? '';
 const BOOT_SAFETY_NET_MS = 8000;
 const MAINTENANCE_POLL_MS = 30_000;
+const STUDENT = SEED_USERS.find((u) => u.id === NETHMI)!;
 
 describe('the app frame', () => {
   let standin: Standin;
@@ -79,8 +84,37 @@ describe('the app frame', () => {
     }
   });
 
-  it('with maintenance on, the first call raises the cover, and switched off it lifts at the next poll', async () => {
+  it.each(['si', 'en'] as const)('signed out during maintenance (%s), the welcome and sign-in screens tell it themselves and "Send the code" still asks', async (lang) => {
+    const tx = WIZARD_TEXTS[lang];
     standin.control.setMaintenance(true, 'Back at 6 PM');
+    standin.control.clearRequests();
+    try {
+      await start({ 'ov.lang': lang });
+      await pastSplash();
+      // The start's own signed-out loads (the about content, the app icons) have had their answers.
+      await until(() => standin.control.count('GET', '/about-pages') > 0 && standin.control.count('GET', '/app-icons') > 0, 'the start\'s loads');
+      await page.getByRole('status').filter({ hasText: 'Back at 6 PM' }).waitFor();
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `welcome-maintenance-${lang}.png`), animations: 'disabled' });
+      await page.getByRole('button', { name: tx.haveAccount }).click();
+      await page.getByRole('status').filter({ hasText: 'Back at 6 PM' }).waitFor();
+      if (lang === 'en') await expectNoSinhalaOutsideLangSi(page);
+      await page.getByLabel(tx.phone, { exact: true }).fill('077 123 4567');
+      await page.getByRole('button', { name: tx.textMe, exact: true }).click();
+      const question = page.getByRole('dialog', { name: tx.maintenance });
+      await question.getByRole('button', { name: tx.sendAnyway, exact: true }).click();
+      await until(() => standin.control.count('POST', '/auth/login/otp/request') === 1, 'the code request');
+      // The service refuses the stand-in's student; staff would have their code.
+      await page.getByText(tx.codeNotSent).waitFor();
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `sign-in-maintenance-${lang}.png`), animations: 'disabled' });
+      expect(await cover().count()).toBe(0);
+    } finally {
+      standin.control.setMaintenance(false);
+    }
+  });
+
+  it('signed in during maintenance, the first call raises the cover, and switched off it lifts at the next poll', async () => {
+    standin.control.setMaintenance(true, 'Back at 6 PM');
+    await holdAccounts(page, [signInAt(standin, STUDENT)]);
     try {
       await start({ 'ov.lang': 'en' });
       await cover().waitFor();
@@ -96,9 +130,10 @@ describe('the app frame', () => {
       await page.clock.fastForward(MAINTENANCE_POLL_MS);
       await cover().waitFor({ state: 'detached' });
       expect(standin.control.count('GET', '/system/status')).toBe(asked + 1);
-      await page.getByText("Let's start!").waitFor();
+      await page.getByRole('navigation').waitFor();
     } finally {
       standin.control.setMaintenance(false);
+      await holdAccounts(page, []);
     }
   });
 
@@ -109,12 +144,14 @@ describe('the app frame', () => {
         const prefs = { 'ov.theme': theme, 'ov.lang': lang };
         const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `${name}-${theme}-${lang}.png`), animations: 'disabled' });
         await start(prefs);
-        await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+        // A little ahead of the page's time: its clock runs on while the pause is asked for.
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
         await shot('splash');
         await page.clock.resume();
         await pastSplash();
         await shot('welcome');
         standin.control.setMaintenance(true, lang === 'si' ? 'සවස 6ට නැවත විවෘත වෙනවා.' : 'Back at 6 PM');
+        await holdAccounts(page, [signInAt(standin, STUDENT)]);
         try {
           await start(prefs);
           await cover().waitFor();
@@ -122,6 +159,7 @@ describe('the app frame', () => {
           await shot('maintenance');
         } finally {
           standin.control.setMaintenance(false);
+          await holdAccounts(page, []);
         }
       }
     }

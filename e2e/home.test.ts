@@ -180,6 +180,37 @@ describe('home and the timetable', () => {
     await expectNoSinhalaOutsideLangSi(page);
   }, 120_000);
 
+  it.each(['si', 'en'] as const)("home and the class page draw the exams list's rows, status and all (%s); one opens its exam from home", async (lang) => {
+    const tx = {
+      si: { start: 'පටන් ගන්න', notOpen: 'තවම විවෘත නෑ', sheet: 'පටන් ගැනීමට කලින්' },
+      en: { start: 'Start', notOpen: 'Not open yet', sheet: 'Before you start' },
+    }[lang];
+    const shot = (name: string) => (SHOTS ? page.screenshot({ path: path.join(SHOTS, `${name}-${lang}.png`), animations: 'disabled' }) : Promise.resolve());
+    await restart({ 'ov.lang': lang });
+    const open = page.locator('[data-tour="home-exams"] [data-ov="exam-row"]');
+    const upcoming = page.locator('[data-tour="home-upcoming-exams"] [data-ov="exam-row"]');
+    await open.first().getByText(tx.start, { exact: true }).waitFor();
+    await upcoming.first().getByText(tx.notOpen, { exact: true }).waitFor();
+    await upcoming.first().scrollIntoViewIfNeeded();
+    await shot('home-exams');
+    if (lang === 'en') await expectNoSinhalaOutsideLangSi(page);
+
+    const first = (await open.first().getAttribute('data-exam-id'))!;
+    const exams = (await stateOf('exams')) as Array<{ id: string; courseId: string | null }>;
+    await store('openSubject', exams.find((e) => e.id === first)!.courseId);
+    await page.locator('[data-screen="home"]').waitFor({ state: 'detached' });
+    const row = page.locator(`main [data-ov="exam-row"][data-exam-id="${first}"]`);
+    await row.getByText(tx.start, { exact: true }).waitFor();
+    await row.scrollIntoViewIfNeeded();
+    await shot('class-exams');
+    if (lang === 'en') await expectNoSinhalaOutsideLangSi(page);
+
+    await store('go', 'home');
+    await open.first().click();
+    await page.getByText(tx.sheet).waitFor();
+    expect([await stateOf('screen'), await stateOf('activeExamId'), await stateOf('examFrom')]).toEqual(['examTake', first, 'home']);
+  }, 120_000);
+
   it('the timetable joins a class in its window in the week grid and in the month list', async () => {
     await restart({ 'ov.lang': 'en', 'ov.ttview': 'grid' });
     await store('openTimetable');

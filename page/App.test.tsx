@@ -8,6 +8,7 @@ import type { StoreSlice } from './core/store/types';
 import { recordDiagnostics, resetDiagnostics } from './diagnostics/test-bridge';
 import type { DiagnosticsRecorder } from './diagnostics/test-bridge';
 import { fileScreen, screenComponents } from './frame/ScreenRouter';
+import { closeReleaseNotes, openReleaseNotes, resetReleaseNotes, shownReleaseNotes } from './updates/release-notes';
 import { App, BOOT_SAFETY_NET_MS } from './App';
 
 const offline = { getAboutPages: undefined, getAppIcons: undefined };
@@ -28,6 +29,7 @@ beforeEach(() => {
   rec = recordDiagnostics();
 });
 afterEach(() => {
+  resetReleaseNotes();
   onMaintenance(null);
   removeFakeBridge();
   vi.useRealTimers();
@@ -179,6 +181,25 @@ describe('the header and its layers', () => {
   });
 });
 
+describe('the study-pack sheet', () => {
+  it('is the root\'s: a pack opened on any screen shows its items, its file loaded at the first open', async () => {
+    const h = await started();
+    await h.run((app) => app.set({ screen: 'me' }));
+    await h.run((app) =>
+      app.set({
+        studyPackOpenId: 'al2027-pack-model',
+        studyPackTitle: 'ආදර්ශ ප්\u200Dරශ්න පත්\u200Dර',
+        studyPackContents: [{ id: 'f1', kind: 'FILE', title: '2024 ප්\u200Dරශ්න පත්\u200Dරය', mimeType: 'application/pdf', sizeBytes: 1_200_000 }],
+        studyPackLoading: false,
+      }),
+    );
+    const sheet = await screen.findByRole('dialog', { name: 'ආදර්ශ ප්\u200Dරශ්න පත්\u200Dර' });
+    expect(within(sheet).getByRole('button', { name: /^2024 ප්\u200Dරශ්න පත්\u200Dරය/ })).toBeInTheDocument();
+    await h.run((app) => app.set({ studyPackOpenId: null }));
+    expect(screen.queryByRole('dialog', { name: 'ආදර්ශ ප්\u200Dරශ්න පත්\u200Dර' })).toBeNull();
+  });
+});
+
 describe('a screen that fails', () => {
   it('shows the screen fallback with one report while the chrome and dialogs keep working', async () => {
     let draws = 0;
@@ -212,16 +233,24 @@ describe('a screen that fails', () => {
     expect(screen.getByText('භාෂාව තෝරන්න')).toBeInTheDocument();
   });
 
+  const openNotes = () => openReleaseNotes(shownReleaseNotes, shownReleaseNotes[0].version);
   it.each([
-    ['while the student is free, the page reloads once', false, 1, []],
-    ['while an overlay is open, it stays up', true, 0, ['reload.skipped busy']],
-  ])('a file that fails to load is reported as a file failure: %s', async (_name, busy, reloadCount, skipped) => {
+    ['while the student is free, the page reloads once', false, null, 1, []],
+    ['while an overlay is open, it stays up', true, null, 0, ['reload.skipped busy']],
+    ['while the release notes are open, it stays up', false, openNotes, 0, ['reload.skipped busy']],
+  ])('a file that fails to load is reported as a file failure: %s', async (_name, busy, meanwhile, reloadCount, skipped) => {
+    // The file fails once the screen is up, after what the student did meanwhile.
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
     table.brokenFile = fileScreen(async () => {
+      await failing;
       throw new TypeError('Failed to fetch dynamically imported module: https://tavimora.invalid/assets/Devices-x1.js');
     }, 'Devices' as never);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const h = await started();
     await h.run((app) => app.set({ screen: 'brokenFile', signOutDialog: busy }));
+    act(() => meanwhile?.());
+    fail();
     await vi.waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('මෙම පිටුව පූරණය කළ නොහැක'));
     expect(reports('RENDER_ERROR')).toEqual([]);
     expect(reports('CHUNK_LOAD_FAILED')).toEqual([expect.objectContaining({ title: "Couldn't load the brokenFile file", where: 'brokenFile' })]);
@@ -253,6 +282,8 @@ describe('busy', () => {
     await h.run((app) => app.set({ inboxOpen: true }));
     await h.run((app) => app.set({ screen: 'home', classBuyUrl: 'https://pay.example.lk/c/1' }));
     await h.run((app) => app.set({ inboxOpen: false, classBuyUrl: null }));
-    expect(quiet()).toEqual([[false], [true, 'examTake'], [true, 'payment'], [false]]);
+    act(() => openReleaseNotes(shownReleaseNotes, shownReleaseNotes[0].version));
+    act(() => closeReleaseNotes());
+    expect(quiet()).toEqual([[false], [true, 'examTake'], [true, 'payment'], [false], [true, 'whatsNew'], [false]]);
   });
 });

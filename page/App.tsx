@@ -25,7 +25,7 @@ import { englishTranslator, loadEnglish } from './ui/text';
 import { ThemeProvider } from './ui/theme';
 import { ClassPaymentLayer } from './shop/ClassPaymentLayer';
 import { AppTitleBar, NavRail } from './ui/TitleBar';
-import { ReleaseNotesDrawer, UpdateButton, UpdateDialog, UpdateInstallingCover, useAppUpdatePrompt } from './updates/UpdateLayer';
+import { ReleaseNotesDrawer, UpdateButton, UpdateDialog, UpdateInstallingCover, useAppUpdatePrompt, useReleaseNotesOpen } from './updates/UpdateLayer';
 import { AppToast } from './ui/Toast';
 
 /** The splash lifts after this long whatever the start-up restore is doing. */
@@ -38,6 +38,7 @@ const NotificationsDrawer = fileScreen(() => import('./frame/NotificationsDrawer
 const CheckoutDrawer = fileScreen(() => import('./shop/CheckoutDrawer'), 'CheckoutDrawer');
 const DownloadsSheet = fileScreen(() => import('./shop/DownloadsSheet'), 'DownloadsSheet');
 const HelpPanel = fileScreen(() => import('./support/HelpPanel'), 'HelpPanel');
+const StudyPackSheet = fileScreen(() => import('./learning/ClassList'), 'StudyPackSheet');
 const PromoPopup = lazy(async () => ({ default: (await homeScreens()).PromoPopup }));
 
 export function App() {
@@ -57,6 +58,9 @@ export function App() {
   if (app.inboxOpen && !inboxLoaded) setInboxLoaded(true);
   const [helpLoaded, setHelpLoaded] = useState(app.helpOpen);
   if (app.helpOpen && !helpLoaded) setHelpLoaded(true);
+  const studyPackOpen = app.studyPackOpenId != null;
+  const [studyPackLoaded, setStudyPackLoaded] = useState(studyPackOpen);
+  if (studyPackOpen && !studyPackLoaded) setStudyPackLoaded(true);
 
   // Home's file comes in while the splash or the sign-in is on screen; a failure
   // here is met again, and reported, when home is drawn.
@@ -110,8 +114,7 @@ export function App() {
 
   useStuckWatch('switching', switching, { requests: 1 });
 
-  // Nothing opens the release notes yet: the drawer is not part of this build.
-  const releaseNotesOpen = false;
+  const releaseNotesOpen = useReleaseNotesOpen();
   const overlayOpen = isOverlayOpen({ ...app, whatsNewOpen: releaseNotesOpen });
   const busy = busyKind(screen, overlayOpen);
   const reason = quietReason(busy, screen, { ...app, whatsNewOpen: releaseNotesOpen });
@@ -187,6 +190,11 @@ export function App() {
         {helpLoaded && (
           <ScreenBoundary>
             <HelpPanel key={`help:${uid}`} />
+          </ScreenBoundary>
+        )}
+        {studyPackLoaded && (
+          <ScreenBoundary>
+            <StudyPackSheet />
           </ScreenBoundary>
         )}
         <ReleaseNotesDrawer />

@@ -4,7 +4,8 @@ import type { Appearance } from './appearance';
 import { createKeepAwake } from './keep-awake';
 import { createWindowFactory, isAppUrl, type WindowState } from './window';
 
-function setup(o: { firstScreenDone?: boolean } = {}) {
+/** `language`: the one the page told the report settings; none told, the boxes speak Sinhala. */
+function setup(o: { firstScreenDone?: boolean; language?: 'si' | 'en' } = {}) {
   const rt = createFakeRuntime();
   rt.control.ready();
   let t = 1_000_000;
@@ -29,6 +30,7 @@ function setup(o: { firstScreenDone?: boolean } = {}) {
     report: (r) => (reports.push(r), 'id'),
     step: (s) => void steps.push(s),
     log: () => {},
+    ...(o.language ? { diagnostics: () => ({ boxLanguage: () => o.language }) } : {}),
     now: () => t,
     timers: {
       setTimeout: (fn, ms) => {
@@ -138,17 +140,19 @@ describe('page crashes', () => {
   });
 
   it.each([
-    ['Reload', 'reload', null],
-    ['Quit', null, 0],
-  ])('the question "The app stopped working." answered %s', async (button, call, exit) => {
-    const { fw, rt, advance, keepAwake, settle } = setup();
+    ['in Sinhala, none told yet: Reload', undefined, 'යෙදුම වැඩ කරන එක නැවතුණා.', ['නැවත පූරණය කරන්න', 'යෙදුම වසන්න'], 0, 'reload', null],
+    ['in Sinhala, told: Quit', 'si', 'යෙදුම වැඩ කරන එක නැවතුණා.', ['නැවත පූරණය කරන්න', 'යෙදුම වසන්න'], 1, null, 0],
+    ['in English: Reload', 'en', 'The app stopped working.', ['Reload', 'Quit'], 0, 'reload', null],
+    ['in English: Quit', 'en', 'The app stopped working.', ['Reload', 'Quit'], 1, null, 0],
+  ] as const)('the question that the app stopped working, %s', async (_name, language, message, buttons, button, call, exit) => {
+    const { fw, rt, advance, keepAwake, settle } = setup({ language });
     keepAwake.set(true);
     crash(fw);
     advance(1000);
     crash(fw);
     expect(keepAwake.isOn()).toBe(false);
     const box = rt.control.boxes[0];
-    expect(box.options).toMatchObject({ title: 'Tavimora', message: 'The app stopped working.', buttons: ['Reload', 'Quit'], defaultId: 0, cancelId: 1 });
+    expect(box.options).toMatchObject({ title: 'Tavimora', message, buttons, defaultId: 0, cancelId: 1 });
     box.choose(button);
     await settle();
     expect(fw.calls.filter((c) => c === 'reload')).toHaveLength(call ? 2 : 1);
@@ -167,7 +171,7 @@ describe('page crashes', () => {
 
 describe('a hung page', () => {
   it('"Reload" gives one FREEZE report, ends the page, and the reload that follows is no crash', async () => {
-    const { fw, rt, advance, reports, settle } = setup();
+    const { fw, rt, advance, reports, settle } = setup({ language: 'en' });
     fw.emit('unresponsive');
     fw.emit('unresponsive');
     expect(rt.control.boxes).toHaveLength(1);
@@ -180,11 +184,12 @@ describe('a hung page', () => {
     expect(fw.calls.filter((c) => c === 'reload')).toHaveLength(1);
   });
 
-  it('"Wait" then recovery gives one report timed from the first hang', async () => {
+  it('"Wait" then recovery gives one report timed from the first hang; the question is in Sinhala until a language is told', async () => {
     const { fw, rt, advance, reports, steps, settle } = setup();
     fw.emit('unresponsive');
     advance(2000);
-    rt.control.boxes[0].choose('Wait');
+    expect(rt.control.boxes[0].options).toMatchObject({ message: 'යෙදුම ප්\u200Dරතිචාර දක්වන්නේ නැහැ.', buttons: ['ටිකක් ඉන්න', 'නැවත පූරණය කරන්න'] });
+    rt.control.boxes[0].choose('ටිකක් ඉන්න');
     await settle();
     fw.emit('unresponsive');
     advance(3000);

@@ -3,6 +3,7 @@
 // crashed or hung page.
 import type { AppWindow, MessageBox, Runtime } from '../runtime/api';
 import { BACKDROPS, DEFAULT_LOOK, type Appearance, type ReportFn } from './appearance';
+import { boxTexts } from './box-texts';
 import { releaseKeepAwakeWith, type KeepAwake } from './keep-awake';
 
 export const WINDOW_SIZE = { width: 1200, height: 760 } as const;
@@ -58,6 +59,8 @@ export interface WindowDiagnostics {
   memoryNow?(): unknown;
   dumpHoldMs?(reason: string): number;
   nameFromDump?(clientId: unknown, reason: string, type: string, prefix: string): void;
+  /** The student's saved language, for the boxes. */
+  boxLanguage?(): unknown;
 }
 
 export interface WindowOptionsIn {
@@ -147,11 +150,12 @@ export function createWindowFactory(o: WindowOptionsIn): { createWindow(): AppWi
         return;
       }
       o.keepAwake.set(false);
+      const { message, button } = boxTexts(diag()?.boxLanguage?.());
       const box = runtime.dialog.showMessageBox(win, {
         type: 'error',
         title: WINDOW_TITLE,
-        message: 'The app stopped working.',
-        buttons: ['Reload', 'Quit'],
+        message: message.stoppedWorking,
+        buttons: [button.reload, button.quit],
         defaultId: 0,
         cancelId: 1,
       });
@@ -167,11 +171,12 @@ export function createWindowFactory(o: WindowOptionsIn): { createWindow(): AppWi
       o.log('[main] window unresponsive');
       if (freezeStart === null) freezeStart = now();
       o.step('window:unresponsive');
+      const { message, button } = boxTexts(diag()?.boxLanguage?.());
       const box = runtime.dialog.showMessageBox(win, {
         type: 'warning',
         title: WINDOW_TITLE,
-        message: "The app isn't responding.",
-        buttons: ['Wait', 'Reload'],
+        message: message.notResponding,
+        buttons: [button.wait, button.reload],
         defaultId: 0,
         cancelId: 0,
       });

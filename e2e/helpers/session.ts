@@ -61,6 +61,17 @@ export interface HandInOptions {
  */
 export async function handIn(page: Page, accounts: HeldAccount[], o: HandInOptions): Promise<void> {
   const consent = o.consent ?? 'given';
+  await holdAccounts(page, accounts, consent === 'given');
+  await restartPage(page, o.lang);
+  if (consent === 'asked') await answerConsent(page);
+}
+
+/**
+ * Puts these accounts in the sign-in store, the first one active (none: the
+ * store is cleared), for the page's next start; `consented`, the first one has
+ * answered the report question beforehand.
+ */
+export async function holdAccounts(page: Page, accounts: HeldAccount[], consented = true): Promise<void> {
   await page.waitForFunction(() => !!(window as any).lmsDesktop);
   const saved = await page.evaluate(
     async ({ list, give }) => {
@@ -69,11 +80,9 @@ export async function handIn(page: Page, accounts: HeldAccount[], o: HandInOptio
       if (give) await bridge.diagnostics.setConsent(list[0].userId, true);
       return bridge.secureStore.set({ ...list[0].tokens, accounts: list, activeUserId: list[0].userId });
     },
-    { list: accounts, give: consent === 'given' && accounts.length > 0 },
+    { list: accounts, give: consented && accounts.length > 0 },
   );
   expect(saved).toBe(true);
-  await restartPage(page, o.lang);
-  if (consent === 'asked') await answerConsent(page);
 }
 
 /** Signs the student in at the stand-in and hands the sign-in to the program (see `handIn`). */

@@ -110,12 +110,19 @@ export class ApiError extends Error {
 // ---- handlers --------------------------------------------------------------
 
 type Handler<A extends unknown[]> = ((...args: A) => void) | null;
-let maintenanceHandler: Handler<[message: string]> = null;
+
+/** What the maintenance answer came to. */
+export interface MaintenanceCall {
+  /** Made without an account: no sign-in stood behind it. */
+  signedOut: boolean;
+}
+
+let maintenanceHandler: Handler<[message: string, call: MaintenanceCall]> = null;
 let accountBlockedHandler: Handler<[]> = null;
 let sessionDeadHandler: Handler<[userId: string]> = null;
 let rosterMergedHandler: Handler<[refused: SignedInAccount[], activeRefused: boolean]> = null;
 
-export function onMaintenance(handler?: ((message: string) => void) | null): void {
+export function onMaintenance(handler?: ((message: string, call: MaintenanceCall) => void) | null): void {
   maintenanceHandler = handler ?? null;
 }
 export function onAccountBlocked(handler?: (() => void) | null): void {
@@ -136,8 +143,8 @@ export function safely(fn: () => void): void {
 }
 
 /** Used by the token refresh and the roster: a handler's failure never stops them. */
-export function notifyMaintenance(message: string): void {
-  safely(() => maintenanceHandler?.(message));
+export function notifyMaintenance(message: string, call: MaintenanceCall = { signedOut: false }): void {
+  safely(() => maintenanceHandler?.(message, call));
 }
 export function notifyAccountBlocked(): void {
   safely(() => accountBlockedHandler?.());

@@ -245,12 +245,22 @@ describe('tokens and accounts', () => {
     expect(standin.control.count('POST', '/auth/refresh')).toBe(1);
   });
 
-  it('maintenance calls onMaintenance before the error is thrown', async () => {
+  it('maintenance calls onMaintenance before the error is thrown, saying whether a sign-in stood behind the call', async () => {
     const order: string[] = [];
-    onMaintenance((message) => order.push(`cover: ${message}`));
+    onMaintenance((message, call) => order.push(`cover: ${message}${call.signedOut ? ', signed out' : ''}`));
     standin.control.setMaintenance(true, 'Back at 6 PM');
     await apiRequest('/shape/data-null').catch((err) => order.push(`caught ${err.code}`));
-    expect(order).toEqual(['cover: Back at 6 PM', 'caught MAINTENANCE_MODE']);
+    signInAs(standin, NETHMI);
+    await apiRequest('/shape/data-null').catch((err) => order.push(`caught ${err.code}`));
+    await apiRequest('/shape/data-null', { auth: false }).catch((err) => order.push(`caught ${err.code}`));
+    expect(order).toEqual([
+      'cover: Back at 6 PM, signed out',
+      'caught MAINTENANCE_MODE',
+      'cover: Back at 6 PM',
+      'caught MAINTENANCE_MODE',
+      'cover: Back at 6 PM, signed out',
+      'caught MAINTENANCE_MODE',
+    ]);
   });
 
   it('a suspended account calls onAccountBlocked only for the active account', async () => {

@@ -23,6 +23,7 @@ export {
   onRosterMerged,
   onSessionDead,
 } from './api-setup';
+export type { MaintenanceCall } from './api-setup';
 
 const GATEWAY_RETRY_BASE_MS = 300;
 const GATEWAY_RETRY_SPREAD_MS = 500;
@@ -153,7 +154,7 @@ async function runApiRequest(path: string, options: ApiRequestOptions): Promise<
     const code = typeof fields.code === 'string' && fields.code !== '' ? fields.code : undefined;
     const requestId = res.headers.get('x-request-id');
     noteOutcome(start, { where, account, kind: 'http', status: res.status, ...(code ? { code } : {}), requestId });
-    if (code === 'MAINTENANCE_MODE') notifyMaintenance(message);
+    if (code === 'MAINTENANCE_MODE') notifyMaintenance(message, { signedOut: account === null });
     else if ((code === 'ACCOUNT_SUSPENDED' || code === 'ACCOUNT_PENDING_DELETION') && (account === null || account === activeUserId())) {
       notifyAccountBlocked();
     }

@@ -57,7 +57,7 @@ describe('refreshAccount', () => {
     expect(await refreshAccount(NETHMI)).toMatchObject({ kind: 'transient', error: { status: 503, code: 'MAINTENANCE_MODE' } });
     expect(refreshes()).toBe(1);
     expect(waits).toEqual([]);
-    expect(cover).toHaveBeenCalledWith('Upgrading our servers');
+    expect(cover).toHaveBeenCalledWith('Upgrading our servers', { signedOut: false });
   });
 
   it('ends dead without telling the store when the account left meanwhile', async () => {

@@ -4,6 +4,7 @@ import type { Standin } from '../../standin/server';
 import { NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from '../core/store/test-harness';
 import { resetPageCore } from '../core/test-standin';
 import { configureApi } from '../core/api';
+import { getAboutPages } from '../core/endpoints';
 import { apiReportsMuted } from '../diagnostics/api-outcomes';
 import { recordDiagnostics } from '../diagnostics/test-bridge';
 import type { DiagnosticsRecorder } from '../diagnostics/test-bridge';
@@ -43,9 +44,10 @@ const accountSlice: StoreSlice = () => ({
   endLiveCall: () => void (callsEnded += 1),
 });
 
-function start() {
+function start(services = {}) {
   return renderStore({
     slices: [accountSlice],
+    services,
     children: (
       <>
         <MaintenanceCover />
@@ -92,6 +94,7 @@ describe('the maintenance cover', () => {
   });
 
   it('a failed check keeps it up with a line that the next good check clears', async () => {
+    signInAs(standin, NETHMI);
     standin.control.setMaintenance(true);
     start();
     await until(() => cover() !== null, 'the cover');
@@ -110,6 +113,7 @@ describe('the maintenance cover', () => {
   });
 
   it('holds the focus and swallows Escape, so nothing under it can be closed', async () => {
+    signInAs(standin, NETHMI);
     standin.control.setMaintenance(true, 'Back at 6 PM');
     const h = start();
     await h.run((app) => app.set({ signOutDialog: true }));
@@ -118,5 +122,22 @@ describe('the maintenance cover', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(h.app.signOutDialog).toBe(true);
     await until(() => cover()!.contains(document.activeElement), 'the focus inside');
+  });
+
+  it.each([
+    ['signed out on the welcome screen: it stays away', false, 'welcome', false],
+    ['signed out on the sign-in screen: it stays away', false, 'signIn', false],
+    ['signed out in the registration: it rises', false, 'wizName', true],
+    ['signed in, on the sign-in screen of a second account: it rises', true, 'signIn', true],
+  ])('a call at a quiet moment, %s', async (_name, signedIn, at, covers) => {
+    if (signedIn) signInAs(standin, NETHMI);
+    standin.control.setMaintenance(true, 'Back at 6 PM');
+    // The store's own loads at its start stay out; the one call here is the about content's.
+    const h = start({ getAboutPages: undefined, getAppIcons: undefined });
+    await h.run((app) => app.set({ screen: at, booting: false }));
+    await h.run(() => getAboutPages().catch(() => {}));
+    expect(standin.control.requests({ path: '/about-pages' })[0].headers.authorization !== undefined).toBe(signedIn);
+    expect(cover() !== null).toBe(covers);
+    expect(isMaintenanceShown()).toBe(covers);
   });
 });

@@ -10,7 +10,7 @@ import { Button } from '../ui/controls';
 import { useEscapeLayer, useFocusTrap } from '../ui/layers';
 import { zBands } from '../ui/tokens';
 import { appImages } from './app-images';
-import { MAINTENANCE_POLL_MS, cleanMaintenanceMessage, fetchSystemStatus, setMaintenanceShown } from './system-status';
+import { MAINTENANCE_POLL_MS, cleanMaintenanceMessage, fetchSystemStatus, maintenanceRaisesCover, setMaintenanceShown } from './system-status';
 
 export function MaintenanceCover() {
   const app = useApp();
@@ -27,7 +27,10 @@ export function MaintenanceCover() {
 
   useEffect(() => {
     alive.current = true;
-    onMaintenance((text) => setMessage((current) => current ?? (typeof text === 'string' ? text : '')));
+    onMaintenance((text, call) => {
+      if (!maintenanceRaisesCover(call?.signedOut === true, latest.current.screen)) return;
+      setMessage((current) => current ?? (typeof text === 'string' ? text : ''));
+    });
     return () => {
       alive.current = false;
       onMaintenance(null);

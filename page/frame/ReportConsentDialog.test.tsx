@@ -10,6 +10,7 @@ import type { SessionPayload } from '../core/desktop';
 import { KAVINDU, NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from '../core/store/test-harness';
 import { recordDiagnostics, type DiagnosticsRecorder } from '../diagnostics/test-bridge';
 import { App } from '../App';
+import { closeReleaseNotes, openReleaseNotes, resetReleaseNotes, shownReleaseNotes } from '../updates/release-notes';
 import { consentHeld } from './report-consent';
 import { ReportConsentDialog } from './ReportConsentDialog';
 
@@ -36,6 +37,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  resetReleaseNotes();
   removeFakeBridge();
   await standin.close();
 });
@@ -89,6 +91,8 @@ describe('asking', () => {
     await waitFor(() => expect(dialog()).not.toBeNull());
     const d = within(dialog()!);
     expect(d.getByText(/^Never passwords, codes, exam answers/)).toBeInTheDocument();
+    // English on the Sinhala page too, and marked so.
+    expect([h.app.lang, dialog()!.closest('[lang]')?.getAttribute('lang')]).toEqual(['si', 'en']);
     expect(d.getByText('Parents: the full details are in the Privacy Policy.')).toBeInTheDocument();
     // No way out but the buttons.
     fireEvent.keyDown(window, { key: 'Escape' });
@@ -174,6 +178,15 @@ describe('waiting', () => {
   });
 });
 
+/** Nethmi's sign-in saved on this PC, as the app finds it at its start. */
+function signedInOnThisPc() {
+  const tokens = standin.control.signIn(NETHMI, { deviceId: 'device-0' });
+  const seed = SEED_USERS.find((u) => u.id === NETHMI)!;
+  const account = { userId: NETHMI, phone: seed.phone, displayName: seed.displayName, avatarUrl: null, avatarThumb: null, grade: seed.grade, deviceId: 'device-0', tokens };
+  installFakeBridge({}, { saved: { ...tokens, accounts: [account], activeUserId: NETHMI } });
+  fakeReportSettings();
+}
+
 describe('when the frame holds it', () => {
   const quiet = { busy: false, updatePromptOpen: false, screen: 'home', splash: false, booting: false, switching: false };
   it.each([
@@ -192,11 +205,7 @@ describe('when the frame holds it', () => {
 
   it('in the app, a promotion pop-up waits while the question is up and shows once it is answered', async () => {
     setWhatsNewFeed(standin.world, POPUP_ITEMS);
-    const tokens = standin.control.signIn(NETHMI, { deviceId: 'device-0' });
-    const seed = SEED_USERS.find((u) => u.id === NETHMI)!;
-    const account = { userId: NETHMI, phone: seed.phone, displayName: seed.displayName, avatarUrl: null, avatarThumb: null, grade: seed.grade, deviceId: 'device-0', tokens };
-    installFakeBridge({}, { saved: { ...tokens, accounts: [account], activeUserId: NETHMI } });
-    fakeReportSettings();
+    signedInOnThisPc();
     const h = renderStore({ children: <App /> });
     await waitFor(() => expect(h.app.promoPopups.length).toBeGreaterThan(0), { timeout: 3000 });
     await waitFor(() => expect(dialog()).not.toBeNull(), { timeout: 3000 });
@@ -213,6 +222,21 @@ describe('when the frame holds it', () => {
     await h.run((app) => app.set({ switching: false }));
     expect(popup()).not.toBeNull();
   });
+
+  it('in the app, waits while the release notes are open, also once the dialog that held it closes', async () => {
+    signedInOnThisPc();
+    const h = renderStore({ children: <App /> });
+    await h.run((app) => app.set({ signOutDialog: true }));
+    await waitFor(() => expect([h.app.authUid, h.app.booting, document.querySelector('[data-ov="splash"]')]).toEqual([NETHMI, false, null]), SLOW);
+    await waitFor(() => expect(h.app.screen).toBe('home'));
+    act(() => openReleaseNotes(shownReleaseNotes, shownReleaseNotes[0].version));
+    const reads = settings.reads;
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'ඉවත් වෙනවද?' })).getByRole('button', { name: 'ඉන්නවා' }));
+    expect(screen.getByRole('dialog', { name: "What's new in the app" })).toBeInTheDocument();
+    expect([settings.reads, dialog()]).toEqual([reads, null]);
+    act(() => closeReleaseNotes());
+    await waitFor(() => expect(dialog()).not.toBeNull());
+  }, 30_000);
 
   it('in the app, asks after the splash, and a switch to another account brings that account’s own question', async () => {
     const accounts = [NETHMI, KAVINDU].map((userId, n) => {

@@ -77,27 +77,30 @@ export function ReportConsentDialog({ held, onAskingChange }: { held: boolean; o
     });
   };
 
+  // English in both languages: marked so, a screen reader reads it in an English voice on a Sinhala page too.
   return (
-    <Dialog
-      open
-      maxWidth={460}
-      icon="bug_report"
-      title={en(REPORT_CONSENT_TEXTS.title)}
-      body={en(REPORT_CONSENT_TEXTS.body)}
-      details={
-        <ul style={{ margin: 0, paddingInlineStart: 'var(--space-5)', display: 'flex', flexDirection: 'column', gap: 'var(--space-2)', fontWeight: 600, fontSize: 'var(--text-15)', color: 'var(--text-2)' }}>
-          {reportConsentBullets.map((bullet) => (
-            <li key={bullet}>{en(bullet)}</li>
-          ))}
-        </ul>
-      }
-      meta={en(REPORT_CONSENT_TEXTS.meta)}
-    >
-      <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
-        <Button fullWidth label={en(REPORT_CONSENT_TEXTS.agree)} disabled={saving} onClick={() => answer(true)} />
-        <Button variant="secondary" fullWidth label={en(REPORT_CONSENT_TEXTS.decline)} disabled={saving} onClick={() => answer(false)} />
-        <Button variant="tertiary" fullWidth label={en(REPORT_CONSENT_TEXTS.privacy)} disabled={saving} onClick={() => go('aboutPrivacy')} />
-      </div>
-    </Dialog>
+    <div lang="en" style={{ display: 'contents' }}>
+      <Dialog
+        open
+        maxWidth={460}
+        icon="bug_report"
+        title={en(REPORT_CONSENT_TEXTS.title)}
+        body={en(REPORT_CONSENT_TEXTS.body)}
+        details={
+          <ul style={{ margin: 0, paddingInlineStart: 'var(--space-5)', display: 'flex', flexDirection: 'column', gap: 'var(--space-2)', fontWeight: 600, fontSize: 'var(--text-15)', color: 'var(--text-2)' }}>
+            {reportConsentBullets.map((bullet) => (
+              <li key={bullet}>{en(bullet)}</li>
+            ))}
+          </ul>
+        }
+        meta={en(REPORT_CONSENT_TEXTS.meta)}
+      >
+        <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
+          <Button fullWidth label={en(REPORT_CONSENT_TEXTS.agree)} disabled={saving} onClick={() => answer(true)} />
+          <Button variant="secondary" fullWidth label={en(REPORT_CONSENT_TEXTS.decline)} disabled={saving} onClick={() => answer(false)} />
+          <Button variant="tertiary" fullWidth label={en(REPORT_CONSENT_TEXTS.privacy)} disabled={saving} onClick={() => go('aboutPrivacy')} />
+        </div>
+      </Dialog>
+    </div>
   );
 }

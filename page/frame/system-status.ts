@@ -8,6 +8,18 @@ import { connectivityStatus } from '../core/connectivity';
 export const MAINTENANCE_POLL_MS = 30_000;
 export const SYSTEM_STATUS_POLL_MS = 60_000;
 
+/** Signed-out screens that tell of maintenance themselves (the sign-in's own notice and question). */
+export const MAINTENANCE_NOTICE_SCREENS: ReadonlySet<string> = new Set(['welcome', 'signIn']);
+
+/**
+ * Whether a maintenance answer covers the page. A call made without an account
+ * leaves the screens that say it themselves uncovered: there the student still
+ * reads the notice, and staff can still ask for a code.
+ */
+export function maintenanceRaisesCover(signedOut: boolean, screen: string): boolean {
+  return !signedOut || !MAINTENANCE_NOTICE_SCREENS.has(screen);
+}
+
 /** What the server says when it has nothing of its own to say. */
 export const STOCK_MAINTENANCE_TEXTS: readonly string[] = [
   'The system is currently under maintenance. Please try again later.',

@@ -16,7 +16,7 @@ import { Card, EmptyState, FooterBar, Screen, SectionTitle } from '../ui/layout'
 import { ImageTile } from '../ui/shared';
 import { toCatalogClassPage, type CatalogClass } from './catalogue';
 import { blockedPurchaseLabel, classCardState, freeWindowKind, isPurchaseBlocked, opensDayLabel, type FreeWindow } from './class-access';
-import { ClassListItem, MixedText, StudyPackSheet, classGroupCountLabel } from './ClassList';
+import { ClassListItem, MixedText, classGroupCountLabel } from './ClassList';
 
 interface FreeAccessAnswer {
   free?: boolean;
@@ -312,7 +312,6 @@ export function BundleDetailScreen() {
           </>
         )}
       </div>
-      <StudyPackSheet />
     </Screen>
   );
 }

@@ -7,9 +7,9 @@ import { toLessonRows, toMaterialRows, toRecordingRows } from './class-rows';
 import type { LessonRecord, LessonRow, MaterialItem, MaterialRecord, RecordingRecord } from '../core/mappers';
 import type { Row } from '../core/store/state';
 import { Icon } from '../ui/Icon';
-import { Badge, Card, EmptyState, Screen, Section, SectionTitle } from '../ui/layout';
+import { Card, EmptyState, Screen, Section, SectionTitle } from '../ui/layout';
+import { ExamRow } from './ExamRow';
 import { examTargetsClass, type ExamCard } from './exams';
-import { examStatusBadge } from './exam-views';
 import { LiveSessionCard } from './LiveSessionCard';
 import { MixedText } from './ClassList';
 import { useLiveNowRefresh } from './live-now-refresh';
@@ -83,41 +83,6 @@ export function MonthSubjectsScreen() {
 }
 
 // ---- the class page ------------------------------------------------------------------
-
-/** One exam of the class: its questions, time and status; an open one starts or shows its result. */
-export function ClassExamRow({ exam }: { exam: ExamCard }) {
-  const { lang, screen, go, appIcons } = useApp();
-  const si = lang === 'si';
-  const shut = exam.statusKind === 'notOpen' || exam.statusKind === 'closed';
-  const badge = examStatusBadge(exam.statusKind, si);
-  const n = exam.questionCount;
-  const line = [
-    si ? `ප්\u200Dරශ්න ${n}` : `${n} ${n === 1 ? 'question' : 'questions'}`,
-    exam.durationMinutes ? (si ? `මිනිත්තු ${exam.durationMinutes}` : `${exam.durationMinutes} min`) : '',
-  ]
-    .filter(Boolean)
-    .join(' · ');
-  const open = () => {
-    if (shut) return;
-    const done = exam.statusKind === 'submitted' || exam.statusKind === 'resultReady';
-    go(done ? 'examResult' : 'examTake', { activeExamId: exam.id, examFrom: screen });
-  };
-  return (
-    <Card onClick={shut ? undefined : open} aria-label={exam.title} p="var(--space-3)" style={{ ...rowStyle, opacity: shut ? 0.7 : 1 }} data-exam={exam.id}>
-      <span style={{ filter: shut ? 'grayscale(1)' : undefined, opacity: shut ? 0.5 : 1, display: 'flex' }}>
-        <Icon name="quiz" src={exam.iconUrl || appIcons.exams || null} size={40} color="var(--brand-ink)" />
-      </span>
-      <span style={textCol}>
-        <span title={exam.title} style={{ ...titleStyle, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {exam.title}
-        </span>
-        <span style={subStyle}>{line}</span>
-      </span>
-      <Badge tone={badge.tone} label={badge.label} />
-      <Icon name={exam.statusKind === 'closed' ? 'lock' : exam.statusKind === 'notOpen' ? 'schedule' : 'arrow_forward'} size={22} color="var(--text-3)" />
-    </Card>
-  );
-}
 
 function lessonLine(row: LessonRow, si: boolean): string {
   const parts = [
@@ -215,7 +180,7 @@ export function SubjectScreen() {
       {classExams.length > 0 && (
         <Section title={si ? 'විභාග' : 'Exams'}>
           {classExams.map((e) => (
-            <ClassExamRow key={e.id} exam={e} />
+            <ExamRow key={e.id} exam={e} />
           ))}
         </Section>
       )}

@@ -29,7 +29,6 @@ import {
   PriceText,
   SelectMultipleToggle,
   StudyPackListCard,
-  StudyPackSheet,
   compactButtonStyle,
 } from './ClassList';
 import { useFocusRefresh } from './ClassContent';
@@ -233,7 +232,6 @@ export function ClassesScreen() {
           )}
         </Section>
         {payBar}
-        <StudyPackSheet />
       </Screen>
     );
   }
@@ -285,7 +283,6 @@ export function ClassesScreen() {
       )}
       {studyPacksError && <EmptyState compact message={t(studyPacksError)} actionLabel={t('නැවත උත්සාහ කරන්න')} onAction={() => void loadStudyPacks?.()} />}
       {payBar}
-      <StudyPackSheet />
     </Screen>
   );
 }

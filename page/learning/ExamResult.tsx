@@ -8,6 +8,7 @@ import { Button } from '../ui/controls';
 import { Icon, IconBadge } from '../ui/Icon';
 import { Badge, Card, EmptyState, Screen } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
+import { langOf } from '../ui/text/lang';
 import { examBackLabel, leaderboardLines, leaderboardPlace, scoreLine, studentsOfTotal } from './exam-views';
 import { fetchExamLeaderboard } from './exams';
 import { toExamResult } from './exam-answers';
@@ -132,7 +133,9 @@ function ResultAnswerCard({ answer, position }: { answer: ExamResultAnswer; posi
           {answer.state === 'wrong' && <Icon name="cancel" size={20} color="var(--accent-coral)" />}
         </span>
       </div>
-      <div style={{ fontWeight: 600, fontSize: 'var(--text-17)', color: 'var(--text)', overflowWrap: 'anywhere' }}>{answer.prompt}</div>
+      <div lang={langOf(answer.prompt)} style={{ fontWeight: 600, fontSize: 'var(--text-17)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
+        {answer.prompt}
+      </div>
       {answer.imageUrls.map((src) => (
         <img key={src} src={src} alt="" referrerPolicy="no-referrer" style={{ maxHeight: 220, maxWidth: '100%', objectFit: 'contain', alignSelf: 'flex-start' }} />
       ))}
@@ -151,7 +154,11 @@ function OptionLine({ label, text, image }: { label: string; text: string; image
   return (
     <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 'var(--space-2)', fontSize: 'var(--text-15)', color: 'var(--text)' }}>
       <span style={{ fontWeight: 700 }}>{label}</span>
-      {text && <span style={{ fontWeight: 600 }}>{text}</span>}
+      {text && (
+        <span lang={langOf(text)} style={{ fontWeight: 600 }}>
+          {text}
+        </span>
+      )}
       {image && <img src={image} alt="" referrerPolicy="no-referrer" style={{ maxHeight: 72, maxWidth: '100%', objectFit: 'contain' }} />}
     </div>
   );
@@ -191,7 +198,7 @@ export function ExamLeaderboardCard({ board }: { board: ExamLeaderboard }) {
         <PlaceCell place={place} />
       </span>
       <span style={{ flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: 'var(--text)' }}>
-        {r.isMe ? t('ඔබ') : r.name}
+        {r.isMe ? t('ඔබ') : <span lang={langOf(r.name)}>{r.name}</span>}
       </span>
       <span style={{ fontVariantNumeric: 'tabular-nums', color: 'var(--text-2)' }}>{r.maxScore !== null ? `${r.score}/${r.maxScore}` : String(r.score)}</span>
     </div>

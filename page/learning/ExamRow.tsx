@@ -4,6 +4,7 @@ import { useApp } from '../core/store/AppProvider';
 import { Icon } from '../ui/Icon';
 import { Badge, Card } from '../ui/layout';
 import { ImageTile } from '../ui/shared';
+import { langOf } from '../ui/text/lang';
 import { examRowMeta, examRowTarget, examStatusBadge } from './exam-views';
 import type { ExamCard } from './exams';
 
@@ -32,6 +33,7 @@ export function ExamRow({ exam }: { exam: ExamCard }) {
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 'var(--space-1)' }}>
         <span
           title={exam.title}
+          lang={langOf(exam.title)}
           style={{
             fontWeight: 700,
             fontSize: 'var(--text-17)',

@@ -1,7 +1,7 @@
 // The exam-taking screen drawn from its state: the message states, the
 // pre-start sheet, one question at a time with the clock and the jump row,
 // the review of every answer, the footer and the submit confirmation.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatDateLabel, serverNow } from '../core/clock';
 import { useApp } from '../core/store/AppProvider';
 import { examClosedText } from '../core/store/exam-actions';
@@ -12,6 +12,7 @@ import { Icon } from '../ui/Icon';
 import { Badge, Card, EmptyState, FooterBar, Screen } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
 import { useWheelToHorizontalScroll } from '../ui/shared';
+import { langOf } from '../ui/text/lang';
 import { useReducedMotion } from '../ui/theme';
 import {
   attemptsLine,
@@ -108,7 +109,7 @@ function PreStartSheet({ view, detail, notOpen }: { view: ExamTakeView; detail: 
   return (
     <Screen surface="surface">
       <div style={NARROW} data-ov="exam-sheet">
-        <h1 className="ov-display" style={{ margin: 0, fontWeight: 600, fontSize: 'var(--text-28)', lineHeight: 'var(--leading-36)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
+        <h1 lang={langOf(detail.title)} className="ov-display" style={{ margin: 0, fontWeight: 600, fontSize: 'var(--text-28)', lineHeight: 'var(--leading-36)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
           {detail.title}
         </h1>
         {chips.length > 0 && (
@@ -119,7 +120,9 @@ function PreStartSheet({ view, detail, notOpen }: { view: ExamTakeView; detail: 
           </div>
         )}
         {detail.description && (
-          <Card style={{ fontWeight: 600, fontSize: 'var(--text-15)', color: 'var(--text-2)', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{detail.description}</Card>
+          <Card lang={langOf(detail.description)} style={{ fontWeight: 600, fontSize: 'var(--text-15)', color: 'var(--text-2)', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            {detail.description}
+          </Card>
         )}
         <Card style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
           <h2 style={{ margin: 0, fontWeight: 700, fontSize: 'var(--text-17)', color: 'var(--text)' }}>{t('පටන් ගැනීමට කලින්')}</h2>
@@ -370,15 +373,18 @@ function QuestionImages({ urls, max }: { urls: string[]; max: number }) {
 function QuestionCard(props: { question: ExamQuestion; position: number; total: number; chosen: string | null; onChoose: (optionId: string) => void }) {
   const { t, lang } = useApp();
   const { question, position, total, chosen, onChoose } = props;
+  const promptId = useId();
   return (
     <Card data-ov="exam-question" style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 'var(--space-3)', fontWeight: 700, fontSize: 'var(--text-14)', color: 'var(--text-3)' }}>
         <span>{t('ප්\u200Dරශ්නය')} {position} / {total}</span>
         <span>{`${question.marks} ${marksWord(question.marks, lang)}`}</span>
       </div>
-      <div style={{ fontWeight: 600, fontSize: 'var(--text-19)', lineHeight: 'var(--leading-29)', color: 'var(--text)', overflowWrap: 'anywhere' }}>{question.prompt}</div>
+      <div id={promptId} lang={langOf(question.prompt)} style={{ fontWeight: 600, fontSize: 'var(--text-19)', lineHeight: 'var(--leading-29)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
+        {question.prompt}
+      </div>
       <QuestionImages urls={question.imageUrls} max={260} />
-      <div role="radiogroup" aria-label={question.prompt} style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2h)' }}>
+      <div role="radiogroup" aria-labelledby={promptId} style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2h)' }}>
         {question.options.map((option, i) => {
           const on = option.id === chosen;
           return (
@@ -418,7 +424,11 @@ function QuestionCard(props: { question: ExamQuestion; position: number; total: 
                 }}
               />
               <span style={{ fontWeight: 800, color: 'var(--brand-ink)', flexShrink: 0 }}>{optionLetter(i)}</span>
-              {option.label && <span style={{ overflowWrap: 'anywhere' }}>{option.label}</span>}
+              {option.label && (
+                <span lang={langOf(option.label)} style={{ overflowWrap: 'anywhere' }}>
+                  {option.label}
+                </span>
+              )}
               {option.imageUrl && <img src={option.imageUrl} alt="" referrerPolicy="no-referrer" style={{ maxHeight: 72, maxWidth: '100%', objectFit: 'contain' }} />}
             </button>
           );
@@ -479,7 +489,9 @@ function ReviewList(props: { questions: ExamQuestion[]; answers: AnswersMap; ans
               </span>
               {missing && <span style={{ fontWeight: 700, fontSize: 'var(--text-14)', color: 'var(--on-tint-coral)' }}>{t('පිළිතුරු දී නැත')}</span>}
             </div>
-            <div style={{ fontWeight: 600, fontSize: 'var(--text-17)', color: 'var(--text)', overflowWrap: 'anywhere' }}>{q.prompt}</div>
+            <div lang={langOf(q.prompt)} style={{ fontWeight: 600, fontSize: 'var(--text-17)', color: 'var(--text)', overflowWrap: 'anywhere' }}>
+              {q.prompt}
+            </div>
             <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 'var(--space-2)' }}>
               {q.options.map((option, k) => {
                 const on = option.id === picked;
@@ -504,7 +516,11 @@ function ReviewList(props: { questions: ExamQuestion[]; answers: AnswersMap; ans
                     {on && <span className="ov-sr-only">{t('ඔබේ පිළිතුර:')} </span>}
                     {on ? <Icon name="check" size={18} color="var(--brand-strong)" /> : null}
                     <span style={{ fontWeight: 800, color: 'var(--brand-ink)' }}>{optionLetter(k)}</span>
-                    {option.label && <span style={{ overflowWrap: 'anywhere', minWidth: 0 }}>{option.label}</span>}
+                    {option.label && (
+                      <span lang={langOf(option.label)} style={{ overflowWrap: 'anywhere', minWidth: 0 }}>
+                        {option.label}
+                      </span>
+                    )}
                     {option.imageUrl && <img src={option.imageUrl} alt="" referrerPolicy="no-referrer" style={{ maxHeight: 72, maxWidth: '100%', objectFit: 'contain' }} />}
                   </div>
                 );

@@ -20,11 +20,11 @@ import { useSettledAfter } from '../ui/settle';
 import { useWheelToHorizontalScroll } from '../ui/shared';
 import { langOf } from '../ui/text/lang';
 import { daysUntil, monthKeyUtc } from './class-access';
-import { canOpenExam, type ExamStatusKind } from './exams';
+import { ExamRow } from './ExamRow';
+import { canOpenExam, type ExamCard, type ExamStatusKind } from './exams';
 import { nextClassBanner, subjectChips } from './home-board';
 import { useHomeLoads } from './home-loads';
 import {
-  ExamLine,
   FreeAccessCard,
   GlyphImage,
   KeepWatchingSection,
@@ -44,16 +44,12 @@ export type TodayFilter = 'all' | 'live' | 'exam' | 'free';
 const UPCOMING_EXAMS_SHOWN = 3;
 
 interface ExamCardLike {
-  id: string;
-  title: string;
   statusKind: ExamStatusKind;
   opensAt: string | null;
-  questionCount?: number;
-  durationMinutes?: number | null;
 }
 
 /** The open exams in list order, and the first three not yet open by opening time. */
-export function homeExams(exams: readonly ExamCardLike[] | null): { open: ExamCardLike[]; upcoming: ExamCardLike[] } {
+export function homeExams<T extends ExamCardLike>(exams: readonly T[] | null): { open: T[]; upcoming: T[] } {
   const list = exams ?? [];
   const open = list.filter((e) => canOpenExam(e.statusKind));
   const upcoming = list
@@ -125,7 +121,7 @@ export function HomeScreen() {
   const next = nextClassBanner(liveSessions as unknown as LiveSession[], liveNext as never, now, lang);
   const nextLine = next ? [next.subject, next.dayLabel, next.timeLabel].filter(Boolean).join(' · ') : '';
   const chips = subjectChips(mySubjects as unknown as MonthClassChip[], 6, monthKeyUtc(new Date(now)));
-  const { open, upcoming } = homeExams(exams as unknown as ExamCardLike[] | null);
+  const { open, upcoming } = homeExams(exams as unknown as ExamCard[] | null);
   const free = freeAccessNow(freeAccess, now);
   const liveCount = live.length + (next ? 1 : 0);
   const examCount = open.length + upcoming.length;
@@ -151,15 +147,6 @@ export function HomeScreen() {
     };
   });
 
-  const openExam = (id: string) => {
-    app.set({ activeExamId: id, examFrom: 'home' });
-    app.go('examTake');
-    void app.loadExam?.(id);
-  };
-  const examDetail = (e: ExamCardLike) =>
-    [e.questionCount ? (si ? `ප්\u200Dරශ්න ${e.questionCount}` : `${e.questionCount} questions`) : '', e.durationMinutes ? (si ? `මිනිත්තු ${e.durationMinutes}` : `${e.durationMinutes} min`) : '']
-      .filter(Boolean)
-      .join(' · ');
 
   let empty: string | null = null;
   if (!guideOn) {
@@ -329,7 +316,7 @@ export function HomeScreen() {
             <section data-tour="home-exams" style={sectionStyle}>
               {heading(t('විභාග'))}
               {open.map((e) => (
-                <ExamLine key={e.id} icon="menu_book" title={e.title} detail={examDetail(e)} trailing={null} onClick={() => openExam(e.id)} />
+                <ExamRow key={e.id} exam={e} />
               ))}
             </section>
           ) : null)}
@@ -343,7 +330,7 @@ export function HomeScreen() {
             <section data-tour="home-upcoming-exams" style={sectionStyle}>
               {heading(si ? 'ඉදිරි විභාග' : 'Upcoming exams')}
               {upcoming.map((e) => (
-                <ExamLine key={e.id} icon="event" title={e.title} detail={examDetail(e)} trailing={<Icon name="schedule" size={20} color="var(--text-3)" />} />
+                <ExamRow key={e.id} exam={e} />
               ))}
             </section>
           ) : null)}

@@ -213,8 +213,8 @@ export function LiveDot({ label }: { label: string }) {
   );
 }
 
-/** One exam line: an icon tile, the title, a detail line and what is at its end. */
-export function ExamLine({ icon, title, detail, trailing, onClick }: { icon: string; title: string; detail: string; trailing: ReactNode; onClick?: () => void }) {
+/** The tour's example exam: an icon tile, the title, a detail line and what is at its end. */
+function ExampleExamLine({ icon, title, detail, trailing, onClick }: { icon: string; title: string; detail: string; trailing: ReactNode; onClick?: () => void }) {
   return (
     <Card onClick={onClick} p="var(--space-3)" style={{ display: 'flex', alignItems: 'center', gap: 'var(--space-3)' }}>
       <span style={{ width: 40, height: 40, borderRadius: 'var(--radius-md)', background: 'var(--brand-50)', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
@@ -235,9 +235,9 @@ export function TourExamExample({ si, upcoming = false }: { si: boolean; upcomin
   return (
     <div style={{ pointerEvents: 'none' }}>
       {upcoming ? (
-        <ExamLine icon="event" title={si ? 'වාර විභාගය' : 'Term test'} detail={t('ලබන සඳුදා විවෘත වෙනවා')} trailing={<Icon name="schedule" size={20} color="var(--text-3)" />} />
+        <ExampleExamLine icon="event" title={si ? 'වාර විභාගය' : 'Term test'} detail={t('ලබන සඳුදා විවෘත වෙනවා')} trailing={<Icon name="schedule" size={20} color="var(--text-3)" />} />
       ) : (
-        <ExamLine
+        <ExampleExamLine
           icon="menu_book"
           title={si ? 'ගණිත සුළු විභාගය' : 'Maths quiz'}
           detail={si ? 'ප්\u200Dරශ්න 10 · මිනිත්තු 30' : '10 questions · 30 min'}

@@ -104,7 +104,7 @@ describe('the class page and the lesson page', () => {
     });
     await screen.findByRole('button', { name: 'Combined Maths: unit 1' }, { timeout: 5000 });
     expect(button('Combined Maths: unit 1')).toHaveTextContent('Week 1 · 2 recordings · 2 materials');
-    await screen.findByRole('button', { name: 'Unit test 1' });
+    await screen.findByRole('button', { name: /^Unit test 1/ });
     await waitFor(() => expect(document.querySelector('[data-live-card]')).not.toBeNull());
     expect(document.querySelector('[data-live-card]')).toHaveTextContent('Live now');
     expect(button('Join on Zoom')).toBeInTheDocument();

@@ -10,11 +10,13 @@ import { activeUserId, listAccounts } from '../core/roster';
 import { useApp } from '../core/store';
 import { NETHMI, installFakeBridge, removeFakeBridge, renderStore, signInAs, startStandin } from '../core/store/test-harness';
 import type { StoreHarness } from '../core/store/test-harness';
-import { fetchAllMyExams } from './exams';
+import { SubjectScreen } from './ClassContent';
+import { examTargetsClass, fetchAllMyExams, type ExamCard } from './exams';
 import { AL, fakeExamClock, later, realExamClock, until } from './exam-test-kit';
 import { ExamResult } from './ExamResult';
 import { ExamsScreen } from './ExamsScreen';
 import { ExamTake } from './ExamTake';
+import { HomeScreen } from './HomeScreen';
 import { ProgressBar } from './ExamProgress';
 
 vi.setConfig({ testTimeout: 30_000 });
@@ -27,6 +29,8 @@ function Screens() {
   if (id === 'exams') return <ExamsScreen />;
   if (id === 'examTake') return <ExamTake />;
   if (id === 'examResult') return <ExamResult />;
+  if (id === 'home') return <HomeScreen />;
+  if (id === 'courseDetail') return <SubjectScreen />;
   return null;
 }
 
@@ -96,6 +100,28 @@ describe('the exams list', () => {
     expect([h.app.screen, h.app.activeExamId, h.app.examFrom]).toEqual(['examResult', `${AL}-term-test`, 'exams']);
   });
 
+  it('home and the class page draw the list\'s own row: the same line and status, and a click opens the exam from there', async () => {
+    const h = await open('exams');
+    await seen('Ongoing (5)');
+    const rowText = (id: string) => document.querySelector(`[data-exam-id="${id}"]`)?.textContent ?? null;
+    // One that opens now and one that opens later.
+    const ids = [UNIT, `${AL}-monthly-paper`];
+    const listed = ids.map(rowText);
+    expect(listed[1]).toMatch(/ · Opens .*Not open yet/);
+
+    await h.run((app) => app.go('home'));
+    await until(() => ids.every((id) => rowText(id) !== null), "home's rows");
+    expect(ids.map(rowText)).toEqual(listed);
+
+    const classId = (h.app.exams as ExamCard[]).find((e) => e.id === UNIT)!.courseId!;
+    expect((h.app.exams as ExamCard[]).filter((e) => ids.includes(e.id)).every((e) => examTargetsClass(e, classId))).toBe(true);
+    await h.run((app) => app.go('courseDetail', { courseSubject: classId }));
+    await until(() => ids.every((id) => rowText(id) !== null), "the class page's rows");
+    expect(ids.map(rowText)).toEqual(listed);
+    await click(document.querySelector(`[data-exam-id="${UNIT}"]`)!);
+    expect([h.app.screen, h.app.activeExamId, h.app.examFrom]).toEqual(['examTake', UNIT, 'courseDetail']);
+  });
+
   it('starts one background load for two focus events 10 s apart', async () => {
     const h = await open('exams');
     await seen('Ongoing (5)');
@@ -126,7 +152,10 @@ describe('taking an exam', () => {
     expect(button('Back').hasAttribute('disabled')).toBe(true);
     expect(button('Question 2, not answered')).toBeTruthy();
 
-    const options = within(screen.getByRole('radiogroup')).getAllByRole('radio');
+    // The paper is in Sinhala on an English screen: marked so, and the answers are named by their question.
+    const group = screen.getByRole('radiogroup', { name: '2x + 3 = 11 නම්, x හි අගය කුමක්ද?' });
+    expect(document.getElementById(group.getAttribute('aria-labelledby')!)!.getAttribute('lang')).toBe('si');
+    const options = within(group).getAllByRole('radio');
     await click(options[1]);
     expect(options[1].getAttribute('aria-checked')).toBe('true');
     expect(screen.getByText('1/3')).toBeTruthy();

@@ -5,6 +5,7 @@ import { useUpdatePrompt, type UpdatePrompt } from './update-hooks';
 import { isOverlayOpen, type OverlayFields } from './update-prompt';
 
 export { ReleaseNotesDrawer } from './ReleaseNotes';
+export { useReleaseNotesOpen } from './release-notes';
 export { UpdateButton } from './UpdateButton';
 export { UpdateDialog } from './UpdateDialog';
 export { UpdateInstallingCover } from './UpdateInstallingCover';

@@ -25,7 +25,7 @@ import { createLocalLog, createRendererLog, type LocalLog } from './renderer-log
 import { createReporter, type Reporter } from './reporter';
 import { createSmoke, isSmokeRun, smokeDataDir, type Smoke } from './smoke';
 import { createStartup, type Startup } from './startup';
-import { joinMessages } from './strings';
+import { boxTexts, joinMessages } from '../box-texts';
 import { askSafeMode, classifyPrevious, clearCaches, decideSafeMode, reportPreviousRuns } from './verdicts';
 import { createMainWatch } from './watch';
 
@@ -128,6 +128,7 @@ export function createDiagnostics(context: { runtime: Runtime; state: ShellState
     dialog: runtime.dialog,
     state,
     reporter: () => reporter,
+    language: () => reporter?.language,
     startup: () => startup,
     report,
     step,
@@ -416,8 +417,8 @@ export function createDiagnostics(context: { runtime: Runtime; state: ShellState
         await runtime.dialog.showMessageBox(null, {
           type: 'error',
           title: TITLE,
-          message: joinMessages('startFailed', 'againLater'),
-          buttons: ['OK'],
+          message: joinMessages(reporter?.language, 'startFailed', 'againLater'),
+          buttons: [boxTexts(reporter?.language).button.ok],
           defaultId: 0,
           cancelId: 0,
         }).answer;
@@ -500,7 +501,9 @@ export function createDiagnostics(context: { runtime: Runtime; state: ShellState
     decideSafeMode: (argv, saved, at) => decideSafeMode(argv, saved, at),
     clearCaches: (userDataDir) => clearCaches(userDataDir),
     askSafeMode: () =>
-      askSafeMode({ startup, active: state.safeMode.active, smoke: smokeRun, app, dialog: runtime.dialog, step, title: TITLE }).catch(() => false),
+      askSafeMode({ startup, active: state.safeMode.active, smoke: smokeRun, app, dialog: runtime.dialog, step, title: TITLE, language: reporter?.language }).catch(
+        () => false,
+      ),
     diagnosticsOnReady,
     startChainFailed: (error) => void startChainFailed(error).catch(() => app.exit(1)),
     mainErrorHandler,
@@ -535,6 +538,7 @@ export function createDiagnostics(context: { runtime: Runtime; state: ShellState
     setQuiet: (on) => reporter?.setQuiet(on),
     memoryNow: () => health?.memoryNow() ?? { appMemoryMb: appMemoryMb(app.getProcessMetrics(), platform), memory: memoryOf(app.getSystemMemoryInfo(), platform, nodeOs) },
     dumpHoldMs: (reason) => watch.dumpHoldMs(reason),
+    boxLanguage: () => reporter?.language,
     nameFromDump: (clientId, reason, type, prefix) => watch.nameFromDump(clientId, { reason, want: type === 'renderer' ? 'Renderer' : null, prefix }),
   };
 }

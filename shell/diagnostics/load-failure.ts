@@ -13,7 +13,7 @@ import { SESSION_FILE_NAME } from '../session-file';
 import { isPlainObject, sharedDiagFiles, type DiagFiles, type JsonObject } from './files';
 import { consentOf } from './report-rules';
 import { queueFolderOf, SETTINGS_COPY, SETTINGS_FILE } from './reporter';
-import { message } from './strings';
+import { boxTexts } from '../box-texts';
 
 export const TITLE_MAX = 500;
 export const LOAD_OUTCOME = 'main-load';
@@ -55,11 +55,18 @@ async function titleOf(how: string, err: unknown): Promise<string> {
   return `${how}: ${thrown}`.slice(0, TITLE_MAX);
 }
 
+/** The report settings as saved, {} when they cannot be read. */
+function savedSettings(o: LoadFailureOptions): JsonObject {
+  const files = o.files ?? sharedDiagFiles();
+  const dir = join(o.dataDir, REPORTS);
+  return files.readJsonOrCopy(join(dir, SETTINGS_FILE), join(dir, SETTINGS_COPY)) ?? {};
+}
+
 /** The queued report, or null when reports are off or the known account declined them. */
 export function loadFailureRecord(title: string, o: LoadFailureOptions): JsonObject | null {
   const files = o.files ?? sharedDiagFiles();
   const dir = join(o.dataDir, REPORTS);
-  const settings = files.readJsonOrCopy(join(dir, SETTINGS_FILE), join(dir, SETTINGS_COPY)) ?? {};
+  const settings = savedSettings(o);
   if (settings.enabled === false) return null;
   const account = files.accountBeforeRead(dir, join(o.dataDir, SESSION_FILE_NAME));
   const consent = isPlainObject(settings.consent) ? (settings.consent as Record<string, string>) : {};
@@ -108,6 +115,11 @@ export async function failedWhileLoading(how: string, err: unknown, o: LoadFailu
   } catch {}
   if (!o.smoke) {
     try {
+      let language: unknown;
+      try {
+        language = savedSettings(o).language;
+      } catch {}
+      const { message } = boxTexts(language);
       if (o.showError) await o.showError('Tavimora', message.startFailed);
       else process.stderr.write(`Tavimora: ${message.startFailed}\n`);
     } catch {}

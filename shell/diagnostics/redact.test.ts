@@ -100,6 +100,23 @@ describe('redaction rules', () => {
     expect(r.text(input)).toBe(expected);
   });
 
+  it.each([
+    // an escaped address or path is what it decodes to
+    ['user kamal%40gmail.com', 'user [email]'],
+    ['kamal%2540gmail.com', '[email]'],
+    ['open %2Fhome%2Fnimal%2Fx', 'open ~/x'],
+    ['file:///C:/Users/Nimal%20Perera/AppData/app.js', 'file:///~/AppData/app.js'],
+    ['/profile/%2Fhome%2Fkasun%2Fnotes', '/profile~/notes'],
+    ['phone%3A0771234567', 'phone:[phone]'],
+    ['to=%2B94771234567', 'to=[phone]'],
+    // escapes that hide nothing stay as they were
+    ['/classes/A%2FL%20Physics', '/classes/A%2FL%20Physics'],
+    ['100%25 done', '100%25 done'],
+    ['bad %E0%A4 sequence', 'bad %E0%A4 sequence'],
+  ])('decoded: %s', (input, expected) => {
+    expect(r.text(input)).toBe(expected);
+  });
+
   it('makes no rule of a common or short own name, and names the PC when it differs', () => {
     const other = makeRedactor({ home: '', user: ' Student ', host: 'NIMAL-LAPTOP' });
     expect(other.text('Student at NIMAL-LAPTOP')).toBe('Student at [pc]');
@@ -118,7 +135,8 @@ describe('redaction rules', () => {
 
   it('stays fast on long runs of word characters, dashes, dots and slashes', () => {
     const t0 = performance.now();
-    for (const ch of ['a', '-', '.', '/', 'a.', 'a-', '7']) r.text(ch.repeat(8000));
+    for (const ch of ['a', '-', '.', '/', 'a.', 'a-', '7', '%2']) r.text(ch.repeat(8000));
+    r.text('a'.repeat(7990) + ' %41');
     expect(performance.now() - t0).toBeLessThan(2000);
   });
 });

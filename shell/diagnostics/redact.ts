@@ -182,6 +182,30 @@ function ownNameRule(value: unknown, put: string): Rule | null {
   return [new RegExp(`(?<![A-Za-z0-9])${start}${pattern}(?![A-Za-z0-9])`, 'gi'), () => put];
 }
 
+// A run holding percent escapes (an address, a path, a form value), matched from its start only
+// so a long run is scanned once; and one escape sequence in it.
+const ENCODED_RUN = /(?<![^\s"'<>()])[^\s"'<>()]*%[0-9A-Fa-f]{2}[^\s"'<>()]*/g;
+const ESCAPES = /(?:%[0-9A-Fa-f]{2})+/g;
+/** Escapes of escapes are undone this many times at most. */
+const DECODE_ROUNDS = 3;
+
+/** The run with its escapes undone, round after round; a sequence that is not UTF-8 stays as it is. */
+function decodeRun(run: string): string {
+  let s = run;
+  for (let i = 0; i < DECODE_ROUNDS; i++) {
+    const next = s.replace(ESCAPES, (seq) => {
+      try {
+        return decodeURIComponent(seq);
+      } catch {
+        return seq;
+      }
+    });
+    if (next === s) break;
+    s = next;
+  }
+  return s;
+}
+
 const foldDigits = (s: string) => s.replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 48));
 
 // A line ending in a source position: ":line", optional ":col", optional ")".
@@ -205,11 +229,26 @@ export function makeRedactor(identity?: Partial<Identity>): Redactor {
   const own = [ownNameRule(who.home, '~'), ownNameRule(who.user, '[user]'), ownNameRule(who.host, '[pc]')].filter((r): r is Rule => !!r);
   const rules = [...RULES_BEFORE_NAMES, ...own, ...RULES_AFTER_NAMES];
 
-  function text(value: unknown): string {
-    if (typeof value !== 'string') return '';
-    let s = foldDigits(clip(value, TEXT_MAX));
+  function applyRules(from: string): string {
+    let s = from;
     for (const [re, put] of rules) s = s.replace(re, put as string);
     return s;
+  }
+
+  // "kamal%40gmail.com" is an e-mail address all the same: a run whose decoded form a rule
+  // changes is put in that redacted, decoded form; one that no rule touches keeps its escapes.
+  function redactEncoded(s: string): string {
+    return s.replace(ENCODED_RUN, (run) => {
+      const plain = foldDigits(decodeRun(run));
+      if (plain === run) return run;
+      const cleaned = applyRules(plain);
+      return cleaned === plain ? run : cleaned;
+    });
+  }
+
+  function text(value: unknown): string {
+    if (typeof value !== 'string') return '';
+    return applyRules(redactEncoded(foldDigits(clip(value, TEXT_MAX))));
   }
 
   function stackLine(line: unknown): string {

@@ -16,7 +16,7 @@ import type { App, Dialogs } from '../../runtime/api';
 import { dumpKey, nativeTitle, pickDump, type DumpEntry, type DumpFileAccess } from './dumps';
 import { accountOf, GONE_MAX, isPlainObject, STEPS_MAX, stepOwnerOf, UNKNOWN_OWNER, type JsonObject } from './files';
 import type { Classification } from './startup';
-import { button, joinMessages } from './strings';
+import { boxTexts, joinMessages } from '../box-texts';
 
 export const SAFE_MODE_ARG = '--ov-safe-mode';
 export const SAFE_MODE_TRIAL_MS = 604_800_000;
@@ -239,15 +239,18 @@ export async function askSafeMode(o: {
   dialog: Dialogs;
   step: (text: string) => void;
   title: string;
+  /** The student's saved language. */
+  language: unknown;
 }): Promise<boolean> {
   const s = o.startup;
   // An answer that can't be kept would be asked again at every launch.
   if (!s || o.active || o.smoke || s.failedInARow < FAILED_STARTS_BEFORE_ASK || !s.writable) return false;
   o.step('safe-mode:asked');
+  const { button } = boxTexts(o.language);
   const box = o.dialog.showMessageBox(null, {
     type: 'error',
     title: o.title,
-    message: joinMessages('startFailed', 'safeModeLine'),
+    message: joinMessages(o.language, 'startFailed', 'safeModeLine'),
     buttons: [button.trySafeMode, button.quit],
     defaultId: 0,
     cancelId: 1,

@@ -14,7 +14,7 @@ import { dumpKey, exitOf, nativeTitle, pickDump, watchForDump, type NativeSignat
 import { clip, redactText } from './redact';
 import type { ReadyNote } from './bridge';
 import { createVisibleTimer, type Startup, type VisibleTimer } from './startup';
-import { button, message } from './strings';
+import { boxTexts } from '../box-texts';
 import { listDumps } from './verdicts';
 
 export const MOUNT_WATCHDOG_MS = 45_000;
@@ -76,6 +76,8 @@ export interface MainWatchContext {
   dialog: Dialogs;
   state: { quitting: boolean; firstScreenDone: boolean; windowCreated: boolean };
   reporter: () => WatchReporter | null;
+  /** The student's saved language, for the boxes. */
+  language: () => unknown;
   startup: () => Startup | null;
   report: (input: Record<string, unknown>) => string | null;
   step: (text: string) => void;
@@ -317,6 +319,7 @@ export function createMainWatch(c: MainWatchContext) {
   function cantOpenTheApp(win: AppWindow): void {
     if (boxOpen || win.isDestroyed()) return;
     boxOpen = true;
+    const { message, button } = boxTexts(c.language());
     const box = c.dialog.showMessageBox(win, {
       type: 'error',
       title: 'Tavimora',

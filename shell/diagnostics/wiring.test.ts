@@ -96,6 +96,10 @@ async function startRun(root: string, o: { at: number; argv?: string[]; services
 
 const kinds = (run: Run) => run.queue().map((r) => r.kind).sort();
 
+/** The boxes' buttons in Sinhala, the language before the page has told one. */
+const SI = { trySafeMode: 'සරල ක්\u200Dරමයට පටන් ගන්න', quit: 'යෙදුම වසන්න', tryAgain: 'නැවත උත්සාහ කරන්න', ok: 'හරි' };
+const SINHALA = /[\u0D80-\u0DFF]/;
+
 describe('failed starts and the safe-mode question', () => {
   it('two failed starts, then the question before any window; "Try safe mode" relaunches with the switch once', async () => {
     const root = newRoot();
@@ -107,11 +111,11 @@ describe('failed starts and the safe-mode question', () => {
     }
     const third = await startRun(root, { at: T0 + 120_000, argv: ['node', 'shell/main.ts', '--lang=si'] });
     const [box] = third.rt.control.boxes;
-    expect(box.options).toMatchObject({ type: 'error', title: 'Tavimora', buttons: ['Try safe mode', 'Quit'], defaultId: 0, cancelId: 1 });
-    expect(box.options.message).toMatch(/couldn't start[\s\S]*Safe mode/);
+    expect(box.options).toMatchObject({ type: 'error', title: 'Tavimora', buttons: [SI.trySafeMode, SI.quit], defaultId: 0, cancelId: 1 });
+    expect(box.options.message).toMatch(/පටන් ගන්න බැරි වුණා\.\n\n[\s\S]*සරල ක්\u200Dරමයේදී/);
     expect(third.rt.control.windows).toHaveLength(0);
     expect(third.record().failedInARow).toBe(2);
-    box.choose('Try safe mode');
+    box.choose(SI.trySafeMode);
     await third.main.started;
     // The relaunch takes this run's own arguments and adds the switch after them.
     expect(third.rt.control.calls.filter((c) => c.startsWith('relaunch') || c.startsWith('exit'))).toEqual(['relaunch:--ov-safe-mode', 'exit:0']);
@@ -138,7 +142,7 @@ describe('failed starts and the safe-mode question', () => {
     await startRun(root, { at: T0 });
     await startRun(root, { at: T0 + 1000 });
     const asked = await startRun(root, { at: T0 + 2000 });
-    asked.rt.control.boxes[0].choose('Quit');
+    asked.rt.control.boxes[0].choose(SI.quit);
     await asked.main.started;
     expect(asked.rt.control.calls).toContain('quit');
     expect(asked.record()).toMatchObject({ failedInARow: 1, clean: { how: 'quit' } });
@@ -322,11 +326,11 @@ describe('the start watch', () => {
     win.emit('did-fail-load', { errorCode: -3, errorDescription: 'net::ERR_ABORTED', url: run.rt.pageUrl });
     win.emit('did-fail-load', { errorCode: -105, errorDescription: 'net::ERR_NAME_NOT_RESOLVED', url: run.rt.pageUrl });
     win.emit('did-fail-load', { errorCode: -105, errorDescription: 'net::ERR_NAME_NOT_RESOLVED', url: run.rt.pageUrl });
-    expect(run.rt.control.boxes.map((b) => b.options.buttons)).toEqual([['Try again', 'Quit']]);
+    expect(run.rt.control.boxes.map((b) => b.options.buttons)).toEqual([[SI.tryAgain, SI.quit]]);
     const [r] = run.queue();
     expect(r.item).toMatchObject({ kind: 'START_FAILED', title: 'Window could not load the app', outcome: 'did-fail-load -105; after reload language', pc: { signals: { netErrorCode: 'ERR_NAME_NOT_RESOLVED' } } });
     expect(run.record().reported).toBe('START_FAILED');
-    run.rt.control.boxes[0].choose('Try again');
+    run.rt.control.boxes[0].choose(SI.tryAgain);
     await settle();
     expect(win.calls).toContain('reload');
   });
@@ -344,10 +348,10 @@ describe('the start watch', () => {
     });
     expect(run.rt.control.windows).toHaveLength(0);
     const [box] = run.rt.control.boxes;
-    expect(box.options.message).toMatch(/couldn't start[\s\S]*try again later/i);
+    expect(box.options.message).toMatch(/පටන් ගන්න බැරි වුණා\.\n\nපස්සේ ආයෙත් උත්සාහ කරන්න/);
     expect(run.queue().map((r) => [r.kind, r.item.title, r.item.outcome])).toEqual([['START_FAILED', 'TypeError: feed unreadable', 'start chain']]);
     expect(run.rt.control.calls).not.toContain('exit:1');
-    box.choose('OK');
+    box.choose(SI.ok);
     await settle();
     expect(run.rt.control.calls).toContain('exit:1');
   });
@@ -357,7 +361,7 @@ describe('the start watch', () => {
     const run = await startRun(root, { at: T0 });
     run.main.failedWhileLoading('uncaughtException', new RangeError('bad start 0771234567'));
     await settle();
-    expect(run.rt.control.errorBoxes).toEqual([{ title: 'Tavimora', content: "The app couldn't start." }]);
+    expect(run.rt.control.errorBoxes).toEqual([{ title: 'Tavimora', content: 'යෙදුම පටන් ගන්න බැරි වුණා.' }]);
     expect(run.rt.control.calls).toContain('exit:1');
     const [q] = run.queue();
     expect(q).toMatchObject({ v: 1, kind: 'START_FAILED', cls: 'first', account: null, nextAt: 0, attempts: 0, holdUntil: 0 });
@@ -370,6 +374,72 @@ describe('the start watch', () => {
     await settle();
     expect(off.queue()).toHaveLength(before);
     expect(off.rt.control.calls).toContain('exit:1');
+  });
+});
+
+describe("the boxes' language", () => {
+  type Box = { message: string; buttons: string[] };
+  const failingChain: Partial<Services> = {
+    updater: {
+      initAutoUpdate() {
+        throw new TypeError('feed unreadable');
+      },
+    },
+  } as never;
+  // Each box as a run on this data folder brings it up.
+  const boxes: Array<[string, (root: string, at: number) => Promise<Box>, string[], string[]]> = [
+    [
+      'the safe-mode question',
+      async (root, at) => {
+        await startRun(root, { at: at + 1 });
+        await startRun(root, { at: at + 2 });
+        return (await startRun(root, { at: at + 3 })).rt.control.boxes[0].options;
+      },
+      [SI.trySafeMode, SI.quit],
+      ['Try safe mode', 'Quit'],
+    ],
+    [
+      'the page that cannot open',
+      async (root, at) => {
+        const run = await startRun(root, { at: at + 1 });
+        for (let i = 0; i < 2; i++) run.win().emit('did-fail-load', { errorCode: -105, errorDescription: 'net::ERR_NAME_NOT_RESOLVED', url: run.rt.pageUrl });
+        return run.rt.control.boxes[0].options;
+      },
+      [SI.tryAgain, SI.quit],
+      ['Try again', 'Quit'],
+    ],
+    [
+      'a start that failed',
+      async (root, at) => (await startRun(root, { at: at + 1, services: failingChain })).rt.control.boxes[0].options,
+      [SI.ok],
+      ['OK'],
+    ],
+    [
+      'a script that failed to load',
+      async (root, at) => {
+        const run = await startRun(root, { at: at + 1 });
+        run.main.failedWhileLoading('uncaughtException', new RangeError('bad start'));
+        await settle();
+        return { message: run.rt.control.errorBoxes[0].content, buttons: [] };
+      },
+      [],
+      [],
+    ],
+  ];
+
+  it.each(boxes)('%s is in Sinhala until the page tells a language, then in the one it told last', async (_name, bringUp, siButtons, enButtons) => {
+    const root = newRoot();
+    const first = await bringUp(root, T0);
+    expect([SINHALA.test(first.message), first.buttons]).toEqual([true, siButtons]);
+
+    // On another PC, a run that reaches its first screen, where the student chose English.
+    const other = newRoot();
+    const chose = await startRun(other, { at: T0 });
+    await chose.rt.control.invoke('diag:set-settings', chose.sender(), { language: 'en' });
+    chose.firstScreen();
+    chose.rt.app.quit();
+    const english = await bringUp(other, T0 + 1000);
+    expect([SINHALA.test(english.message), english.buttons]).toEqual([false, enButtons]);
   });
 });
 

@@ -158,6 +158,14 @@ describe('dictionary table', () => {
     ]);
   });
 
+  it.each([
+    ['කරත්තය පූරණය කිරීමට නොහැකි විය.', "Couldn't load the cart."],
+    ['ඇණවුම් පූරණය කිරීමට නොහැකි විය.', "Couldn't load orders."],
+    ['සැසිය කල් ඉකුත් වී ඇත. නැවත පිවිසෙන්න.', 'Your session expired. Please sign in again.'],
+  ])('reads the shop\'s failure %s word for word', (si, want) => {
+    expect(en(si)).toBe(want);
+  });
+
   it('is idempotent: an English result translates to itself', () => {
     for (const [si] of EN_DICTIONARY_ENTRIES) {
       const once = en(si);
