@@ -1,7 +1,9 @@
 // The start order on the real runtime: the engine launches only once the
-// safe-mode choice is made, so that the switch it turns off reaches it; and the
-// automation build's record of when the page's messages arrive, which the
-// start benchmark reads.
+// safe-mode choice is made, so that the switch it turns off reaches it; the
+// program's entry launches it before the rest of the main process has loaded,
+// and all of that is in place before the page's first request; and the
+// automation build's records of its start and of when the page's messages
+// arrive, which the start benchmark reads.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -56,6 +58,35 @@ describe('the engine', () => {
     browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the debugging port', 20_000);
     const b = browser;
     await until(() => b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN + '/')), 'the app page', 20_000);
+  });
+});
+
+describe("the program's entry", () => {
+  let app: RunningApp | null = null;
+  afterEach(async () => {
+    await app?.close();
+    if (app) fs.rmSync(app.userData, { recursive: true, force: true, maxRetries: 5 });
+    app = null;
+  });
+
+  const ORDER = ['entry', 'lock held', 'safe mode decided', 'engine spawned', 'runtime loaded', 'engine ready', 'window made', 'app document requested'];
+
+  it.each([
+    ['a normal start', [], false],
+    ['a start into safe mode', ['--ov-safe-mode'], true],
+  ])('launches the engine before the rest of the program loads, which is in place before the page asks for anything: %s', async (_what, args, gpuOff) => {
+    const log = path.join(tempUserData(), 'start.log');
+    cleanups.push(() => fs.rmSync(path.dirname(log), { recursive: true, force: true }));
+    app = await launchApp({ env: { OV_E2E_START_LOG: log }, args });
+    await app.appPage();
+    const steps = await until(() => {
+      const lines = fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).map((l) => l.slice(l.indexOf(' ') + 1));
+      return lines.includes('app document requested') ? lines : null;
+    }, 'the first request of the page');
+    // Each step once, in this order: the runtime and the shell load only after the engine was launched.
+    expect(steps.filter((s) => ORDER.includes(s))).toEqual(ORDER);
+    const engine = treeOf(app.proc.pid!).map(cmdline).find((c) => c.includes('--remote-debugging-pipe'))!;
+    expect(engine.includes('--disable-gpu')).toBe(gpuOff);
   });
 });
 

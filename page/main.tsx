@@ -7,6 +7,7 @@ import { startConnectivityMonitor } from './core/connectivity';
 import { AppProvider, type StoreServices } from './core/store';
 import { listenForTokenAsks } from './core/tokens';
 import { installPageGuards } from './frame/boot';
+import { takeOverDocumentSplash } from './frame/SplashIntro';
 import { AppErrorBoundary } from './frame/ErrorBoundaries';
 import { isMaintenanceShown } from './frame/system-status';
 import { readLang } from './core/store/preferences';
@@ -32,7 +33,9 @@ const english = loadEnglish().catch(() => undefined);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('#root not found');
-const render = () =>
+const render = () => {
+  // The document drew the splash's first frame; React's own takes over from it.
+  takeOverDocumentSplash(root);
   createRoot(root).render(
     <StrictMode>
       <AppErrorBoundary>
@@ -42,5 +45,6 @@ const render = () =>
       </AppErrorBoundary>
     </StrictMode>,
   );
+};
 if (readLang() === 'en') void english.then(render);
 else render();

@@ -298,6 +298,11 @@ export interface AppWindow extends Listenable<WindowEventMap> {
   reload(): void;
   /** Ends the page process by force (fires page-gone with reason "killed"). */
   forcePageEnd(): void;
+  /**
+   * Gives back the garbage the page's start made: one collection of its
+   * script heap, once the page is idle, and once per document.
+   */
+  collectGarbage(): void;
   /** Pushes an event to the page's bridge. */
   send(channel: string, ...args: unknown[]): void;
 }

@@ -1,7 +1,11 @@
 // npm run bench: the program's start against a bare Chromium app window with
-// the same flags on a static page, in one run, alternating. For each: launch
-// to first paint, launch to the page's first usable screen (its "ready"), and
-// the memory of its whole process tree once idle. Not a test: figures to watch.
+// the same flags on a static page, in one run, alternating, each as a first
+// start (fresh data folder and profile) and as a returning student's (the
+// folder an earlier start left). For each: launch to first paint, launch to
+// the page's first usable screen (its "ready"), the memory of its whole
+// process tree once idle (PSS, RSS and private), and the program's launch
+// timeline. The program runs in the environment a student's PC gives it. Not
+// a test: figures to watch.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_DEFAULT, launchFlags } from '../runtime/chromium/engine';
+import { SPLASH_REACT_MARK } from '../page/frame/splash-mark';
 import { createStandin } from '../standin/server';
 import { automationBuild, freePort, launchApp, REPO, until } from '../e2e/helpers/app';
 import { stillRunning, treeOf } from '../e2e/helpers/checkout';
@@ -28,11 +33,36 @@ const STATIC_PAGE = `<!doctype html>
 </body></html>
 `;
 
-interface Run {
+interface Memory {
+  pssKiB: number;
+  rssKiB: number;
+  /** Pages of the tree's processes that no other process maps. */
+  privateKiB: number;
+}
+
+interface Run extends Memory {
   paintMs: number;
   readyMs: number | null;
-  pssKiB: number;
+  /** Steps of the launch, in ms from it (the program only). */
+  timeline: [string, number][];
+  load: string;
 }
+
+/** The steps of the launch timeline, as the program's start record and its page name them. */
+const TIMELINE: [string, string][] = [
+  ['entry', 'entry'],
+  ['lock held', 'lock'],
+  ['safe mode decided', 'decided'],
+  ['engine spawned', 'spawned'],
+  ['runtime loaded', 'rest loaded'],
+  ['engine ready', 'engine ready'],
+  ['window made', 'window'],
+  ['app document requested', 'document asked'],
+  ['document in', 'document in'],
+  ['first paint', 'first paint'],
+  ['code in', 'code in'],
+  ["React's splash", "React's splash"],
+];
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -45,17 +75,47 @@ const removeDir = (dir: string) => {
   } catch {}
 };
 const load = () => os.loadavg().map((n) => n.toFixed(2)).join(' ');
+const loadNow = () => os.loadavg()[0].toFixed(2);
 
-/** Proportional set size of the process and everything below it, in KiB. */
-function treePss(pid: number): number {
-  let kib = 0;
+/** The memory of the process and everything below it, in KiB: proportional, resident and private. */
+function treeMemory(pid: number): Memory {
+  const sum: Memory = { pssKiB: 0, rssKiB: 0, privateKiB: 0 };
   for (const p of treeOf(pid)) {
     try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
-      if (m) kib += Number(m[1]);
+      const text = fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
+      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+      sum.pssKiB += field('Pss');
+      sum.rssKiB += field('Rss');
+      sum.privateKiB += field('Private_Clean') + field('Private_Dirty');
     } catch {}
   }
-  return kib;
+  return sum;
+}
+
+/** The launch timeline of one run: the program's start record, then its page's own entries. */
+async function timelineOf(log: string, page: Page, started: number): Promise<[string, number][]> {
+  const at = new Map<string, number>();
+  try {
+    for (const line of fs.readFileSync(log, 'utf8').split('\n').filter(Boolean)) {
+      const [ms, ...step] = line.split(' ');
+      if (!at.has(step.join(' '))) at.set(step.join(' '), Number(ms));
+    }
+  } catch {}
+  const entries = (await page.evaluate(`(() => {
+    const o = performance.timeOrigin;
+    const nav = performance.getEntriesByType('navigation')[0];
+    const code = performance.getEntriesByType('resource').find((e) => e.initiatorType === 'script' && /\\/assets\\/index-[^/]*\\.js$/.test(e.name));
+    const paint = performance.getEntriesByName('first-paint')[0];
+    const react = performance.getEntriesByName(${JSON.stringify(SPLASH_REACT_MARK)})[0];
+    return {
+      'document in': nav ? o + nav.responseEnd : null,
+      'code in': code ? o + code.responseEnd : null,
+      'first paint': paint ? o + paint.startTime : null,
+      "React's splash": react ? o + react.startTime : null,
+    };
+  })()`)) as Record<string, number | null>;
+  for (const [k, v] of Object.entries(entries)) if (typeof v === 'number') at.set(k, v);
+  return TIMELINE.filter(([step]) => at.has(step)).map(([step, label]) => [label, Math.round(at.get(step)! - started)]);
 }
 
 /** The page's first paint, in the epoch's milliseconds. */
@@ -92,38 +152,45 @@ function readyAt(log: string): number | null {
   return line ? Number(line.split(' ')[0]) : null;
 }
 
-async function programRun(work: string): Promise<Run> {
-  const bridgeLog = path.join(work, `bridge-${Date.now()}.log`);
+/** One start of the program; with `userData`, in that folder as an earlier start left it (kept for the caller). */
+async function programRun(work: string, userData?: string): Promise<Run> {
+  const stamp = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+  const bridgeLog = path.join(work, `bridge-${stamp}.log`);
+  const startLog = path.join(work, `start-${stamp}.log`);
+  const load = loadNow();
   const started = Date.now();
-  const app = await launchApp({ env: { OV_E2E_BRIDGE_LOG: bridgeLog } });
+  const app = await launchApp({ userData, env: { OV_E2E_BRIDGE_LOG: bridgeLog, OV_E2E_START_LOG: startLog } });
   try {
     const page = await app.appPage();
     const paintedAt = await firstPaint(page);
     // Polled in the page: the page's rules forbid the evaluated predicates that waitForFunction uses.
     const drew = await page.evaluate(`new Promise((resolve) => {
       const end = Date.now() + ${DRAW_WAIT_MS};
-      const check = () => document.getElementById('root')?.firstChild ? resolve(true) : Date.now() > end ? resolve(false) : setTimeout(check, 20);
+      const check = () => document.querySelector('[data-ov="app"]') ? resolve(true) : Date.now() > end ? resolve(false) : setTimeout(check, 20);
       check();
     })`);
     if (!drew) throw new Error(`the window did not draw the app (it shows ${page.url()})`);
+    const timeline = await timelineOf(startLog, page, started);
     // Connected, the measurer would weigh on the memory it measures.
     await app.browser?.close().catch(() => {});
     app.browser = null;
     await sleep(started + IDLE_AFTER_MS - Date.now());
-    const pssKiB = treePss(app.proc.pid!);
+    const memory = treeMemory(app.proc.pid!);
     const ready = readyAt(bridgeLog);
-    return { paintMs: paintedAt - started, readyMs: ready === null ? null : ready - started, pssKiB };
+    return { paintMs: paintedAt - started, readyMs: ready === null ? null : ready - started, ...memory, timeline, load };
   } finally {
     const tree = treeOf(app.proc.pid!);
     await app.close();
     // The next run starts on a machine this one has left.
     await until(() => stillRunning(tree).length === 0, 'the program to end', 10_000).catch(() => {});
-    removeDir(app.userData);
+    if (!userData) removeDir(app.userData);
   }
 }
 
-async function bareRun(work: string, pageUrl: string): Promise<Run> {
-  const profileDir = fs.mkdtempSync(path.join(work, 'bare-'));
+/** One start of the bare window; with `profileDir`, on that profile as an earlier start left it (kept for the caller). */
+async function bareRun(work: string, pageUrl: string, kept?: string): Promise<Run> {
+  const profileDir = kept ?? fs.mkdtempSync(path.join(work, 'bare-'));
+  const load = loadNow();
   const port = await freePort();
   const flags = launchFlags({
     profileDir,
@@ -154,21 +221,62 @@ async function bareRun(work: string, pageUrl: string): Promise<Run> {
     await browser.close().catch(() => {});
     browser = null;
     await sleep(started + IDLE_AFTER_MS - Date.now());
-    return { paintMs: paintedAt - started, readyMs: null, pssKiB: treePss(proc.pid!) };
+    return { paintMs: paintedAt - started, readyMs: null, ...treeMemory(proc.pid!), timeline: [], load };
   } finally {
     await browser?.close().catch(() => {});
     const tree = proc.pid ? treeOf(proc.pid) : [];
     await stopProcess(proc);
     // Its helpers may still be writing into the profile, and the next run starts on a machine this one has left.
     await until(() => stillRunning(tree).length === 0, 'the bare window to end', 10_000).catch(() => {});
-    removeDir(profileDir);
+    if (!kept) removeDir(profileDir);
+  }
+}
+
+const mib = (kib: number) => (kib / 1024).toFixed(0);
+const verdict = (ratio: number) => (ratio <= TARGET_RATIO ? `within ${TARGET_RATIO}` : `over ${TARGET_RATIO}`);
+const ratioText = (a: number, b: number) => `${(a / b).toFixed(2)}`;
+
+function runLine(what: string, r: Run): string {
+  const ready = r.readyMs === null ? '' : `, ${Math.round(r.readyMs)} ms to ready`;
+  return `  ${what}: ${Math.round(r.paintMs)} ms to paint${ready}; PSS ${mib(r.pssKiB)} MiB, RSS ${mib(r.rssKiB)} MiB, private ${mib(r.privateKiB)} MiB (load ${r.load})`;
+}
+
+function summary(kind: string, program: Run[], bare: Run[]): void {
+  const med = (runs: Run[], f: (r: Run) => number) => median(runs.map(f));
+  const paint = med(program, (r) => r.paintMs);
+  const barePaint = med(bare, (r) => r.paintMs);
+  const readies = program.map((r) => r.readyMs).filter((ms): ms is number => ms !== null);
+  console.log(`\n${kind}: medians over ${program.length} runs each (headless, the same flags)`);
+  console.log(`  launch to first paint: program ${Math.round(paint)} ms, bare window ${Math.round(barePaint)} ms, ratio ${ratioText(paint, barePaint)} (${verdict(paint / barePaint)})`);
+  console.log(
+    readies.length === program.length
+      ? `  launch to first usable screen (the page's ready): ${Math.round(median(readies))} ms`
+      : `  launch to first usable screen: the page said ready in ${readies.length} of ${program.length} runs${readies.length ? ` (median ${Math.round(median(readies))} ms)` : ''}`,
+  );
+  const pss = med(program, (r) => r.pssKiB);
+  const barePss = med(bare, (r) => r.pssKiB);
+  console.log(
+    `  idle memory ${IDLE_AFTER_MS / 1000} s after launch (PSS of the process tree): program ${mib(pss)} MiB, bare window ${mib(barePss)} MiB, ratio ${ratioText(pss, barePss)} (${verdict(pss / barePss)})`,
+  );
+  // PSS moves with what other Chromium processes on the machine share; these two do not share the blame.
+  for (const [name, f] of [
+    ['RSS', (r: Run) => r.rssKiB],
+    ['private', (r: Run) => r.privateKiB],
+  ] as const) {
+    const p = med(program, f);
+    const b = med(bare, f);
+    console.log(`  ${name}: program ${mib(p)} MiB, bare window ${mib(b)} MiB, ratio ${ratioText(p, b)}`);
   }
 }
 
 async function main(): Promise<void> {
   console.log(`bench: load average at start ${load()} (${os.cpus().length} CPUs)`);
-  // Node reads those roots before the program's first line: a cost of this machine, not of the program.
-  if (process.env.NODE_EXTRA_CA_CERTS) console.log(`bench: NODE_EXTRA_CA_CERTS is set (${process.env.NODE_EXTRA_CA_CERTS}); Node loads it at every start`);
+  // A student's PC has no extra certificate roots for Node to read before the program's first line.
+  const extraCerts = process.env.NODE_EXTRA_CA_CERTS;
+  delete process.env.NODE_EXTRA_CA_CERTS;
+  console.log(
+    `bench: the program runs without NODE_EXTRA_CA_CERTS, as on a student's PC${extraCerts ? ` (this machine sets it to ${extraCerts}; it is left out of the program's environment)` : ''}`,
+  );
   const standin = await createStandin({ port: 0 });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-bench-'));
   try {
@@ -184,37 +292,37 @@ async function main(): Promise<void> {
     fs.writeFileSync(staticPage, STATIC_PAGE);
     const pageUrl = pathToFileURL(staticPage).href;
 
-    const program: Run[] = [];
-    const bare: Run[] = [];
+    const first = { program: [] as Run[], bare: [] as Run[] };
+    const again = { program: [] as Run[], bare: [] as Run[] };
     for (let i = 0; i < RUNS; i++) {
-      const p = await programRun(work);
-      program.push(p);
-      const b = await bareRun(work, pageUrl);
-      bare.push(b);
-      const mib = (kib: number) => (kib / 1024).toFixed(0);
-      console.log(
-        `run ${i + 1}: program ${Math.round(p.paintMs)} ms to paint, ${p.readyMs === null ? 'no ready' : `${Math.round(p.readyMs)} ms to ready`}, ${mib(p.pssKiB)} MiB;` +
-          ` bare window ${Math.round(b.paintMs)} ms to paint, ${mib(b.pssKiB)} MiB`,
-      );
+      // A first start, then a returning student's in the folder it left.
+      const userData = fs.mkdtempSync(path.join(work, 'user-'));
+      const p1 = await programRun(work, userData);
+      const p2 = await programRun(work, userData);
+      removeDir(userData);
+      const profile = fs.mkdtempSync(path.join(work, 'bare-'));
+      const b1 = await bareRun(work, pageUrl, profile);
+      const b2 = await bareRun(work, pageUrl, profile);
+      removeDir(profile);
+      first.program.push(p1);
+      first.bare.push(b1);
+      again.program.push(p2);
+      again.bare.push(b2);
+      console.log(`run ${i + 1}:`);
+      console.log(runLine('program, first start', p1));
+      console.log(runLine('program, returning', p2));
+      console.log(runLine('bare window, first start', b1));
+      console.log(runLine('bare window, returning', b2));
+      for (const [what, r] of [
+        ['first start', p1],
+        ['returning', p2],
+      ] as const) {
+        console.log(`  program's launch, ${what} (ms from launch): ${r.timeline.map(([step, ms]) => `${step} ${ms}`).join(', ')}`);
+      }
     }
-
-    const paint = median(program.map((r) => r.paintMs));
-    const barePaint = median(bare.map((r) => r.paintMs));
-    const readies = program.map((r) => r.readyMs).filter((ms): ms is number => ms !== null);
-    const mem = median(program.map((r) => r.pssKiB)) / 1024;
-    const bareMem = median(bare.map((r) => r.pssKiB)) / 1024;
-    const verdict = (ratio: number) => (ratio <= TARGET_RATIO ? `within ${TARGET_RATIO}` : `over ${TARGET_RATIO}`);
-    console.log(`\nmedians over ${RUNS} runs each (headless, the same flags):`);
-    console.log(`launch to first paint: program ${Math.round(paint)} ms, bare window ${Math.round(barePaint)} ms, ratio ${(paint / barePaint).toFixed(2)} (${verdict(paint / barePaint)})`);
-    console.log(
-      readies.length === RUNS
-        ? `launch to first usable screen (the page's ready): ${Math.round(median(readies))} ms`
-        : `launch to first usable screen: the page said ready in ${readies.length} of ${RUNS} runs${readies.length ? ` (median ${Math.round(median(readies))} ms)` : ' (no screen of the page says it yet)'}`,
-    );
-    console.log(
-      `idle memory ${IDLE_AFTER_MS / 1000} s after launch (PSS of the process tree): program ${mem.toFixed(0)} MiB, bare window ${bareMem.toFixed(0)} MiB, ratio ${(mem / bareMem).toFixed(2)} (${verdict(mem / bareMem)})`,
-    );
-    console.log(`load average at the end ${load()}`);
+    summary('first start', first.program, first.bare);
+    summary("a returning student's start", again.program, again.bare);
+    console.log(`\nload average at the end ${load()}`);
   } finally {
     await standin.close();
     removeDir(work);

@@ -1,6 +1,7 @@
 // Builds the main process (shell/ and runtime/) into dist/main/ as ES modules,
 // so that a start runs JavaScript instead of compiling TypeScript. dist/main/
-// mirrors shell/: shell.js is shell/main.ts, and each optional module of
+// mirrors shell/: entry.js is shell/entry.ts (which loads the rest of the
+// shell, shell/main.ts among it, as chunks of its own), and each optional module of
 // shell/optional-modules.json that exists is an entry of its own at its own
 // path, which is where the shell looks for it. main.js, the manifest's `main`,
 // turns source maps on before it loads the rest, so stacks name source lines.
@@ -15,8 +16,8 @@ export const MAIN_OUT = path.join('dist', 'main');
 const COPIED = ['shell/bridge-script.js', 'shell/player/page-scripts'];
 const LOADER = `// Made by scripts/build-main.ts. Source maps must be on before the code they map loads.
 process.setSourceMapsEnabled(true);
-const { runMain } = await import('./shell.js');
-await runMain();
+const { runEntry } = await import('./entry.js');
+await runEntry();
 `;
 
 /** The optional modules present in `root`, as paths under shell/ without their extension. */
@@ -32,7 +33,7 @@ export function buildMain({ root = ROOT, outdir = path.join(root, MAIN_OUT) }: {
   try {
     esbuild.buildSync({
       absWorkingDir: root,
-      entryPoints: [{ in: 'shell/main.ts', out: 'shell' }, ...optionalEntries(root).map((file) => ({ in: `shell/${file}.ts`, out: file }))],
+      entryPoints: [{ in: 'shell/entry.ts', out: 'entry' }, ...optionalEntries(root).map((file) => ({ in: `shell/${file}.ts`, out: file }))],
       outdir: staging,
       // Shared code in chunks beside them, so that every module exists once and
       // the shell's code, wherever it lands, reads its files from this folder.

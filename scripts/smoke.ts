@@ -33,7 +33,7 @@ const build = installedBuild();
 let code: number;
 try {
   const env = { ...process.env, TMPDIR: TEMP, OV_HEADLESS: process.env.OV_HEADLESS ?? '1' };
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(build, 'shell', 'main.ts'), '--ov-smoke'], { cwd: build, env, stdio: 'inherit' });
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(build, 'shell', 'entry.ts'), '--ov-smoke'], { cwd: build, env, stdio: 'inherit' });
   const limit = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
   code = await new Promise<number>((resolve) => child.once('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))));
   clearTimeout(limit);

@@ -25,13 +25,17 @@ describe('layers', () => {
     expect(importsOf('runtime/api.ts')).toEqual([]);
   });
 
-  it('the shell reaches the runtime only through its interface, but for the entry that picks the engine', () => {
+  it('the shell reaches the runtime only through its interface, but for the entry that picks and launches the engine', () => {
     const reaches = sources('shell').flatMap((file) =>
       importsOf(file)
         .filter((m) => m.startsWith('.') && path.join(path.dirname(file), m).startsWith('runtime' + path.sep))
         .map((m) => `${file} ${path.join(path.dirname(file), m)}`),
     );
-    expect(reaches.filter((r) => !r.endsWith(' runtime/api'))).toEqual(['shell/main.ts runtime/chromium/index']);
+    expect(reaches.filter((r) => !r.endsWith(' runtime/api')).sort()).toEqual([
+      'shell/entry.ts runtime/chromium/app-origin',
+      'shell/entry.ts runtime/chromium/index',
+      'shell/entry.ts runtime/chromium/launch',
+    ]);
   });
 
   it('the page takes only types from the bridge channel list, and nothing else of the shell', () => {

@@ -101,6 +101,14 @@ describe('start order', () => {
     expect(win.isVisible()).toBe(true);
   });
 
+  it("lets the window give back its start's garbage once the page says it is ready", async () => {
+    const { rt } = await started();
+    const [win] = rt.control.windows;
+    expect(win.calls).not.toContain('collectGarbage');
+    rt.control.send('diag:ready', rt.control.senderOf(win), { screen: 'welcome' });
+    expect(win.calls).toContain('collectGarbage');
+  });
+
   it('waits for the player server, then reads its origin', async () => {
     let resolve!: (v: string | null) => void;
     const { rt, main } = setup({ services: { player: { startLivePlayerServer: () => new Promise((r) => (resolve = r)) } } });
@@ -112,6 +120,21 @@ describe('start order', () => {
     await main.started;
     expect(rt.control.sendSync('livePlayer:origin')).toBe('http://localhost:47821');
     expect(rt.control.windows).toHaveLength(1);
+  });
+
+  it('starts the player server while the engine boots, and makes the window only once it answered', async () => {
+    let resolve!: (v: string | null) => void;
+    let calls = 0;
+    const { rt, main } = setup({ services: { player: { startLivePlayerServer: () => (calls++, new Promise((r) => (resolve = r))) } } });
+    await main.loaded;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toBe(1);
+    rt.control.ready();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rt.control.windows).toHaveLength(0);
+    resolve('http://localhost:47821');
+    await main.started;
+    expect([calls, rt.control.windows.length]).toEqual([1, 1]);
   });
 
   it('reports a player server that left no origin, and still opens the window', async () => {

@@ -2,9 +2,6 @@
 // second-launch rule and the orders of quitting. The other shell modules plug
 // in here; the player host, updater and diagnostics are optional modules that
 // are called at fixed points when present.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AppWindow, Runtime } from '../runtime/api';
 import { createAppearance, createFileBroken, type ReportFn } from './appearance';
 import { avatarThumbHandler } from './avatar-thumb';
@@ -24,10 +21,9 @@ import { createSessionStore } from './session-file';
 import { apiHosts, createTlsRefusalHook, DEFAULT_API_HOST, installApiCorsShim, installTlsPolicy, VIDEO_HOSTS } from './tls-policy';
 import { hostOf, installWebViewPolicy, openExternalHandler, WEBVIEW_PARTITIONS } from './web-views';
 import { createWindowFactory, type Timers, type WindowDiagnostics, type WindowState } from './window';
-import OPTIONAL_MODULES from './optional-modules.json';
+import { APP_NAME, DATA_FOLDER, userDataFolder } from './data-folder';
 
-export const APP_NAME = 'Tavimora';
-export const DATA_FOLDER = 'Brisvale';
+export { APP_NAME, DATA_FOLDER };
 export const APP_USER_MODEL_ID = 'com.venquo.pelloran';
 export const NO_WINDOW_WATCHDOG_MS = 15_000;
 
@@ -72,13 +68,7 @@ export interface DiagnosticsModule extends WindowDiagnostics {
   isSmokeRun?(automation: boolean): boolean;
   smokeDataDir?(): string;
   openDiagnostics?(o: { channel: string; reportApi: string | null }): { reporter: Reporter | null; startup: Startup | null; health?: unknown };
-  decideSafeMode?(argv: readonly string[], saved: unknown, now: number): {
-    active: boolean;
-    clearCaches: boolean;
-    trial: boolean;
-    justEntered: boolean;
-    save: unknown;
-  };
+  decideSafeMode?(argv: readonly string[], saved: unknown, now: number): SafeModeDecision;
   clearCaches?(userDataDir: string): string[];
   askSafeMode?(): Promise<boolean>;
   diagnosticsOnReady?(): void;
@@ -127,8 +117,25 @@ export interface ShellState extends WindowState {
   loaded: boolean;
 }
 
+/** What the entry did before the rest of the program loaded (it holds the lock). */
+export interface EarlyStart {
+  /** The safe-mode decision the engine was launched with. */
+  safeMode: SafeModeDecision;
+  /** The number of cache folders it cleared for it, when it cleared them. */
+  cachesCleared: number | null;
+}
+
+export interface SafeModeDecision {
+  active: boolean;
+  clearCaches: boolean;
+  trial: boolean;
+  justEntered: boolean;
+  save: unknown;
+}
+
 export interface MainOptions {
   runtime: Runtime;
+  early?: EarlyStart | null;
   services?: Partial<Services>;
   env?: Record<string, string | undefined>;
   now?: () => number;
@@ -191,6 +198,7 @@ export function reportEndpoint(o: { channel: string; automation: boolean; packag
 /** Runs the load order of the main script on a runtime. */
 export function createMain(options: MainOptions): MainShell {
   const { runtime } = options;
+  const early = options.early ?? null;
   const { app } = runtime;
   const env = options.env ?? process.env;
   const now = options.now ?? Date.now;
@@ -233,14 +241,16 @@ export function createMain(options: MainOptions): MainShell {
     }
   };
   const smoke = guard(() => diag.isSmokeRun?.(automation) === true, false);
-  if (smoke && diag.smokeDataDir) {
-    app.setPath('userData', diag.smokeDataDir());
-  } else if ((!app.isPackaged || automation) && env.OV_E2E_USER_DATA) {
-    app.setPath('userData', path.resolve(env.OV_E2E_USER_DATA));
-  } else {
-    // A fixed folder name: a moved folder would sign every student out after an update.
-    app.setPath('userData', path.join(app.getPath('appData'), DATA_FOLDER));
-  }
+  app.setPath(
+    'userData',
+    userDataFolder({
+      smokeDir: smoke && diag.smokeDataDir ? diag.smokeDataDir() : null,
+      automation,
+      packaged: app.isPackaged,
+      envFolder: env.OV_E2E_USER_DATA,
+      appData: app.getPath('appData'),
+    }),
+  );
   const userDataDir = () => app.getPath('userData');
 
   // 4.
@@ -329,6 +339,8 @@ export function createMain(options: MainOptions): MainShell {
   guard(() => diag.onProcessGone?.(runtime), undefined);
   if (diag.installDiagnosticsBridge) diag.installDiagnosticsBridge(bridge);
   else registerAbsentDiagnostics(bridge);
+  // The start's garbage goes once the page has a usable screen.
+  bridge.on('diag:ready', (e) => e.sender.window?.collectGarbage());
 
   // 10. The API hosts; the override only in development and automation builds.
   const builtApiHost = (testApiBase && hostOf(testApiBase)) || hostOf(manifest?.ovApiBase) || DEFAULT_API_HOST;
@@ -385,6 +397,19 @@ export function createMain(options: MainOptions): MainShell {
     if (!state.windowCreated) app.exit(1);
   }
 
+  // The player host starts while the engine boots; the start chain waits for it
+  // where it always did. A module that failed to load fails the chain there.
+  let playerStart: Promise<{ player: PlayerModule | null; origin: string | null }> | null = null;
+  const startPlayer = () =>
+    (playerStart ??= Promise.resolve(services.player).then(async (player) => {
+      if (!player) return { player: null, origin: null };
+      try {
+        return { player, origin: await player.startLivePlayerServer({ appPath: app.appPath, packaged: app.isPackaged }) };
+      } catch {
+        return { player, origin: null };
+      }
+    }));
+
   async function startChain(): Promise<void> {
     // 1. The cross-origin shim covers the page's first call.
     installApiCorsShim(runtime.sessions.defaultSession, API_HOSTS);
@@ -415,12 +440,8 @@ export function createMain(options: MainOptions): MainShell {
       if (!state.windowCreated) startChainFailed(new Error('No window 15 s after start'));
     }, NO_WINDOW_WATCHDOG_MS);
     // 7. The bridge reads the origin synchronously, so the server comes first.
-    const player = await services.player;
+    const { player, origin } = await startPlayer();
     if (player) {
-      let origin: string | null = null;
-      try {
-        origin = await player.startLivePlayerServer({ appPath: app.appPath, packaged: app.isPackaged });
-      } catch {}
       state.livePlayerOrigin = typeof origin === 'string' ? origin : null;
       if (!state.livePlayerOrigin) {
         report({ kind: 'PLAYER_SERVER_FAILED', title: 'Player server could not start', outcome: 'both ports' });
@@ -497,7 +518,8 @@ export function createMain(options: MainOptions): MainShell {
       const runId = s.runId ?? '';
       const note = `${app.getVersion()} ${channel} ${platform === 'darwin' ? 'darwin' : 'win32'}`;
       try {
-        const d = diag.decideSafeMode?.(app.argv, state.reporter.safeModeSaved, now());
+        // Taken by the entry when it launched the engine early; the reporter keeps what it saves.
+        const d = early ? early.safeMode : diag.decideSafeMode?.(app.argv, state.reporter.safeModeSaved, now());
         if (d) state.safeMode = { active: d.active, justEntered: d.justEntered, trial: d.trial };
         diag.markRun?.(runId, note + (state.safeMode.active ? ' safe-mode' : ''));
         if (d?.save) state.reporter.setSafeModeSaved?.(d.save);
@@ -505,7 +527,8 @@ export function createMain(options: MainOptions): MainShell {
         state.reporter.countStart?.();
         step(state.safeMode.active ? 'app:start safe-mode' : 'app:start');
         if (state.safeMode.active) app.disableHardwareAcceleration();
-        if (d?.clearCaches && diag.clearCaches) step(`safe-mode:caches ${diag.clearCaches(userDataDir()).length}`);
+        if (early?.cachesCleared != null) step(`safe-mode:caches ${early.cachesCleared}`);
+        else if (d?.clearCaches && diag.clearCaches && !early) step(`safe-mode:caches ${diag.clearCaches(userDataDir()).length}`);
       } catch (error) {
         guard(() => diag.markRun?.(runId, note), undefined);
         logLine('[main] crash reports: start file failed:', error);
@@ -513,6 +536,7 @@ export function createMain(options: MainOptions): MainShell {
     }
     app.on('will-quit', onWillQuit);
     app.on('second-instance', onSecondInstance);
+    void startPlayer().catch(() => {});
     app
       .whenReady()
       .then(startChain)
@@ -537,86 +561,3 @@ export function createMain(options: MainOptions): MainShell {
 
   return { state, channel, reportApi, automation, loaded, started, onError, failedWhileLoading, hostOf };
 }
-
-// ---------------------------------------------------------------- the entry
-
-const HERE = path.dirname(fileURLToPath(import.meta.url));
-
-async function optionalModule<T>(file: string): Promise<T | null> {
-  for (const ext of ['.ts', '.js']) {
-    if (fs.existsSync(path.join(HERE, file + ext))) return (await import(path.join(HERE, file + ext))) as T;
-  }
-  return null;
-}
-
-/** Diagnostics take part in the start order, before the engine launches. */
-async function loadDiagnostics(): Promise<Services['diagnostics']> {
-  const diag = await optionalModule<{ createDiagnostics?: Services['diagnostics'] }>(OPTIONAL_MODULES.diagnostics);
-  return diag?.createDiagnostics ?? null;
-}
-
-/** The modules that the start chain needs only once the engine is up. */
-async function loadLaterServices(): Promise<Pick<Services, 'player' | 'updater'>> {
-  const [player, updater] = await Promise.all([
-    optionalModule<Partial<PlayerModule>>(OPTIONAL_MODULES.player),
-    optionalModule<Partial<UpdaterModule>>(OPTIONAL_MODULES.updater),
-  ]);
-  return {
-    player: player?.startLivePlayerServer ? (player as PlayerModule) : null,
-    updater: updater?.initAutoUpdate ? (updater as UpdaterModule) : null,
-  };
-}
-
-/** The runtime of a real run. The entry alone picks an implementation; the rest of the shell knows only the interface. */
-async function chromiumRuntime(): Promise<Runtime> {
-  const { createChromiumRuntime } = await import('../runtime/chromium/index');
-  return createChromiumRuntime();
-}
-
-/** The script itself: error capture first, then the load order. */
-export async function runMain(): Promise<void> {
-  type Kind = 'uncaughtException' | 'unhandledRejection';
-  const queued: [Kind, unknown][] = [];
-  let handler: ((kind: Kind, e: unknown) => void) | null = null;
-  let failLoad: ((kind: Kind, e: unknown) => void) | null = null;
-  const capture = (kind: Kind) => (e: unknown) => {
-    if (handler) return handler(kind, e);
-    queued.push([kind, e]);
-    setImmediate(() => {
-      if (handler) return;
-      if (failLoad) failLoad(kind, e);
-      else {
-        console.error(`[main] ${kind} while loading:`, e);
-        process.exit(1);
-      }
-    });
-  };
-  process.on('uncaughtException', capture('uncaughtException'));
-  process.on('unhandledRejection', capture('unhandledRejection'));
-
-  const [runtime, diagnostics] = await Promise.all([chromiumRuntime(), loadDiagnostics()]);
-  let loadLater!: () => void;
-  const later = new Promise<void>((r) => (loadLater = r)).then(loadLaterServices);
-  // A module that fails to load fails the start chain, which waits for it, and only that.
-  const waited = <T>(p: Promise<T>): Promise<T> => (p.catch(() => {}), p);
-  const services: Services = { diagnostics, player: waited(later.then((l) => l.player)), updater: waited(later.then((l) => l.updater)) };
-  const main = createMain({ runtime, services });
-  failLoad = main.failedWhileLoading;
-  await main.loaded;
-  // The engine is launching: the rest loads while it boots.
-  loadLater();
-  // 14. Loaded: later errors go to the main handler, the queued ones first.
-  handler = main.onError;
-  main.state.loaded = true;
-  for (const [kind, e] of queued.splice(0)) main.onError(kind, e);
-}
-
-function isEntry(): boolean {
-  if (!process.argv[1]) return false;
-  try {
-    return fs.realpathSync(process.argv[1]) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-if (isEntry()) void runMain();

@@ -1,9 +1,12 @@
 import { act, fireEvent, render } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeFakeBridge, renderStore } from '../core/store/test-harness';
 import type { StoreSlice } from '../core/store/types';
 import { HOME_LOADING_MAX_MS, HomeLoadingVideo } from './HomeLoadingVideo';
-import { SPLASH_MIN_MS, SplashIntro } from './SplashIntro';
+import { forgetDocumentSplash, SPLASH_MIN_MS, SPLASH_SELECTOR, SplashIntro, takeOverDocumentSplash } from './SplashIntro';
 
 const offline = { getAboutPages: undefined, getAppIcons: undefined };
 let entered: number;
@@ -22,7 +25,16 @@ afterEach(() => {
   removeFakeBridge();
   vi.restoreAllMocks();
   document.documentElement.removeAttribute('data-reduce-motion');
+  forgetDocumentSplash();
 });
+
+/** The splash element of some markup, spacing between tags and the pictures' folders and hashes aside. */
+function splashOf(html: string): string {
+  const el = new DOMParser().parseFromString(html, 'text/html').querySelector(SPLASH_SELECTOR);
+  if (!el) throw new Error('no splash in the markup');
+  for (const img of el.querySelectorAll('img')) img.setAttribute('src', img.getAttribute('src')!.replace(/^.*\//, ''));
+  return el.outerHTML.replace(/>\s+</g, '><');
+}
 
 describe('the splash', () => {
   it('calls the latest onDone once, 800 ms after it first showed', async () => {
@@ -42,6 +54,36 @@ describe('the splash', () => {
     view.unmount();
     await advance(SPLASH_MIN_MS);
     expect(done).not.toHaveBeenCalled();
+  });
+
+  it('is drawn by the page document exactly as the component draws it', () => {
+    const page = readFileSync(resolve(import.meta.dirname, '../index.html'), 'utf8');
+    const root = new DOMParser().parseFromString(page, 'text/html').getElementById('root')!;
+    expect(root.children).toHaveLength(1);
+    expect(splashOf(root.innerHTML)).toBe(splashOf(renderToStaticMarkup(<SplashIntro />)));
+  });
+
+  it("counts its 800 ms from the document's first paint and goes on with the document's animations", async () => {
+    const doc = document.createElement('div');
+    doc.innerHTML = '<div data-ov="splash"></div>';
+    const started = { startTime: 1234 } as Animation;
+    Object.defineProperty(doc.firstElementChild!, 'getAnimations', { value: () => [started] });
+    const paintedAt = performance.now() - 500;
+    takeOverDocumentSplash(doc, { now: () => performance.now(), getEntriesByName: () => [{ startTime: paintedAt } as PerformanceEntry] });
+    const own = { startTime: null } as unknown as Animation;
+    const getAnimations = vi.fn(() => [own]);
+    Object.defineProperty(HTMLElement.prototype, 'getAnimations', { value: getAnimations, configurable: true });
+    try {
+      const done = vi.fn();
+      render(<SplashIntro onDone={done} />);
+      expect(own.startTime).toBe(1234);
+      await advance(SPLASH_MIN_MS - 500 - 20);
+      expect(done).not.toHaveBeenCalled();
+      await advance(40);
+      expect(done).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (HTMLElement.prototype as { getAnimations?: unknown }).getAnimations;
+    }
   });
 
   it('hides its pictures from assistive technology', () => {

@@ -1,10 +1,37 @@
 // The picture that hides the app while it starts: the mascot flies in, floats,
 // and the dots pulse. The frame decides how long it stays beyond its 800 ms.
-import { useEffect, useRef } from 'react';
+// Its first frame is drawn by the page document itself (index.html holds the
+// same markup inside #root), before any script; this component takes it over
+// where it stands: the same pixels, its animations at the same point, and its
+// 800 ms counted from when the document first drew it.
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { appImages } from './app-images';
+import { SPLASH_REACT_MARK } from './splash-mark';
 
 export const SPLASH_MIN_MS = 800;
 export const SPLASH_BG = '#17223B';
+export const SPLASH_SELECTOR = '[data-ov="splash"]';
+
+
+/** The document's own splash, once read: when it was first drawn and when its animations began (page clock, ms). */
+let drawn: { shownAt: number; animationsStart: number | null } | null = null;
+
+/**
+ * Reads the document's splash before React replaces it. A document not yet
+ * drawn counts as shown now: React's frame is then the first.
+ */
+export function takeOverDocumentSplash(root: ParentNode, perf: Pick<Performance, 'now' | 'getEntriesByName'> = performance): void {
+  const el = root.querySelector(SPLASH_SELECTOR);
+  if (!el) return;
+  const start = el.getAnimations?.({ subtree: true }).find((a) => typeof a.startTime === 'number')?.startTime;
+  const paint = perf.getEntriesByName('first-paint')[0];
+  drawn = { shownAt: paint ? paint.startTime : perf.now(), animationsStart: typeof start === 'number' ? start : null };
+}
+
+/** Forgets what `takeOverDocumentSplash` read (tests). */
+export function forgetDocumentSplash(): void {
+  drawn = null;
+}
 
 export const splashStyles = `
 .ov-splash-mascot {
@@ -41,12 +68,22 @@ export const splashStyles = `
 export function SplashIntro({ onDone }: { onDone?: () => void }) {
   const latest = useRef(onDone);
   latest.current = onDone;
+  const ref = useRef<HTMLDivElement>(null);
+  // Before the first frame of its own: the animations go on from where the document's were.
+  useLayoutEffect(() => {
+    if (performance.getEntriesByName(SPLASH_REACT_MARK).length === 0) performance.mark?.(SPLASH_REACT_MARK);
+    const start = drawn?.animationsStart;
+    if (typeof start !== 'number') return;
+    for (const a of ref.current?.getAnimations?.({ subtree: true }) ?? []) a.startTime = start;
+  }, []);
   useEffect(() => {
-    const timer = setTimeout(() => latest.current?.(), SPLASH_MIN_MS);
+    const left = drawn ? Math.max(0, SPLASH_MIN_MS - (performance.now() - drawn.shownAt)) : SPLASH_MIN_MS;
+    const timer = setTimeout(() => latest.current?.(), left);
     return () => clearTimeout(timer);
   }, []);
   return (
     <div
+      ref={ref}
       data-ov="splash"
       style={{
         position: 'fixed',

@@ -123,6 +123,7 @@ export class Engine implements ChromiumCore {
   private attachHooks = new Set<(t: AttachedTarget) => Promise<void> | void>();
   private fetchHooks = new Set<HookEntry>();
   private exited: Promise<void> | null = null;
+  private failed: Promise<Error> | null = null;
   private stopping = false;
   private running = false;
   readonly version: { product: string } = { product: '' };
@@ -158,8 +159,18 @@ export class Engine implements ChromiumCore {
     };
   }
 
-  /** Launches Chromium and answers once the launch window's target is attached. */
-  async start(): Promise<AttachedTarget> {
+  /** True once the browser process was started. */
+  get spawned(): boolean {
+    return this.exited !== null;
+  }
+
+  /**
+   * Starts the browser process alone, so that it boots while the rest of the
+   * program loads; `start` then talks to it. Its first messages wait in the
+   * pipe until it is up.
+   */
+  spawn(): void {
+    if (this.exited) return;
     fs.mkdirSync(this.profileDir, { recursive: true });
     const o = this.opts;
     const flags = launchFlags(o);
@@ -167,7 +178,7 @@ export class Engine implements ChromiumCore {
     this.proc.stderr?.on('data', (d: Buffer) => {
       if (process.env.OV_ENGINE_LOG === '1') process.stderr.write(d);
     });
-    const failed = this.launchFailed();
+    this.failed = this.launchFailed();
     this.exited = new Promise((resolve) => {
       this.proc.on('exit', (code) => {
         this.conn?.close();
@@ -181,6 +192,12 @@ export class Engine implements ChromiumCore {
       });
     });
     this.conn = new CdpConnection(this.proc.stdio[3] as NodeJS.WritableStream as never, this.proc.stdio[4] as never);
+  }
+
+  /** Launches Chromium (unless `spawn` did) and answers once the launch window's target is attached. */
+  async start(): Promise<AttachedTarget> {
+    this.spawn();
+    const failed = this.failed!;
     try {
       const target = await this.handshake();
       this.running = true;

@@ -1,14 +1,18 @@
 // The runtime over the system's Chromium. The engine starts only once this
-// process holds the single-instance lock and waits for it to be ready; the
-// first app window is Chromium's own app-mode window, which waits on a hold
-// page with the program's name in the backdrop its last window had, until the
-// shell loads the app page into it.
+// process holds the single-instance lock (the entry may have started it
+// already, see launch.ts) and waits for it to be ready; the first app window
+// is Chromium's own app-mode window, which waits on a hold page with the
+// program's name in the backdrop its last window had, until the shell loads
+// the app page into it. It cannot open on the app page itself: the engine
+// starts the launch window's navigation before it reads its first message, so
+// that request would go to the network unseen; and a navigation held at its
+// request holds the window's own set-up commands too, so the page is asked
+// for only once the window's bridge is installed.
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type Protocol from 'devtools-protocol';
 import type {
   App,
@@ -19,7 +23,6 @@ import type {
   GpuInfo,
   IpcEvent,
   PathName,
-  Platform,
   ProcessGoneDetails,
   Runtime,
   WindowOptions,
@@ -27,11 +30,30 @@ import type {
 import { answersAppRequest, APP_ORIGIN, ASK_WAIT_MS, createNavigationAsks, PAGE_ENTRY, serveAppFile, topNavigationVerdict } from './app-origin';
 import { Boxes } from './boxes';
 import { createChannelRegistry } from './channels';
-import { devFrontFetch, devFrontFlags, devFrontOf } from './dev-front';
+import { devFrontFetch, devFrontOf } from './dev-front';
 import { Emitter, preventable, preventableWith } from './emitter';
-import { BASE_FLAGS, CHROMIUM_DEFAULT, Engine } from './engine';
+import { BASE_FLAGS, Engine } from './engine';
 import { createImages } from './images';
 import { requestInstanceLock, type InstanceLock } from './instance-lock';
+import {
+  appDataDir,
+  CRASH_CONFIG_DIR,
+  CRASH_REPORTS,
+  defaultAppPath,
+  executableOf,
+  HOLD_COLOR,
+  holdUrl,
+  isPackagedAt,
+  launchOptions,
+  platformOf,
+  readManifestAt,
+  recordStart,
+  runSwitches,
+  startMark,
+  winMarkOf,
+  writeBackdrop,
+  type Prelaunched,
+} from './launch';
 import type { AttachedTarget, TargetKind } from './internal';
 import { createKeystore } from './keystore';
 import { createProcessMetrics, systemMemory } from './metrics';
@@ -42,21 +64,6 @@ import { createPower } from './power';
 import { createViews, partitionOfFrame, startViews } from './views';
 import { ChromiumWindow, type BridgeMessage, type WindowHost } from './window';
 
-const WIN_MARK = 'ovwin:';
-const DEFAULT_SIZE = { width: 1200, height: 760 };
-const HOLD_COLOR = '#17223B';
-/** The backdrop the last window had, in the engine's folder: the next launch window opens in it. */
-const BACKDROP_FILE = 'launch-backdrop';
-const COLOR_RE = /^#[0-9a-f]{6}$/i;
-/**
- * The engine keeps its crash reports under this folder of the data folder
- * ("chromium/Crash Reports" inside it): it takes the folder from the
- * environment, not from a switch.
- */
-const CRASH_CONFIG_DIR = 'engine-crash';
-const CRASH_REPORTS = path.join('chromium', 'Crash Reports');
-/** The engine's own log, in its profile: where it tells of its child processes' ends. */
-const ENGINE_LOG = 'engine.log';
 const ENGINE_LOG_POLL_MS = 1000;
 const GPU_READ_TIMEOUT_MS = 10_000;
 
@@ -82,92 +89,24 @@ function exitReason(code: number): ChildProcessGoneDetails['reason'] {
   return 'abnormal-exit';
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** A window's first document: the program's name and the backdrop, until the shell loads its page. */
-function holdUrl(n: number, color: string, title: string): string {
-  const bg = COLOR_RE.test(color) ? color : HOLD_COLOR;
-  const html = `<!--${WIN_MARK}${n}--><!doctype html><html style="background:${bg}"><head><title>${escapeHtml(title)}</title></head></html>`;
-  return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
-}
-
-function readBackdrop(profileDir: string): string {
-  try {
-    const text = fs.readFileSync(path.join(profileDir, BACKDROP_FILE), 'utf8').trim();
-    return COLOR_RE.test(text) ? text : HOLD_COLOR;
-  } catch {
-    return HOLD_COLOR;
-  }
-}
-
-function writeBackdrop(profileDir: string, color: string): void {
-  if (!COLOR_RE.test(color)) return;
-  try {
-    fs.mkdirSync(profileDir, { recursive: true });
-    const tmp = path.join(profileDir, `${BACKDROP_FILE}.${process.pid}.tmp`);
-    fs.writeFileSync(tmp, color);
-    fs.renameSync(tmp, path.join(profileDir, BACKDROP_FILE));
-  } catch {}
-}
-
-function winMarkOf(url: string): number | null {
-  let text = url;
-  try {
-    text = decodeURIComponent(url);
-  } catch {}
-  const m = new RegExp(`^data:text/html;charset=utf-8,<!--${WIN_MARK}(\\d+)-->`).exec(text);
-  return m ? Number(m[1]) : null;
-}
-
-function platformOf(): Platform {
-  return process.platform === 'darwin' ? 'darwin' : process.platform === 'win32' ? 'win32' : 'linux';
-}
-
-function defaultAppPath(): string {
-  // The program's folder: where its manifest sits, above runtime/.
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  // Not resolved through links, so that a build made of links keeps its own
-  // manifest. The entry is shell/main.ts, or its build in dist/main/.
-  const isProgram = (dir: string) => fs.existsSync(path.join(dir, 'package.json')) && fs.existsSync(path.join(dir, 'shell'));
-  if (process.argv[1]) {
-    const entryDir = path.dirname(path.resolve(process.argv[1]));
-    for (const dir of [path.resolve(entryDir, '..'), path.resolve(entryDir, '..', '..')]) if (isProgram(dir)) return dir;
-  }
-  return path.resolve(here, '..', '..');
-}
-
-function appDataDir(platform: Platform): string {
-  if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
-  if (platform === 'win32') return process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
-  return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
-}
-
 export interface ChromiumRuntimeOptions {
   appPath?: string;
   executable?: string;
+  /** The engine the entry started ahead of the runtime, with the lock it took. */
+  prelaunched?: Prelaunched | null;
 }
 
 export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}): Promise<Runtime> {
   const platform = platformOf();
   const appPath = options.appPath ?? defaultAppPath();
-  const manifestFile = path.join(appPath, 'package.json');
+  const prelaunched = options.prelaunched ?? null;
   let manifestCache: AppManifest | null | undefined;
-  const readManifest = (): AppManifest | null => {
-    if (manifestCache !== undefined) return manifestCache;
-    try {
-      const m = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
-      manifestCache = m && typeof m === 'object' && !Array.isArray(m) ? (m as AppManifest) : null;
-    } catch {
-      manifestCache = null;
-    }
-    return manifestCache;
-  };
+  const readManifest = (): AppManifest | null => (manifestCache !== undefined ? manifestCache : (manifestCache = readManifestAt(appPath)));
   const automation = readManifest()?.ovE2E === true;
-  // A source checkout is a development build; an installed copy has no repository.
-  const isPackaged = !fs.existsSync(path.join(appPath, '.git'));
-  const headless = process.env.OV_HEADLESS === '1';
-  const debugPortText = automation ? process.env.OV_E2E_DEBUG_PORT : undefined;
-  const debugPort = debugPortText && /^\d{2,5}$/.test(debugPortText) ? Number(debugPortText) : null;
+  recordStart(automation);
+  startMark('runtime loaded');
+  const isPackaged = isPackagedAt(appPath);
+  const { headless, debugPort } = runSwitches(automation);
   const openerLog = automation && process.env.OV_E2E_OPENER_LOG ? process.env.OV_E2E_OPENER_LOG : null;
   // When each message the page sent arrived, by channel only (the start benchmark reads it).
   const bridgeLog = automation && process.env.OV_E2E_BRIDGE_LOG ? process.env.OV_E2E_BRIDGE_LOG : null;
@@ -176,7 +115,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
 
   const appEvents = new Emitter<AppEventMap>();
   let name = typeof readManifest()?.name === 'string' ? String(readManifest()!.name) : 'app';
-  const paths: Partial<Record<PathName, string>> = {};
+  const paths: Partial<Record<PathName, string>> = prelaunched ? { userData: prelaunched.userData } : {};
   const getPath = (n: PathName): string => {
     if (paths[n]) return paths[n]!;
     switch (n) {
@@ -196,7 +135,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   };
   // The platform's host names answered by the stand-in's front, in a development or automation build only.
   const devFront = devFrontOf({ automation, packaged: isPackaged }, process.env.OV_DEV_FRONT);
-  const extraFlags: string[] = [...devFrontFlags(devFront)];
+  const extraFlags: string[] = [];
   let crashDumps = false;
   let engine: Engine | null = null;
   let enginePid: number | null = null;
@@ -218,7 +157,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     for (const w of windows) void w.installScript().catch(() => {});
   });
 
-  const exe = options.executable ?? process.env.OV_CHROMIUM ?? CHROMIUM_DEFAULT;
+  const exe = executableOf(options.executable);
   const boxes = new Boxes({
     browser: () => engine?.browser ?? null,
     // A second start of the browser on the same profile opens the address as an
@@ -352,7 +291,9 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   // held and someone waits for it, so that what comes before (the safe-mode
   // choice) still reaches it.
   let launchWanted = false;
+  // An engine started ahead of the runtime took its switches then.
   let launched = false;
+  const switchesTaken = () => launched || prelaunched !== null;
   function launch(): void {
     if (launched || !launchWanted || !lock?.held || exiting) return;
     launched = true;
@@ -421,36 +362,25 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   }
 
   async function startEngine(): Promise<void> {
-    const userData = getPath('userData');
-    const profileDir = path.join(userData, 'engine');
-    launchBackdrop = readBackdrop(profileDir);
-    // The engine takes its crash-report folder from the environment it inherits.
-    if (crashDumps) process.env.CHROME_CONFIG_HOME = path.join(userData, CRASH_CONFIG_DIR);
-    const logFile = path.join(profileDir, ENGINE_LOG);
-    // Warnings and errors only: the pages' console lines are below them.
-    extraFlags.push('--enable-logging', `--log-file=${logFile}`, '--log-level=1');
-    engine = new Engine({
-      executable: exe,
-      profileDir,
-      userDataDir: userData,
-      appOrigin: APP_ORIGIN,
-      automation,
-      headless,
-      debugPort,
-      extraFlags,
-      launchUrl: holdUrl(0, launchBackdrop, name),
-      windowClass: name,
-      userAgentMark: name.toLowerCase().replace(/[^a-z0-9]+/g, ''),
-      width: DEFAULT_SIZE.width,
-      height: DEFAULT_SIZE.height,
-      classify,
-      onGone() {
-        // The browser went away: every window with it.
-        for (const w of [...windows]) w.markClosed();
-        boxes.withdrawAll();
-        if (!quitting && !exiting) finish(0);
-      },
-    });
+    const onGone = () => {
+      // The browser went away: every window with it.
+      for (const w of [...windows]) w.markClosed();
+      boxes.withdrawAll();
+      if (!quitting && !exiting) finish(0);
+    };
+    let logFile: string;
+    if (prelaunched) {
+      engine = prelaunched.engine;
+      launchBackdrop = prelaunched.backdrop;
+      logFile = prelaunched.logFile;
+      prelaunched.bind({ classify, onGone, secondLaunch: (l) => appEvents.emit('second-instance', l.argv, l.cwd) });
+    } else {
+      const settings = { executable: exe, userData: getPath('userData'), name, automation, packaged: isPackaged, headless, debugPort, crashDumps, extraFlags };
+      const launch = launchOptions(settings, APP_ORIGIN);
+      launchBackdrop = launch.backdrop;
+      logFile = launch.logFile;
+      engine = new Engine({ ...launch.options, classify, onGone });
+    }
     engine.addAttachHook(async (t) => {
       if (t.kind === 'box') boxes.attach(t);
       if (t.kind !== 'app') return;
@@ -507,6 +437,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
             await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: win && isDocument ? 'Aborted' : 'BlockedByClient' });
             return 'handled';
           }
+          if (isDocument) startMark('app document requested');
           const r = await serveAppFile(pageRoot, e.request.url);
           await s.send('Fetch.fulfillRequest', {
             requestId: e.requestId,
@@ -519,7 +450,9 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
         return 'pass';
       },
     });
+    if (!prelaunched) startMark('engine spawned');
     const first = await engine.start();
+    startMark('engine ready');
     followEngineLog(logFile);
     void engine.browser
       .send('SystemInfo.getProcessInfo')
@@ -586,10 +519,10 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     },
     setAppUserModelId() {},
     disableHardwareAcceleration() {
-      if (!launched && !extraFlags.includes('--disable-gpu')) extraFlags.push('--disable-gpu');
+      if (!switchesTaken() && !extraFlags.includes('--disable-gpu')) extraFlags.push('--disable-gpu');
     },
     startCrashDumps() {
-      if (!launched) crashDumps = true;
+      if (!switchesTaken()) crashDumps = true;
     },
     getProcessMetrics: () => processMetrics.read(),
     getSystemMemoryInfo: () => systemMemory(),
@@ -614,6 +547,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
       return ready ? Promise.resolve() : new Promise<void>((r) => readyWaiters.push(r));
     },
     async requestSingleInstanceLock() {
+      if (prelaunched) lock ??= prelaunched.lock;
       if (lock) return lock.held;
       lock = await requestInstanceLock(getPath('userData'), { argv: process.argv, cwd: process.cwd() }, (l) =>
         appEvents.emit('second-instance', l.argv, l.cwd),
@@ -677,6 +611,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     pageUrl,
     createWindow(o: WindowOptions): AppWindow {
       if (!engine || !ready) throw new Error('Cannot create a window before the app is ready');
+      startMark('window made');
       const win = new ChromiumWindow(host, o);
       windows.add(win);
       const color = o.backgroundColor ?? launchBackdrop;

@@ -11,6 +11,8 @@ import type { AttachedTarget, CdpSession } from './internal';
 import { VIEW_ID_ATTR } from './views';
 
 const STATE_POLL_MS = 400;
+/** The page counts as idle for its collection when it has had this long to itself, or after it at the latest. */
+const IDLE_WAIT_MS = 2000;
 const HEARTBEAT_MS = 1000;
 const HANG_AFTER_MS = 5000;
 
@@ -232,6 +234,7 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
   private contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
   private mainContext: number | null = null;
   private appLoaderId: string | null = null;
+  private collectedFor: string | null = null;
   private painted = false;
   private scriptId: string | null = null;
   private timers: NodeJS.Timeout[] = [];
@@ -315,20 +318,23 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
     });
     s.on('Inspector.targetCrashed', () => this.onCrashed());
 
-    await Promise.all([
-      s.send('Runtime.enable'),
-      s.send('Page.enable'),
-      s.send('Inspector.enable'),
-      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      s.send('Runtime.addBinding', { name: this.host.bindingName }),
-      this.installScript(),
-      this.installFullscreenGuard(),
-      s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.color) }),
+    const b = this.host.browser();
+    // The window's own facts come beside the page's set-up, not after it: the page's load waits for both.
+    const [, w] = await Promise.all([
+      Promise.all([
+        s.send('Runtime.enable'),
+        s.send('Page.enable'),
+        s.send('Inspector.enable'),
+        s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+        s.send('Runtime.addBinding', { name: this.host.bindingName }),
+        this.installScript(),
+        this.installFullscreenGuard(),
+        s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.color) }),
+      ]),
+      b ? b.send('Browser.getWindowForTarget', { targetId: target.info.targetId }).catch(() => null) : null,
     ]);
     this.host.onBackdrop?.(this, this.color);
-    const b = this.host.browser();
     if (b) {
-      const w = await b.send('Browser.getWindowForTarget', { targetId: target.info.targetId }).catch(() => null);
       this.windowId = w?.windowId ?? null;
       if (w) this.noteBounds(w.bounds);
       // A window cannot be unmapped here, and a minimised one never draws its
@@ -640,6 +646,23 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
       // A crashed page cannot reload itself: navigate to its address again.
       if (this.mainContext === null && this.url) await s.send('Page.navigate', { url: this.url });
       else await s.send('Page.reload', { ignoreCache: false });
+    });
+  }
+  collectGarbage() {
+    this.run(async () => {
+      const s = this.session;
+      const doc = this.appLoaderId;
+      if (!s || doc === null || this.collectedFor === doc || this.mainContext === null) return;
+      this.collectedFor = doc;
+      await s
+        .send('Runtime.evaluate', {
+          expression: `new Promise((r) => requestIdleCallback(() => r(true), { timeout: ${IDLE_WAIT_MS} }))`,
+          contextId: this.mainContext,
+          awaitPromise: true,
+          returnByValue: true,
+        })
+        .catch(() => null);
+      if (this.appLoaderId === doc) await s.send('HeapProfiler.collectGarbage').catch(() => {});
     });
   }
   forcePageEnd() {

@@ -188,6 +188,9 @@ export class FakeWindow extends Emitter<WindowEventMap> implements AppWindow {
     if (!this.live('reload')) return;
     this.emit('did-start-navigation', { url: this.url, isReload: true, isSameDocument: false });
   }
+  collectGarbage() {
+    this.live('collectGarbage');
+  }
   forcePageEnd() {
     if (!this.live('forcePageEnd')) return;
     this.emit('page-gone', { reason: 'killed', exitCode: 0 });

@@ -21,7 +21,6 @@ import nodeFs from 'node:fs';
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 
-export const REPORTS_FOLDER = 'reports';
 export const START_FILE = 'starting.json';
 export const INSTALL_FILE = 'install.json';
 export const UNREPORTED_MAX = 5;
@@ -56,6 +55,11 @@ export type FileAccess = Pick<
 >;
 
 export type JsonObject = Record<string, unknown>;
+
+/** The reports folder of the data folder, and the reporter's settings in it (with their copy). */
+export const REPORTS_FOLDER = 'reports';
+export const SETTINGS_FILE = 'settings.json';
+export const SETTINGS_COPY = 'settings.prev.json';
 /** An account id (lower case), null for nobody, or "?" while main does not know. */
 export type StepOwner = string | null;
 

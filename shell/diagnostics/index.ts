@@ -29,6 +29,7 @@ import { boxTexts, joinMessages } from '../box-texts';
 import { askSafeMode, classifyPrevious, clearCaches, decideSafeMode, reportPreviousRuns } from './verdicts';
 import { createMainWatch } from './watch';
 
+export { REPORTS_FOLDER } from './files';
 export const LOGS_FOLDER = 'logs';
 /** Sending starts when the first window shows, or after this long without it. */
 export const SEND_START_FALLBACK_MS = 20_000;

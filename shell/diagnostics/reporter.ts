@@ -11,7 +11,7 @@ import nodeFs from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { isPlainObject, isUuid, sharedDiagFiles, createDiagFiles, QUEUE_PREFIX, type DiagFiles, type FileAccess, type JsonObject } from './files';
+import { isPlainObject, isUuid, sharedDiagFiles, createDiagFiles, QUEUE_PREFIX, SETTINGS_COPY, SETTINGS_FILE, type DiagFiles, type FileAccess, type JsonObject } from './files';
 import { brokenFile, clip, makeRedactor, type Redactor } from './redact';
 import { adoptAccount, createStepsRing, publicSteps, stepsForReport, ASK_STEPS_MAX, STEPS_MAX, type StepsRing } from './steps';
 import {
@@ -27,8 +27,7 @@ import {
 
 export { KINDS };
 
-export const SETTINGS_FILE = 'settings.json';
-export const SETTINGS_COPY = 'settings.prev.json';
+export { SETTINGS_COPY, SETTINGS_FILE } from './files';
 export const DAYS_FILE = 'days.json';
 export const DAYS_COPY = 'days.prev.json';
 export const NEED_TOKEN_CHANNEL = 'diag:need-token';

@@ -8,29 +8,15 @@
 //   createSmoke({ dir, info, quit, exit, now?, timers?, fs? }) -> { firstScreen(screen, ms), ended }
 import nodeFs from 'node:fs';
 import { join } from 'node:path';
-import type { App } from '../../runtime/api';
 import { clip } from './redact';
 
-export const SMOKE_SWITCH = '--ov-smoke';
-export const SMOKE_FOLDER = 'ov-smoke';
+export { isSmokeRun, SMOKE_FOLDER, SMOKE_SWITCH, smokeDataDir } from './early';
 export const SMOKE_FILE = 'smoke.json';
 export const SETTLE_MS = 10_000;
 export const CAP_MS = 120_000;
 export const QUIT_WAIT_MS = 5_000;
 export const NO_FIRST_SCREEN_EXIT = 3;
 export const SCREEN_MAX = 40;
-
-export function isSmokeRun(app: Pick<App, 'isPackaged' | 'argv'>, automation: boolean): boolean {
-  try {
-    return app.isPackaged === true && !automation && app.argv.includes(SMOKE_SWITCH);
-  } catch {
-    return false;
-  }
-}
-
-export function smokeDataDir(app: Pick<App, 'getPath'>): string {
-  return join(app.getPath('temp'), SMOKE_FOLDER);
-}
 
 export interface SmokeInfo {
   version: string;

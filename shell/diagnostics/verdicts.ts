@@ -15,19 +15,23 @@ import { join } from 'node:path';
 import type { App, Dialogs } from '../../runtime/api';
 import { dumpKey, nativeTitle, pickDump, type DumpEntry, type DumpFileAccess } from './dumps';
 import { accountOf, GONE_MAX, isPlainObject, STEPS_MAX, stepOwnerOf, UNKNOWN_OWNER, type JsonObject } from './files';
+import { SAFE_MODE_ARG } from './safe-mode';
+
+export {
+  CACHE_DIRS,
+  clearCaches,
+  decideSafeMode,
+  ENGINE_CACHE_ROOTS,
+  PARTITION_DIRS,
+  SAFE_MODE_ARG,
+  SAFE_MODE_TRIAL_MS,
+  savedSafeMode,
+  type SafeModeDecision,
+  type SafeModeState,
+} from './safe-mode';
 import type { Classification } from './startup';
 import { boxTexts, joinMessages } from '../box-texts';
 
-export const SAFE_MODE_ARG = '--ov-safe-mode';
-export const SAFE_MODE_TRIAL_MS = 604_800_000;
-/**
- * The web and graphics caches; "GPUPersistentCache" is this engine's own
- * name for its shader cache.
- */
-export const CACHE_DIRS: readonly string[] = ['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'GrShaderCache', 'ShaderCache', 'GPUPersistentCache'];
-export const PARTITION_DIRS: readonly string[] = ['payment', 'media'];
-/** Where the engine keeps its caches inside the data folder: its profile and the profile's default folder. */
-export const ENGINE_CACHE_ROOTS: readonly string[] = ['engine', 'engine/Default'];
 export const DUMP_DIRS: readonly string[] = ['', 'reports', 'completed', 'pending', 'new'];
 export const FAILED_STARTS_BEFORE_ASK = 2;
 export const DUMPS_LISTED_MAX = 50;
@@ -58,19 +62,6 @@ export interface RunVerdict {
   account?: string | null;
 }
 
-export interface SafeModeState {
-  on: boolean;
-  since: number;
-  trialAt: number | null;
-}
-
-export interface SafeModeDecision {
-  active: boolean;
-  clearCaches: boolean;
-  trial: boolean;
-  justEntered: boolean;
-  save: SafeModeState | null;
-}
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
@@ -138,44 +129,8 @@ export function classifyPrevious(record: unknown, run: { channel: string; versio
 }
 
 /** Whether this run draws in safe mode, from the arguments and the saved state. */
-export function decideSafeMode(argv: readonly unknown[], saved: unknown, now: number): SafeModeDecision {
-  if (Array.isArray(argv) && argv.includes(SAFE_MODE_ARG)) {
-    return { active: true, clearCaches: true, trial: false, justEntered: true, save: { on: true, since: now, trialAt: null } };
-  }
-  const normal: SafeModeDecision = { active: false, clearCaches: false, trial: false, justEntered: false, save: null };
-  if (!isPlainObject(saved) || saved.on !== true) return normal;
-  const since = num(saved.since) ?? now;
-  // A trial that reached its first screen would have turned safe mode off.
-  if (num(saved.trialAt) !== null) return { active: true, clearCaches: false, trial: false, justEntered: false, save: { on: true, since: now, trialAt: null } };
-  if (now - since >= SAFE_MODE_TRIAL_MS) return { ...normal, trial: true, save: { on: true, since, trialAt: now } };
-  return { ...normal, active: true };
-}
 
-type CacheFs = Pick<typeof nodeFs, 'lstatSync' | 'rmSync' | 'existsSync'>;
 
-/** Deletes the web and graphics caches; never local storage, page databases or the sign-in store. */
-export function clearCaches(userDataDir: string, o: { fs?: CacheFs } = {}): string[] {
-  const fs = o.fs ?? nodeFs;
-  const roots = ['', ...PARTITION_DIRS.map((p) => `Partitions/${p}`), ...ENGINE_CACHE_ROOTS];
-  const removed: string[] = [];
-  for (const root of roots) {
-    for (const name of CACHE_DIRS) {
-      const rel = root ? `${root}/${name}` : name;
-      const full = join(userDataDir, rel);
-      try {
-        if (!fs.lstatSync(full).isDirectory()) continue;
-      } catch {
-        continue;
-      }
-      try {
-        fs.rmSync(full, { recursive: true, force: true });
-      } catch {}
-      // A locked folder stays; acceleration is off anyway.
-      if (!fs.existsSync(full)) removed.push(rel);
-    }
-  }
-  return removed;
-}
 
 type ListFs = Pick<typeof nodeFs, 'readdirSync' | 'statSync'>;
 
