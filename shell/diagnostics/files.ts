@@ -15,7 +15,8 @@
 //     accountBeforeRead(dir, storeFile)           account id, null (nobody) or undefined (can't tell)
 //     isRefused(file)                             the file was refused with EACCES in this run
 //   sharedDiagFiles()                             the process's one instance (one refused list, one set of counters)
-//   newerJson(a, b), tempNameOf(file, pid), isLeftoverName(name), accountOf(v), stepOwnerOf(v), isUuid(v), isInstallId(v)
+//   newerJson(a, b), tempNameOf(file, pid), isLeftoverName(name), accountOf(v), stepOwnerOf(v), isUuid(v), isInstallId(v), isText(v)
+//   codeOf(err)                                 the error code of a failed file call
 //   isStartRecordLike(v), runTagOf(runId), runMarkTag(line), runBlock(lines, tag, ownTag)
 import nodeFs from 'node:fs';
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
@@ -88,6 +89,7 @@ export interface DiagFilesOptions {
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const INSTALL_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isUuid = (v: unknown): v is string => typeof v === 'string' && UUID_RE.test(v);
 /** A lower-case version-4 UUID. */
 export const isInstallId = (v: unknown): v is string => typeof v === 'string' && INSTALL_ID_RE.test(v);
@@ -132,7 +134,7 @@ export function newerJson(first: JsonObject | null, second: JsonObject | null): 
   return seqOf(second) > seqOf(first) ? second : first;
 }
 
-const codeOf = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code;
+export const codeOf = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code;
 
 function blockingSleep(ms: number): void {
   try {
