@@ -2,7 +2,7 @@
 // own, and never cries wolf after one failed request: two misses in a row and
 // a failed probe 1.5 s later are needed to declare a loss.
 import { useSyncExternalStore } from 'react';
-import { ApiError, isApiAnswer } from './api';
+import { ApiError, isApiAnswer } from './api-setup';
 
 export type ConnectivityStatus = 'ok' | 'back' | 'checking' | 'lost-device' | 'lost-server';
 

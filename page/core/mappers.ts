@@ -3,16 +3,13 @@
 // as arguments (the screens pass the server clock's), so equal input gives
 // equal rows.
 import { formatDateLabel, serverNow } from './clock';
-import { translator } from '../ui/text';
 import { formatRupeesDecimal } from '../shop/money';
 import {
   MEDIUM_LABELS,
-  OWED_FEES_FIRST_TEXT,
   SERVER_MONTH_GROUPS,
   classActionKind,
   isClassMonthOnSale,
   isFreePrice,
-  latePayBlockedServerText,
   monthGroupOf,
   normaliseMedium,
   opensDayOfMonth,
@@ -24,8 +21,6 @@ import {
   type OwedClasses,
 } from '../learning/class-access';
 import { COURSE_COLOURS } from './timetable';
-
-type Lang = 'si' | 'en' | string;
 
 export interface GradeOptions {
   si?: boolean;
@@ -342,16 +337,6 @@ const FREE_REASON_LABELS: Readonly<Record<string, readonly [string, string]>> = 
 export function freeReasonLabel(reason: string | null | undefined, si: boolean): string | null {
   const pair = reason && Object.prototype.hasOwnProperty.call(FREE_REASON_LABELS, reason) ? FREE_REASON_LABELS[reason] : undefined;
   return pair ? pair[si ? 0 : 1] : null;
-}
-
-export function latePayBlockMessage(error: unknown, lang: Lang): string | null {
-  const server = latePayBlockedServerText(error);
-  if (!server) return null;
-  const owed = parseOwedClasses((error as { owed?: unknown }).owed);
-  if (!owed) return lang === 'si' ? `${OWED_FEES_FIRST_TEXT}.` : server;
-  const where = owed.classes.length > 1 ? 'පන්තිවලට' : 'පන්තියට';
-  const text = `${owed.classes.join(', ')} ${where} ගෙවන්න තියෙන ${formatRupeesDecimal(String(owed.total))} මුලින්ම ගෙවන්න.`;
-  return translator(lang === 'si' ? 'si' : 'en')(text);
 }
 
 // ---- materials ----

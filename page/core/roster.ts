@@ -3,7 +3,7 @@
 // answered busy at start is re-read and merged before it is ever written.
 import type { SecureStoreRead, SessionPayload, SignedInAccount, TokenPair } from './desktop';
 import { desktop } from './desktop';
-import { deviceId, notifyRosterMerged, randomId, setDeviceIdOverride } from './api';
+import { deviceId, notifyRosterMerged, randomId, setDeviceIdOverride } from './api-setup';
 import { countedStep } from '../diagnostics';
 
 export const MAX_ACCOUNTS = 5;

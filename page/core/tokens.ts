@@ -1,18 +1,8 @@
 // Token refresh (one flight per account, however many calls wait on it) and
 // the revoke chain of a sign-out. Only a 401 to the refresh itself ends a
 // session; everything else is a transient failure that keeps the tokens.
-import {
-  ApiError,
-  apiBase,
-  classifyFailure,
-  deviceHeaders,
-  noteOutcome,
-  notifyMaintenance,
-  notifySessionDead,
-  readJsonBody,
-  timedFetch,
-  transportError,
-} from './api';
+import { ApiError, apiBase, notifyMaintenance, notifySessionDead } from './api-setup';
+import { classifyFailure, deviceHeaders, noteOutcome, readJsonBody, timedFetch, transportError } from './api-transport';
 import { clockStamp } from './clock';
 import type { TokenPair } from './desktop';
 import { activeUserId, setAccountTokens, tokensOf } from './roster';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isExpectedFailure, lastFailure, noteApiOutcome, routeKey, setApiReportsMuted } from './index';
+import { errorReportOf, isExpectedFailure, lastFailure, noteApiOutcome, routeKey, setApiReportsMuted } from './index';
 import type { ApiOutcome } from './index';
 import { recordDiagnostics, resetDiagnostics } from './test-bridge';
 import type { DiagnosticsRecorder } from './test-bridge';
@@ -113,6 +113,24 @@ describe('server errors and odd answers', () => {
     expect(diag.reports).toEqual([]);
     noteApiOutcome(call({ kind: 'stall', status: 200, code: 'TIMEOUT', ms: 20_400 }));
     expect(diag.reports).toMatchObject([{ kind: 'SLOW_REQUEST', title: 'GET /me: the answer stalled after its headers', outcome: 'stall' }]);
+  });
+
+  it('files a type error within 3 s of an empty answer as a bad answer', () => {
+    const empty: ApiOutcome = { where: 'GET /me/exams/:id/result', account: 'u1', ms: 80, slept: false, host: 'api', kind: 'ok', status: 200, empty: true };
+    noteApiOutcome(empty);
+    vi.advanceTimersByTime(2000);
+    const error = new TypeError("Cannot read properties of null (reading 'score')");
+    expect(errorReportOf('JS_ERROR', error)).toMatchObject({
+      kind: 'BAD_ANSWER',
+      title: "TypeError: Cannot read properties of null (reading 'score') (after an odd answer)",
+      where: 'GET /me/exams/:id/result',
+      signals: { errorCode: 'BAD_PAYLOAD' },
+    });
+    vi.advanceTimersByTime(2000);
+    const late = errorReportOf('JS_ERROR', error);
+    expect(late.kind).toBe('JS_ERROR');
+    expect(late.where).toBe(late.stack![0]);
+    expect(errorReportOf('UNHANDLED_REJECTION', 'x')).toEqual({ kind: 'UNHANDLED_REJECTION', title: 'Non-Error value (string)', where: 'UNHANDLED_REJECTION' });
   });
 });
 

@@ -3,6 +3,7 @@
 // past their thresholds over 5-minute windows, and a call that spans a PC
 // sleep or a hidden window is not the app's fault.
 import {
+  describeError,
   diagnosticsBridge,
   ensureIntervalWatch,
   hiddenDuring,
@@ -83,6 +84,7 @@ export const CLOCK_DIFF_MS = 5000;
 export const ODD_ANSWER_MEMORY_MS = 3000;
 const REQUEST_ID_IN_STEP = 40;
 const REQUEST_ID_IN_CONTEXT = 80;
+const WHERE_FROM_STACK_MAX = 200;
 
 // ---- route keys ---------------------------------------------------------------
 
@@ -204,6 +206,19 @@ export function lastEmptyAnswer(windowMs: number = ODD_ANSWER_MEMORY_MS): string
   if (!last) return null;
   const age = Date.now() - last.at;
   return age >= 0 && age <= windowMs ? last.where : null;
+}
+
+/** A type error just after an empty answer is the answer's fault, not the code's. */
+export function errorReportOf(kind: string, value: unknown): ReportInput {
+  const described = describeError(value);
+  const stack = described.stack ? { stack: described.stack } : {};
+  if (described.typeError) {
+    const route = lastEmptyAnswer();
+    if (route) {
+      return { kind: 'BAD_ANSWER', title: `${described.title} (after an odd answer)`, where: route, ...stack, signals: { errorCode: 'BAD_PAYLOAD' } };
+    }
+  }
+  return { kind, title: described.title, where: described.stack ? described.stack[0].slice(0, WHERE_FROM_STACK_MAX) : kind, ...stack };
 }
 
 // ---- the outcome ----------------------------------------------------------------

@@ -6,7 +6,6 @@ import { CONFIGURED_API_BASE } from '../core/config';
 import {
   countedStep,
   diagnosticsBridge,
-  errorReportOf,
   isChunkLoadError,
   isErrorObject,
   isNetErrorCode,
@@ -18,6 +17,7 @@ import {
   withDiagnostics,
 } from './client';
 import type { ReportSignals } from './client';
+import { errorReportOf } from './api-outcomes';
 
 const CONSOLE_TEXT_MAX = 500;
 const CONSOLE_TITLE_MAX = 120;

@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   countedStep,
   describeError,
-  errorReportOf,
   hiddenDuring,
   homeReady,
   lazyWithReport,
-  noteApiOutcome,
   noteOverlays,
   noteScreen,
   noteStep,
@@ -18,7 +16,6 @@ import {
   setScreensQuiet,
   sleptDuring,
 } from './index';
-import type { ApiOutcome } from './index';
 import { recordDiagnostics, resetDiagnostics } from './test-bridge';
 import type { DiagnosticsRecorder } from './test-bridge';
 
@@ -175,24 +172,6 @@ describe('errors', () => {
     const bare = new Error('no stack');
     bare.stack = 'Error: no stack';
     expect(describeError(bare)).toEqual({ title: 'Error: no stack', typeError: false });
-  });
-
-  it('files a type error within 3 s of an empty answer as a bad answer', () => {
-    const empty: ApiOutcome = { where: 'GET /me/exams/:id/result', account: 'u1', ms: 80, slept: false, host: 'api', kind: 'ok', status: 200, empty: true };
-    noteApiOutcome(empty);
-    vi.advanceTimersByTime(2000);
-    const error = new TypeError("Cannot read properties of null (reading 'score')");
-    expect(errorReportOf('JS_ERROR', error)).toMatchObject({
-      kind: 'BAD_ANSWER',
-      title: "TypeError: Cannot read properties of null (reading 'score') (after an odd answer)",
-      where: 'GET /me/exams/:id/result',
-      signals: { errorCode: 'BAD_PAYLOAD' },
-    });
-    vi.advanceTimersByTime(2000);
-    const late = errorReportOf('JS_ERROR', error);
-    expect(late.kind).toBe('JS_ERROR');
-    expect(late.where).toBe(late.stack![0]);
-    expect(errorReportOf('UNHANDLED_REJECTION', 'x')).toEqual({ kind: 'UNHANDLED_REJECTION', title: 'Non-Error value (string)', where: 'UNHANDLED_REJECTION' });
   });
 
   it('scrubs data addresses to their type and length, and blob addresses to the scheme', () => {

@@ -4,7 +4,6 @@
 // automatic reload of a session. The reporter in the main process does the
 // rest. No call here throws, and without the bridge every send does nothing.
 import type { LmsDesktop, PowerEvent } from '../core/desktop';
-import { lastEmptyAnswer } from './api-outcomes';
 import { admitReport, newReportLife, reportKey } from './report-limits';
 
 export { DEDUPE_KEYS_KEPT, REPORT_REPEAT_MS, REPORTS_PER_PAGE_LIFE } from './report-limits';
@@ -15,7 +14,6 @@ export const RELOAD_MARK_KEY = 'ov.diag.reloaded';
 const STEP_TEXT_MAX = 120;
 const TITLE_MAX = 500;
 const STACK_LINES_MAX = 40;
-const WHERE_FROM_STACK_MAX = 200;
 const CHUNK_OUTCOME_MAX = 100;
 const OVERLAY_ID = /^[a-z][a-z-]{0,30}$/;
 const ERROR_CODE = /^[A-Z][A-Z0-9_]{1,63}$/;
@@ -199,19 +197,6 @@ export function describeError(value: unknown): ErrorDescription {
   } catch {
     return { title: 'Non-Error value (unreadable)', typeError: false };
   }
-}
-
-/** A type error just after an empty answer is the answer's fault, not the code's. */
-export function errorReportOf(kind: string, value: unknown): ReportInput {
-  const described = describeError(value);
-  const stack = described.stack ? { stack: described.stack } : {};
-  if (described.typeError) {
-    const route = lastEmptyAnswer();
-    if (route) {
-      return { kind: 'BAD_ANSWER', title: `${described.title} (after an odd answer)`, where: route, ...stack, signals: { errorCode: 'BAD_PAYLOAD' } };
-    }
-  }
-  return { kind, title: described.title, where: described.stack ? described.stack[0].slice(0, WHERE_FROM_STACK_MAX) : kind, ...stack };
 }
 
 // ---- steps, screen and overlays --------------------------------------------

@@ -11,6 +11,7 @@ import {
   isClassMonthOnSale,
   isFreePrice,
   isPurchaseBlocked,
+  latePayBlockMessage,
   matchesMedium,
   monthGroupOf,
   monthKeyUtc,
@@ -212,6 +213,18 @@ describe('labels and failures', () => {
     [{ classes: ['Maths', 'Science'], total: 3000 }, 'x', false, 'Settle Maths, Science (Rs. 3,000.00) first'],
   ])('blocked label of %j / %j (si %s)', (owed, label, si, text) => {
     expect(blockedPurchaseLabel(owed, label, si)).toBe(text);
+  });
+
+  const blocked = { status: 409, code: 'LATE_PAY_BLOCKED', message: 'Pay earlier fees', owed: { classes: ['Maths', 'Science'], total: 3000 } };
+  it.each([
+    ['two classes, Sinhala', blocked, 'si', 'Maths, Science පන්තිවලට ගෙවන්න තියෙන Rs. 3,000.00 මුලින්ම ගෙවන්න.'],
+    ['two classes, English', blocked, 'en', 'Settle your Rs. 3,000.00 in payments for Maths, Science first.'],
+    ['no owed list, Sinhala', { ...blocked, owed: null }, 'si', 'මුලින්ම ගෙවන්න තියෙන පන්ති ගාස්තු ගෙවන්න.'],
+    ['no owed list, English', { ...blocked, owed: null }, 'en', 'Pay earlier fees'],
+    ['other conflict', { ...blocked, code: 'CLASS_FULL' }, 'si', null],
+    ['not a 409', { ...blocked, status: 403 }, 'si', null],
+  ])('late-pay toast: %s', (_name, error, lang, text) => {
+    expect(latePayBlockMessage(error, lang)).toBe(text);
   });
 
   const latePay = { status: 409, code: 'LATE_PAY_BLOCKED', message: 'Settle earlier fees first', owed: { classes: ['Maths'], total: 2500 } };

@@ -5,7 +5,6 @@ import { slTimeParts } from '../core/clock';
 import { translator } from '../ui/text';
 import { formatRupeesDecimal } from '../shop/money';
 import { classConflictMessage, gradeMismatchMessage } from '../shop/payments';
-import { latePayBlockMessage } from '../core/mappers';
 
 export const SALES_OPEN_DAY = 25;
 export const LATE_PAY_BLOCKED = 'LATE_PAY_BLOCKED';
@@ -185,6 +184,16 @@ export function latePayBlockedServerText(error: unknown): string | null {
   const { status, code, message } = error as { status?: unknown; code?: unknown; message?: unknown };
   if (status !== 409 || code !== LATE_PAY_BLOCKED) return null;
   return typeof message === 'string' && message !== '' ? message : null;
+}
+
+export function latePayBlockMessage(error: unknown, lang: 'si' | 'en' | string): string | null {
+  const server = latePayBlockedServerText(error);
+  if (!server) return null;
+  const owed = parseOwedClasses((error as { owed?: unknown }).owed);
+  if (!owed) return lang === 'si' ? `${OWED_FEES_FIRST_TEXT}.` : server;
+  const where = owed.classes.length > 1 ? 'පන්තිවලට' : 'පන්තියට';
+  const text = `${owed.classes.join(', ')} ${where} ගෙවන්න තියෙන ${formatRupeesDecimal(String(owed.total))} මුලින්ම ගෙවන්න.`;
+  return translator(lang === 'si' ? 'si' : 'en')(text);
 }
 
 export interface PurchaseErrorResult {

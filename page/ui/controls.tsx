@@ -1,6 +1,6 @@
 import { type CSSProperties } from 'react';
 import { Icon } from './Icon';
-import { Card } from './layout';
+import { Card } from './card';
 import { usePointerState } from './shared';
 import { useTokens } from './theme';
 import type { DesignTokens } from './tokens';

@@ -1,8 +1,11 @@
-import type { CSSProperties, HTMLAttributes, KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { Button } from './controls';
 import { Icon } from './Icon';
-import { mascotImageUrl, usePointerState } from './shared';
+import { mascotImageUrl } from './shared';
 import { useTokens } from './theme';
+
+export { Card } from './card';
+export type { CardProps } from './card';
 
 const SCREEN_MAX: Record<'standard' | 'wide' | 'narrow' | 'full', string | undefined> = {
   standard: 'var(--content-max)',
@@ -18,10 +21,12 @@ export interface ScreenProps extends Omit<HTMLAttributes<HTMLDivElement>, 'style
   footer?: ReactNode;
   style?: CSSProperties;
   className?: string;
+  /** For a screen of text alone: the scroll area becomes a named stop, so the keyboard can reach and scroll it. */
+  scrollLabel?: string;
   children?: ReactNode;
 }
 
-export function Screen({ width = 'standard', surface = 'bg', bottomPad = 'var(--space-25)', footer, style, className, children, ...rest }: ScreenProps) {
+export function Screen({ width = 'standard', surface = 'bg', bottomPad = 'var(--space-25)', footer, style, className, scrollLabel, children, ...rest }: ScreenProps) {
   const full = width === 'full';
   return (
     <div
@@ -33,7 +38,11 @@ export function Screen({ width = 'standard', surface = 'bg', bottomPad = 'var(--
         background: surface === 'surface' ? 'var(--surface)' : 'var(--bg)',
       }}
     >
-      <div className={['ov-scroll', className].filter(Boolean).join(' ')} style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
+      <div
+        className={['ov-scroll', className].filter(Boolean).join(' ')}
+        {...(scrollLabel ? { tabIndex: 0, role: 'region', 'aria-label': scrollLabel } : {})}
+        style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}
+      >
         <div
           {...rest}
           style={{
@@ -126,78 +135,6 @@ export function FooterBar({ measure = 720, children }: { measure?: number; child
         paddingBottom: 'var(--space-6)',
         paddingInlineStart: 'var(--appheader-inset)',
         paddingInlineEnd: footerEndPadding(measure),
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-const INNER_CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="switch"]';
-
-export interface CardProps extends Omit<HTMLAttributes<HTMLDivElement>, 'style' | 'onClick'> {
-  radius?: number | string;
-  p?: number | string;
-  accent?: string;
-  interactive?: boolean;
-  hoverable?: boolean;
-  onClick?: () => void;
-  style?: CSSProperties;
-  children?: ReactNode;
-}
-
-export function Card({ radius, p = 'var(--space-4)', accent, interactive, hoverable, onClick, onPointerEnter, onPointerLeave, style, children, ...rest }: CardProps) {
-  const tokens = useTokens();
-  const { pressed, hovered, handlers } = usePointerState();
-  const isInteractive = interactive ?? !!onClick;
-  const hoverLook = isInteractive || hoverable === true;
-  const showPressed = isInteractive && pressed;
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    rest.onKeyDown?.(e);
-    if (!isInteractive || !onClick || e.target !== e.currentTarget) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onClick();
-    }
-  };
-  const shadow = accent ? `inset ${tokens.classCard.edgeWidth}px 0 0 ${accent}, var(--elevation-card)` : 'var(--elevation-card)';
-  return (
-    <div
-      {...rest}
-      role={isInteractive ? 'button' : rest.role}
-      tabIndex={isInteractive ? 0 : rest.tabIndex}
-      onClick={
-        onClick
-          ? (e) => {
-              // A control inside the card acts alone; its click does not also open the card.
-              const control = (e.target as Element).closest(INNER_CONTROLS);
-              if (control && control !== e.currentTarget && e.currentTarget.contains(control)) return;
-              onClick();
-            }
-          : undefined
-      }
-      onKeyDown={onKeyDown}
-      onPointerDown={hoverLook ? handlers.onPointerDown : undefined}
-      onPointerUp={hoverLook ? handlers.onPointerUp : undefined}
-      onPointerEnter={(e: ReactPointerEvent<HTMLDivElement>) => {
-        if (hoverLook) handlers.onPointerEnter();
-        onPointerEnter?.(e);
-      }}
-      onPointerLeave={(e: ReactPointerEvent<HTMLDivElement>) => {
-        if (hoverLook) handlers.onPointerLeave();
-        onPointerLeave?.(e);
-      }}
-      style={{
-        background: showPressed ? 'var(--surface-2)' : 'var(--surface)',
-        borderRadius: radius ?? tokens.radius.lg,
-        padding: p,
-        border: `1px solid ${hoverLook && hovered ? 'var(--card-hover-border)' : 'var(--border)'}`,
-        boxShadow: shadow,
-        cursor: isInteractive ? 'pointer' : undefined,
-        transform: showPressed ? 'scale(0.997)' : 'none',
-        transition: 'background-color 0.12s ease, border-color 0.12s ease, transform 0.08s ease',
-        minWidth: 0,
-        ...style,
       }}
     >
       {children}

@@ -14,12 +14,13 @@
 //     accountBeforeRead(dir, storeFile)           account id, null (nobody) or undefined (can't tell)
 //     isRefused(file)                             the file was refused with EACCES in this run
 //   sharedDiagFiles()                             the process's one instance (one refused list, one set of counters)
-//   newerJson(a, b), tempNameOf(file, pid), isLeftoverName(name), accountOf(v), stepOwnerOf(v), isUuid(v), isInstallId(v)
+//   newerJson(a, b), tempNameOf(file, pid), isLeftoverName(name), accountOf(v), stepOwnerOf(v), isUuid(v), isInstallId(v), isText(v)
+//   codeOf(err)                                 the error code of a failed file call
 //   isStartRecordLike(v), runTagOf(runId), runMarkTag(line), runBlock(lines, tag, ownTag)
 import nodeFs from 'node:fs';
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { createLocalFiles, isPlainObject, sharedLocalFiles, type JsonObject, type LocalFiles, type LocalFilesOptions } from '../local-files';
+import { codeOf, createLocalFiles, isPlainObject, sharedLocalFiles, type JsonObject, type LocalFiles, type LocalFilesOptions } from '../local-files';
 
 // The data folder's file rules, as the reports folder's modules have always taken them from here.
 export {
@@ -33,6 +34,7 @@ export {
   SAVE_SEQ,
   TEMP_ENDING,
   WRITE_WAIT_MS,
+  codeOf,
   isLeftoverName,
   isPlainObject,
   newerJson,
@@ -70,6 +72,7 @@ export interface DiagFilesOptions extends LocalFilesOptions {
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const INSTALL_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isUuid = (v: unknown): v is string => typeof v === 'string' && UUID_RE.test(v);
 /** A lower-case version-4 UUID. */
 export const isInstallId = (v: unknown): v is string => typeof v === 'string' && INSTALL_ID_RE.test(v);
@@ -95,7 +98,6 @@ export function createDiagFiles(options: DiagFilesOptions = {}): DiagFiles {
   const uuid = options.randomUUID ?? nodeRandomUUID;
   const local = options.local ?? createLocalFiles(options);
   const { readJson, writeJson } = local;
-  const codeOf = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code;
 
   function readOrCreateInstallId(dir: string): { id: string; created: boolean } {
     const file = join(dir, INSTALL_FILE);

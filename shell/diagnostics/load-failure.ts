@@ -10,9 +10,9 @@ import { randomUUID } from 'node:crypto';
 import nodeOs from 'node:os';
 import { join } from 'node:path';
 import { SESSION_FILE_NAME } from '../session-file';
-import { isPlainObject, sharedDiagFiles, type DiagFiles, type JsonObject } from './files';
+import { isPlainObject, sharedDiagFiles, SETTINGS_COPY, SETTINGS_FILE, type DiagFiles, type JsonObject } from './files';
 import { consentOf } from './report-rules';
-import { queueFolderOf, SETTINGS_COPY, SETTINGS_FILE } from './reporter';
+import { queueFolderOf } from './report-queue';
 import { boxTexts } from '../box-texts';
 
 export const TITLE_MAX = 500;

@@ -8,7 +8,6 @@ import { lastFailure } from '../../diagnostics';
 import { englishLoaded, loadEnglish, onEnglishLoaded, translator, type TextFn } from '../../ui/text';
 import { connectNotificationSocket } from '../../support/sockets';
 import { createStoreCore } from './core';
-import type { CoreDeps } from './core';
 import { noteOverlays, noteScreen, noteStep } from './diag';
 import { defaultAbout, fetchAbout, readAboutCache, sameAbout, writeAboutCache } from './helpers/about';
 import { ICONS_FOCUS_AFTER_MS, readIconMap, sameIcons } from './helpers/icons';
@@ -28,35 +27,10 @@ import { STORE_SLICES } from './slices';
 import { initialAppState, openOverlayIds } from './state';
 import type { AppearanceMode, Lang, TimetableView } from './state';
 import { runFocusRules, runTimerTable } from './timers';
-import type { ActionSet, AppContextValue, CoreMembers, SliceContext, StoreSlice } from './types';
+import type { ActionSet, AppContextValue, CoreMembers, SliceContext, StoreServices, StoreSlice } from './types';
 
 /** A support call's end is waited for at most this long before the window closes. */
 export const CLOSE_CALL_WAIT_MS = 2000;
-
-/** Stops the notification socket. */
-type StopSocket = () => void;
-
-/** What the store reaches outside itself; tests and later modules may replace parts. */
-export interface StoreServices extends CoreDeps {
-  getAboutPages?: () => Promise<unknown>;
-  getAppIcons?: () => Promise<unknown>;
-  /** Opens the notification socket while a profile is loaded. */
-  connectNotificationSocket?: (
-    onNotification: () => void,
-    onSync: (domains?: unknown) => void,
-    onReconnect: () => void,
-    paused: () => boolean,
-  ) => StopSocket;
-  /** Whether the active account holds an access token (the socket pauses without one). */
-  hasAccessToken?: () => boolean;
-  now?: () => number;
-  /** Whether the maintenance cover is shown now. */
-  isMaintenanceShown?: () => boolean;
-  /** The last unexpected API failure within that many milliseconds, or null. */
-  lastApiFailure?: (withinMs: number) => { where?: string; status?: number; code?: string } | null;
-  /** The photo cutter module, loaded on first use (a WebP account photo's thumbnail). */
-  loadPhotoCutter?: () => Promise<{ squareThumb: (dataUrl: string, size: number) => Promise<string | null> }>;
-}
 
 const DEFAULT_SERVICES: StoreServices = {
   getAboutPages,

@@ -14,9 +14,8 @@ import { ACCOUNT_TEXTS, nextSignedOutNotice } from './accounts';
 import { CODE_TEXTS } from './signup-rules';
 import { KAVINDU, NETHMI, THARUSHI, installFakeBridge, removeFakeBridge, renderStore, startStandin } from './test-harness';
 import type { StoreHarness } from './test-harness';
-import type { StoreServices } from './AppProvider';
 import { STORE_SLICES } from './slices';
-import type { StoreSlice } from './types';
+import type { StoreServices, StoreSlice } from './types';
 
 const IDS = SEED_USERS.slice(0, 5).map((u) => u.id);
 const DRAFT_KEY = (uid: string) => `ov.exam.draft.${uid}.exam-1`;

@@ -35,9 +35,8 @@ import type { Cart, ShopOrder } from '../../shop/records';
 import { noteStep } from './diag';
 import { createPaymentWatch, readEarlierPayment } from './payment-watch';
 import type { EarlierState } from './payment-watch';
-import type { CartTools } from './shop';
 import type { AppState } from './state';
-import type { ActionSet, SliceContext } from './types';
+import type { ActionSet, CartTools, SliceContext } from './types';
 
 export const CHECKOUT_TEXTS = {
   cartChanged: 'ඔබේ කරත්තය වෙනස් වුණා. එකතුව බලලා ගෙවන්න.',

@@ -19,7 +19,7 @@ import {
   startStudyPackPayment,
 } from '../endpoints';
 import type { PurchaseCheckout } from '../endpoints';
-import { latePayBlockMessage } from '../mappers';
+import { latePayBlockMessage } from '../../learning/class-access';
 import { classBuyPageOutcome, clearHandedBackOrder, reportPaymentEnd, settleMockPayment } from '../shop-api';
 import { classPurchaseError } from '../../learning/class-access';
 import { gradeMismatchMessage, isPaymentPageReopenable, paymentUrlKind, purchaseConflictMessage } from '../../shop/payments';

@@ -1,10 +1,9 @@
 export { AppContext, AppProvider, firstAppState, useApp } from './AppProvider';
-export type { StoreServices } from './AppProvider';
 export type { LeaveSubmitOutcome, ParkedMove, StoreCore, StoreMarks } from './core';
 export { SIGN_IN_SCREENS } from './core';
 export { ACCOUNT_PAGE_GROUPS, KEPT_ON_RESET, initialAppState, resetState } from './state';
 export type { AppState, AppearanceMode, Lang, PendingJoin, SignedOutNotice, TimetableView } from './state';
-export type { ActionSet, AppContextValue, LoadOptions, Loader, SliceContext, StoreSlice } from './types';
+export type { ActionSet, AppContextValue, LoadOptions, Loader, SliceContext, StoreServices, StoreSlice } from './types';
 export type { PlayerOptions } from './preferences';
 export { EXAM_DRAFT_FLUSH_LIMIT_MS, flushExamDrafts, markDraftAnswersSaved, readExamDraftAnswers, removeExamDrafts } from './exam-drafts';
 export type { DraftStorage, DraftUpload, ExamDraft } from './exam-drafts';

@@ -9,8 +9,7 @@ import type { StoreHarness } from './test-harness';
 import { NOTIFICATION_TEXTS, createNotificationsSlice } from './notification-actions';
 import type { NotificationDeps } from './notification-actions';
 import { createSupportSlice } from './support-actions';
-import type { StoreServices } from './AppProvider';
-import type { StoreSlice } from './types';
+import type { StoreServices, StoreSlice } from './types';
 
 const suite = setUpStandinSuite({
   signIn: NETHMI,

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from '@testing-library/react';
 import { renderStore } from './test-harness';
 import type { StoreHarness } from './test-harness';
-import type { StoreServices } from './AppProvider';
-import type { ActionSet, StoreSlice } from './types';
+import type { ActionSet, StoreServices, StoreSlice } from './types';
 
 // The loaders belong to their own modules; here each one only records that it ran.
 const LOADERS = [

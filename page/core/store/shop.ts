@@ -28,7 +28,7 @@ import { countedStep } from './diag';
 import { createCheckoutActions } from './checkout';
 import type { StoreCore } from './core';
 import type { AppState } from './state';
-import type { LoadOptions, SliceContext, StoreSlice } from './types';
+import type { CartTools, LoadOptions, SliceContext, StoreSlice } from './types';
 
 export const SHOP_TEXTS = {
   catalogFailed: 'සාප්පුව පූරණය කිරීමට නොහැකි විය.',
@@ -143,11 +143,6 @@ export function createCartQueue() {
       queue = new Map();
     },
   };
-}
-
-export interface CartTools {
-  /** DIGITAL lines above quantity 1 set back to 1 through the queue; a failed correction leaves the cart as read. */
-  correctDigital(cart: Cart, gen: number): Promise<Cart>;
 }
 
 function linesOf(cart: unknown): CartLine[] {

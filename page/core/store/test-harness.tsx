@@ -23,10 +23,9 @@ import { installFakeBridge as installSecureStore, removeFakeBridge } from '../te
 import type { FakeSecureStore } from '../test-bridge';
 import { signInAs, startPageAgainstStandin } from '../test-standin';
 import { AppProvider, useApp } from './AppProvider';
-import type { StoreServices } from './AppProvider';
 import { STORE_SLICES } from './slices';
 import type { StoreCore } from './core';
-import type { AppContextValue, StoreSlice } from './types';
+import type { AppContextValue, StoreServices, StoreSlice } from './types';
 
 export { KAVINDU, NETHMI, THARUSHI, signInAs } from '../test-standin';
 

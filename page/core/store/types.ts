@@ -1,11 +1,38 @@
-// What `useApp` returns. The actions that their own modules fill in later are
-// named here already; until a module provides one it is absent from the value.
+// The store's shared types, below every file that composes it: what `useApp`
+// returns, what the store reaches outside itself and what one slice lends
+// another. The actions that their own modules fill in later are named here
+// already; until a module provides one it is absent from the value.
 
 import type { Appearance } from '../desktop';
-import type { StoreServices } from './AppProvider';
-import type { StoreCore } from './core';
+import type { CoreDeps, StoreCore } from './core';
 import type { PlayerOptions } from './preferences';
 import type { AccountPagesFrom, AppearanceMode, AppState, Lang, TimetableView } from './state';
+import type { Cart } from '../../shop/records';
+
+/** Stops the notification socket. */
+type StopSocket = () => void;
+
+/** What the store reaches outside itself; tests and later modules may replace parts. */
+export interface StoreServices extends CoreDeps {
+  getAboutPages?: () => Promise<unknown>;
+  getAppIcons?: () => Promise<unknown>;
+  /** Opens the notification socket while a profile is loaded. */
+  connectNotificationSocket?: (
+    onNotification: () => void,
+    onSync: (domains?: unknown) => void,
+    onReconnect: () => void,
+    paused: () => boolean,
+  ) => StopSocket;
+  /** Whether the active account holds an access token (the socket pauses without one). */
+  hasAccessToken?: () => boolean;
+  now?: () => number;
+  /** Whether the maintenance cover is shown now. */
+  isMaintenanceShown?: () => boolean;
+  /** The last unexpected API failure within that many milliseconds, or null. */
+  lastApiFailure?: (withinMs: number) => { where?: string; status?: number; code?: string } | null;
+  /** The photo cutter module, loaded on first use (a WebP account photo's thumbnail). */
+  loadPhotoCutter?: () => Promise<{ squareThumb: (dataUrl: string, size: number) => Promise<string | null> }>;
+}
 
 export interface LoadOptions {
   /** A silent refresh without a spinner. */
@@ -231,6 +258,12 @@ export type ActionSet = Partial<LaterActions> & Partial<StoreInternals>;
 
 /** A module of actions: given the spine, it answers the actions it fills in. */
 export type StoreSlice = (ctx: SliceContext) => ActionSet;
+
+/** What the shop's slice lends the checkout's. */
+export interface CartTools {
+  /** DIGITAL lines above quantity 1 set back to 1 through the queue; a failed correction leaves the cart as read. */
+  correctDigital(cart: Cart, gen: number): Promise<Cart>;
+}
 
 export interface SliceContext {
   core: StoreCore;

@@ -2,7 +2,16 @@
 // English and Sinhala pair so both bodies stay parallel line by line (the
 // viewer relies on the same kind of line at each position).
 
-import type { LegalDoc } from './legal';
+import type { Bilingual } from './bilingual';
+
+export type LegalDocId = 'privacy' | 'terms' | 'refund' | 'guidelines';
+
+export interface LegalDoc {
+  id: LegalDocId;
+  title: Bilingual;
+  body: Bilingual;
+  updated: string;
+}
 
 type Line = readonly [en: string, si: string];
 

@@ -1,14 +1,7 @@
-import type { Bilingual } from './bilingual';
 import { LEGAL_DOCS } from './legal-docs';
+import type { LegalDoc } from './legal-docs';
 
-export type LegalDocId = 'privacy' | 'terms' | 'refund' | 'guidelines';
-
-export interface LegalDoc {
-  id: LegalDocId;
-  title: Bilingual;
-  body: Bilingual;
-  updated: string;
-}
+export type { LegalDoc, LegalDocId } from './legal-docs';
 
 export type LegalLineKind = 'heading' | 'subheading' | 'item' | 'text';
 
