@@ -99,7 +99,8 @@ def named_in_page(known):
 
 
 def main():
-    font = TTFont(SOURCE)
+    # The source's own time stamp, so that a run with the same names makes the same file.
+    font = TTFont(SOURCE, recalcTimestamp=False)
     ligs = ligatures(font)
     names = named_in_page(ligs)
     if not names:
