@@ -1,6 +1,6 @@
 // The page's icon font is cut from the package's whole font: every symbol it
-// keeps draws exactly as the whole font draws it, filled or not, light or
-// bold, in the real engine.
+// keeps draws exactly as the whole font draws it, filled or not, small or
+// large, in the real engine.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -25,9 +25,10 @@ async function sheet(font: string): Promise<Buffer> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   try {
     const src = `data:font/woff2;base64,${fs.readFileSync(font).toString('base64')}`;
-    const styles = ["'FILL' 0, 'wght' 400", "'FILL' 1, 'wght' 400", "'FILL' 0, 'wght' 700"];
+    // As Icon.tsx sets them: the fill, and the optical size of the glyph's size.
+    const styles = ["'FILL' 0, 'opsz' 24", "'FILL' 1, 'opsz' 24", "'FILL' 0, 'opsz' 20", "'FILL' 0, 'opsz' 36", "'FILL' 1, 'opsz' 48"];
     const glyphs = styles
-      .map((v) => `<p>${KEPT.map((n) => `<span style="font-variation-settings: ${v}, 'GRAD' 0, 'opsz' 24">${n}</span>`).join('')}</p>`)
+      .map((v) => `<p>${KEPT.map((n) => `<span style="font-variation-settings: ${v}">${n}</span>`).join('')}</p>`)
       .join('');
     await page.setContent(
       `<style>@font-face { font-family: I; src: url(${src}) format("woff2"); font-weight: 100 700; }

@@ -1,13 +1,15 @@
 #!/usr/bin/python3
 # Makes the page's icon font: the rounded symbols font of the material-symbols
 # package cut down to the symbols the page names (every string literal of
-# page/ that is a symbol's name), with all its axes (fill, weight, grade,
-# optical size). The whole font holds every symbol (5.4 MB): one icon on screen
+# page/ that is a symbol's name), with the two axes the page varies (fill and
+# optical size; weight and grade are pinned where the page holds them). The
+# whole font holds every symbol in every style (5.4 MB): one icon on screen
 # made the page load, decode and keep all of it. The output is committed (CI
 # needs no font tools); run again after naming a symbol the font lacks (the
 # test page/ui/icon-font.test.ts says which):
 #   /usr/bin/python3 scripts/make-icon-font.py
 # It needs Debian's python3-fonttools and python3-brotli.
+import copy
 import json
 import os
 import re
@@ -15,6 +17,7 @@ import sys
 
 from fontTools import subset
 from fontTools.ttLib import TTFont
+from fontTools.varLib import instancer
 
 ROOT = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
 SOURCE = os.path.join(ROOT, 'node_modules', 'material-symbols', 'material-symbols-rounded.woff2')
@@ -22,6 +25,8 @@ OUT = os.path.join(ROOT, 'page', 'ui', 'assets', 'icons.woff2')
 NAMES = os.path.join(ROOT, 'page', 'ui', 'assets', 'icons.json')
 # The same rule as the test's: a quoted word of lower-case letters, digits and underscores.
 LITERAL = re.compile(r"""['"]([a-z0-9_]+)['"]""")
+# The axes Icon.tsx leaves at one value, at that value (their defaults); it sets FILL and opsz.
+PINNED = {'GRAD': 0, 'wght': 400}
 
 
 def ligatures(font):
@@ -66,6 +71,22 @@ def variation_alternates(font, glyphs):
     return sorted(found - set(glyphs))
 
 
+def pin(font, location):
+    """Drops the axes held at their defaults, keeping the other axes' deltas as the font stores them."""
+    defaults = {a.axisTag: a.defaultValue for a in font['fvar'].axes}
+    if any(defaults[tag] != value for tag, value in location.items()):
+        sys.exit(f'an axis is pinned off its default: {location}, defaults {defaults}')
+    # The instancer writes each remaining delta out whole and rounds it, which moves
+    # points by a fraction of a unit between the masters; the variations that do not
+    # use a pinned axis are kept as stored, so that each glyph draws as it did.
+    kept = {
+        glyph: [copy.deepcopy(v) for v in variations if not any(v.axes.get(tag, (0, 0, 0))[1] for tag in location)]
+        for glyph, variations in font['gvar'].variations.items()
+    }
+    instancer.instantiateVariableFont(font, location, inplace=True)
+    font['gvar'].variations = kept
+
+
 def named_in_page(known):
     names = set()
     for folder, _dirs, files in os.walk(os.path.join(ROOT, 'page')):
@@ -78,7 +99,8 @@ def named_in_page(known):
 
 
 def main():
-    font = TTFont(SOURCE)
+    # The source's own time stamp, so that a run with the same names makes the same file.
+    font = TTFont(SOURCE, recalcTimestamp=False)
     ligs = ligatures(font)
     names = named_in_page(ligs)
     if not names:
@@ -97,6 +119,7 @@ def main():
     sub = subset.Subsetter(options)
     sub.populate(glyphs=glyphs)
     sub.subset(font)
+    pin(font, PINNED)
     subset.save_font(font, OUT, options)
     with open(NAMES, 'w', encoding='utf-8') as f:
         json.dump(names, f, indent=0)

@@ -33,13 +33,12 @@ export interface IconProps {
   size?: number;
   color?: string;
   filled?: boolean;
-  weight?: number;
   className?: string;
   style?: CSSProperties;
   title?: string;
 }
 
-function IconGlyph({ name, size = 24, color, filled = false, weight = 400, className, style, title }: IconProps) {
+function IconGlyph({ name, size = 24, color, filled = false, className, style, title }: IconProps) {
   const { symbol, fill } = resolveIconSymbol(name, filled);
   useEffect(() => watchIconFont(), []);
   return (
@@ -68,7 +67,8 @@ function IconGlyph({ name, size = 24, color, filled = false, weight = 400, class
         fontFeatureSettings: '"liga"',
         WebkitFontSmoothing: 'antialiased',
         fontSize: size,
-        fontVariationSettings: `"FILL" ${fill}, "wght" ${weight}, "GRAD" 0, "opsz" ${size}`,
+        // The icon font varies in these alone: its weight and grade are pinned (scripts/make-icon-font.py).
+        fontVariationSettings: `"FILL" ${fill}, "opsz" ${size}`,
         color,
         ...style,
       }}
