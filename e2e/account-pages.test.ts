@@ -124,7 +124,8 @@ describe.each(['en', 'si'] as const)('the account pages in %s', (lang) => {
     await shot('help');
     await main().getByText(tx.privacy, { exact: true }).click();
     await main().locator('[data-ov-legal="privacy"]').waitFor();
-    expect(await main().locator('[data-ov-legal="privacy"] h3').count()).toBe(27);
+    // Its sections one level below the screen's title.
+    expect(await main().locator('[data-ov-legal="privacy"] h2').count()).toBe(27);
     await english();
     await shot('privacy');
 

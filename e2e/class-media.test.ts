@@ -81,8 +81,8 @@ async function openClass(lang: Lang, classId: string, group: 'this' | 'old' = 't
   await page.getByRole('navigation').getByRole('button', { name: x.classes, exact: true }).click();
   await page.getByRole('group', { name: x.tabs }).getByRole('button', { name: x.paid, exact: true }).click();
   await page.getByRole('group', { name: x.months }).getByRole('button', { name: x[group], exact: true }).click();
-  // Past months are folders, named by the month and its year.
-  if (group === 'old') await page.getByRole('button', { name: new RegExp(`^\\S+ ${classId.slice(-7, -3)}$`) }).click();
+  // Past months are folders, named by the month and its year, then their count.
+  if (group === 'old') await page.getByRole('button', { name: new RegExp(`^\\S+ ${classId.slice(-7, -3)} `) }).click();
   await page.locator(`[data-row="${classId}"]`).click();
   await page.locator(`[data-lesson="${classId}-l1"]`).waitFor();
 }
@@ -121,11 +121,13 @@ describe.each(['si', 'en'] as const)('a paid class’s videos (%s)', (lang) => {
   const part = lang === 'si' ? 1 : 2;
   const contentId = () => `${recordedClass.id}-l1-r${part}`;
   const title = `Combined Maths lesson 1 (part ${part})`;
+  // A recording's row is named by what it shows, its title first.
+  const recordingRow = () => page.getByRole('button', { name: new RegExp(`^${title.replace(/[()]/g, '\\$&')}(?:\\s|$)`) });
 
   /** From the class page: the lesson page, then the recording; waits until the embedded player plays it. */
   async function playFromLesson(): Promise<Frame> {
     await page.locator(`[data-lesson="${recordedClass.id}-l1"]`).click();
-    const card = page.getByRole('button', { name: title, exact: true });
+    const card = recordingRow();
     await page.getByRole('heading', { name: TEXTS[lang].recordings }).waitFor();
     // The fake plays this broadcast from its 40 s lesson video, long enough to resume in.
     mediaState(hosts.standin.world).lessonVideos.add((await card.getAttribute('data-recording'))!);
@@ -143,7 +145,7 @@ describe.each(['si', 'en'] as const)('a paid class’s videos (%s)', (lang) => {
     await inLang(lang);
     await openClass(lang, recordedClass.id, recordedClass.group);
     await page.locator(`[data-lesson="${recordedClass.id}-l1"]`).click();
-    await page.getByRole('button', { name: title, exact: true }).waitFor();
+    await recordingRow().waitFor();
     await shot('lesson-page', lang);
     if (lang === 'en') await expectNoSinhalaOutsideLangSi(page);
     await back(lang);
@@ -162,7 +164,7 @@ describe.each(['si', 'en'] as const)('a paid class’s videos (%s)', (lang) => {
 
     // Leaving the recording hands the platform the seconds watched since the start event.
     await back(lang);
-    await page.getByRole('button', { name: title, exact: true }).waitFor();
+    await recordingRow().waitFor();
     await until(() => vodEvents(contentId()).some((e) => e.eventType === 'progress'), 'the progress event');
     const events = vodEvents(contentId());
     expect(events[0].eventType).toBe('start');

@@ -217,7 +217,9 @@ describe('the profile and QR cards in Chromium', () => {
   it('a server photo that fails twice for the same path shows the initials after one fresh look', async () => {
     const page = await open('mode=profile&lang=en&avatar=missing');
     await page.locator('[data-avatar-initials]').waitFor({ timeout: 10_000 });
-    expect(await page.locator('[data-avatar-initials]').textContent()).toBe('NP');
+    // The initials are drawn by the stylesheet, for the eye only.
+    const drawn = await page.locator('[data-avatar-initials] [data-ov-shown]').evaluate((el) => getComputedStyle(el, '::before').content);
+    expect(drawn).toBe('"NP"');
     expect(await page.evaluate(() => window.ovProfile.refreshMeCalls)).toBe(1);
     expect(await page.locator('img[data-fallback]').count()).toBe(0);
     await page.close();

@@ -17,6 +17,7 @@ import { ReportConsentDialog } from './frame/ReportConsentDialog';
 import { getDiagnosticsSettings, setReportLanguage } from './frame/report-settings';
 import { fileScreen, homeScreens, ScreenRouter } from './frame/ScreenRouter';
 import { NAV_ITEMS, headerForScreen, navKeyOf, navScreens, screenKey, slidesBack } from './frame/screens';
+import { useScreenChangeFocus } from './frame/screen-focus';
 import { SplashIntro } from './frame/SplashIntro';
 import { SwitchingCover } from './frame/SwitchingCover';
 import { useNavPrefetch } from './ui/pieces';
@@ -53,6 +54,7 @@ export function App() {
   const [slide, setSlide] = useState({ screen, back: false });
   if (slide.screen !== screen) setSlide({ screen, back: slidesBack(slide.screen, screen) });
   const prefetch = useNavPrefetch();
+  useScreenChangeFocus(screenKey(screen, activeExamId));
   // The drawer's file loads when the bell is first pressed; from then on it stays.
   const [inboxLoaded, setInboxLoaded] = useState(app.inboxOpen);
   if (app.inboxOpen && !inboxLoaded) setInboxLoaded(true);

@@ -28,17 +28,21 @@ afterAll(() => {
 // reported, a line marked "ok" must not.
 const PROBE = `import { useApp } from '../core/store';
 import { Button } from '../ui/controls';
+import { LABEL } from './test-labels';
 
 const HEADING = 'නොදන්නා ශීර්ෂය'; // miss: a module constant
 const ROWS = [{ key: 'a', title: 'නොදන්නා පේළිය' }]; // miss: a table value
 const KNOWN = { label: 'ගෙදර', 'නොදන්නා යතුර': 1 }; // ok: a known text; a key is a code
 const PAIR = { si: 'නොදන්නා යුගලය', en: 'An unknown pair' }; // ok: carries its own English
+const HALF = { si: 'ගෙදර', en: '' }; // miss: a pair whose English is empty
+const RAW = 'සැකසුම්'; // miss: a known text kept in a constant drawn as written
+const SAID = 'ගෙදර'; // ok: a known text kept in a constant that goes through t
 
 function caption(): string {
   return 'නොදන්නා සිරස්තලය'; // miss: a returned text
 }
 
-export function Probe({ on, si, online, name, count, subtitle = 'නොදන්නා උපසිරැසිය' }: Props) { // miss: a default value
+export function Probe({ on, si, lang, online, name, count, subtitle = 'නොදන්නා උපසිරැසිය' }: Props) { // miss: a default value
   const { t } = useApp();
   const { t: say } = useApp();
   const tx = t;
@@ -48,6 +52,9 @@ export function Probe({ on, si, online, name, count, subtitle = 'නොදන්
   const when = on ? 'අද' : 'නොදන්නා දවස'; // ok: pieces are checked in the text they go into
   const where = count > 1 ? 'පන්තිවලට' : 'පන්තියට'; // ok: pieces that fit their sentence
   show({ message: 'නොදන්නා පණිවිඩය' }); // miss: an object handed on
+  const mixed = name.length > 0 && lang ? 'නොදන්නා මිශ්‍රය' : 'Mixed'; // miss: beside the language's name, but no test of it
+  const flipped = si ? 'English first' : 'නොදන්නා පෙරළිය'; // miss: the Sinhala side is the one English takes
+  const tested = lang === 'en' ? 'English' : 'නොදන්නා පරීක්ෂිතය'; // ok: the Sinhala side of a test of the language
   return (
     <div>
       <h1>ගෙදර</h1>{/* miss: JSX text, never translated */}
@@ -55,6 +62,8 @@ export function Probe({ on, si, online, name, count, subtitle = 'නොදන්
       <input placeholder="සොයන්න" />{/* miss: a DOM attribute, never translated */}
       <button aria-label={on ? 'ගෙදර' : 'Home'} />{/* miss: a DOM attribute choice, never translated */}
       <Button label="නොදන්නා බොත්තම" />{/* miss: a component prop */}
+      <Button label="ගෙදර" />{/* miss: a known text handed to the kit, which shows it as given */}
+      <p>{['සැකසුම්', name]}</p>{/* miss: an array drawn as children */}
       <Button label={t('ගෙදර')} />{/* ok: translated */}
       <span>{tx('නොදන්නා අන්වර්ථය')}</span>{/* miss: an aliased text function */}
       <span>{say('තවත් නොදන්නා අන්වර්ථයක්')}</span>{/* miss: a renamed text function */}
@@ -67,7 +76,7 @@ export function Probe({ on, si, online, name, count, subtitle = 'නොදන්
       <span>{si ? 'නොදන්නා සිංහල' : 'Unknown Sinhala'}</span>{/* ok: chosen by language beside its English */}
       <span>{t('ශ්රේණිය')}</span>{/* miss: the dictionary spells it with the joiner */}
       <span lang="si" title="සිංහල">සිංහල</span>{/* ok: marked Sinhala in both languages */}
-      <span>{t(label)}{HEADING}{ROWS}{KNOWN}{PAIR}{caption()}{line}{joined}{subtitle}</span>
+      <span>{t(label)}{HEADING}{ROWS}{KNOWN}{PAIR}{caption()}{line}{joined}{subtitle}{HALF}{RAW}{t(SAID)}{mixed}{flipped}{tested}{LABEL}</span>
     </div>
   );
 }
@@ -83,6 +92,8 @@ describe('checkTexts', () => {
       'page/frame/Probe.tsx': PROBE,
       'page/frame/Probe.test.tsx': "t('පරීක්ෂණයක විතරක් තියෙන එකක්');",
       'page/core/test-standin.ts': "export const SEED = 'පරීක්ෂණ දත්ත';",
+      // A helper named like a test's but drawn by the page.
+      'page/frame/test-labels.ts': "export const LABEL = 'පිටුවේ නොදන්නා ලේබලය';",
       'page/ui/text/extra.ts': "t('පාඨ ස්ථරය ඇතුළේ');",
       'page/frame/texts.json': '{ "නොදන්නා යතුර": "නොදන්නා JSON පෙළ", "home": "ගෙදර" }',
       'page/frame/legacy.jsx': "export const Old = () => <b>පැරණි</b>;",
@@ -92,6 +103,7 @@ describe('checkTexts', () => {
     // Data and plain scripts count as well.
     expect(all.filter((m) => m.file !== 'page/frame/Probe.tsx').map((m) => `${m.file}:${m.line} ${m.text}`)).toEqual([
       'page/frame/legacy.jsx:1 පැරණි',
+      'page/frame/test-labels.ts:1 පිටුවේ නොදන්නා ලේබලය',
       'page/frame/texts.json:1 නොදන්නා JSON පෙළ',
     ]);
     const missing = all.filter((m) => m.file === 'page/frame/Probe.tsx');
@@ -102,6 +114,9 @@ describe('checkTexts', () => {
 
     const at = (needle: string) => missing.find((m) => PROBE.split('\n')[m.line - 1].includes(needle));
     expect(at('placeholder')).toMatchObject({ text: 'සොයන්න', reason: 'never translated' });
+    expect(at('<Button label="ගෙදර"')).toMatchObject({ text: 'ගෙදර', reason: 'never translated' });
+    expect(at("const RAW")).toMatchObject({ text: 'සැකසුම්', reason: 'never translated' });
+    expect(at('const HALF')).toMatchObject({ text: 'ගෙදර', reason: 'no English' });
     expect(at('සටහන් පොත වසන්න')).toMatchObject({ reason: 'Sinhala left in the English' });
     expect(at('ශ්රේණිය')).toMatchObject({ reason: 'no English', joinerHint: true });
     // A piece that fits no sentence is named inside the text it goes into.

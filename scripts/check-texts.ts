@@ -1,19 +1,27 @@
 // Fails when a Sinhala text written in the page's code could show in Sinhala to an
 // English user. Every Sinhala string, template and JSX text of the page counts,
 // wherever it stands (a call, a constant, a table, a default value): the English
-// text function must turn it into a text with no Sinhala letter left. JSX text and
-// literal attributes of DOM elements never pass through a text function, so Sinhala
-// there always counts. A composed text passes when, with its known pieces put in,
-// one of the sample values makes it all English; the pieces are checked there.
+// text function must turn it into a text with no Sinhala letter left. JSX text,
+// literal attributes of DOM elements and literal properties of the kit's
+// components (which show texts as given) never pass through a text function, so
+// Sinhala there always counts; so does a constant of the file drawn in one of
+// those places, and an array literal drawn as JSX children. A composed text passes
+// when, with its known pieces put in, one of the sample values makes it all
+// English; the pieces are checked there.
 //
 // Left out: texts inside an element marked lang="si" (Sinhala in both languages),
-// the `si` (`qSi`) of an object that has an `en` (`qEn`) beside it, the Sinhala side
-// of a choice by language whose other side holds no Sinhala, keys, and the
-// declarations of SINHALA_ONLY.
+// the `si` (`qSi`) of an object that has a non-empty `en` (`qEn`) beside it, the
+// Sinhala side of a choice by language (a test of the language itself) whose other
+// side holds no Sinhala, keys, test files and their helpers that no page module
+// imports, and the declarations of SINHALA_ONLY.
+//
+// Not judged here, left to the end-to-end scans of whole English screens: where a
+// value goes once it leaves the file (a property of a component of another area,
+// an argument of a function that draws it), and texts built at run time.
 //
 //   npx tsx scripts/check-texts.ts [root]
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, posix, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { enDictionary } from '../page/ui/text/en-dictionary';
@@ -52,8 +60,11 @@ type Reason = 'no English' | 'Sinhala left in the English' | 'never translated';
 
 const SINHALA = /[\u0D80-\u0DFF]/;
 const SKIPPED_DIRS = new Set(['node_modules', 'dist']);
-// The text layer holds Sinhala by design; tests and their helpers are not part of the page.
-const SKIPPED_FILES = [/^page\/ui\/text\//, /\.test\.[cm]?[jt]sx?$/, /(^|\/)test-[^/]*$/];
+// The text layer holds Sinhala by design; tests are not part of the page.
+const SKIPPED_FILES = [/^page\/ui\/text\//, /\.test\.[cm]?[jt]sx?$/];
+// Test helpers are not either, unless a page module imports one.
+const TEST_HELPER = /(^|\/)test-[^/]*$/;
+
 const SOURCE_FILE = /\.([cm]?[jt]sx?|json)$/;
 // Values tried in place of a composed text's unknown parts: a count, a name, nothing.
 const SAMPLE_VALUES = ['1', 'Nimal', ''];
@@ -110,10 +121,31 @@ function literalValues(node: ts.Expression): string[] | null {
   return null;
 }
 
-function mentionsLanguage(node: ts.Node): boolean {
-  if (ts.isIdentifier(node) && LANGUAGE_NAMES.has(node.text)) return true;
-  if (isLiteral(node) && (node.text === 'si' || node.text === 'en')) return true;
-  return ts.forEachChild(node, mentionsLanguage) ?? false;
+const isLanguageName = (node: ts.Node): boolean =>
+  (ts.isIdentifier(node) && LANGUAGE_NAMES.has(node.text)) || (ts.isPropertyAccessExpression(node) && LANGUAGE_NAMES.has(node.name.text));
+
+/**
+ * Which branch of a condition Sinhala takes, when the condition is a test of the
+ * language itself (`si`, `!si`, `lang === 'si'`, `lang !== 'en'`): "true" or
+ * "false"; null for any other condition, whatever names it mentions.
+ */
+function sinhalaBranch(condition: ts.Expression): 'true' | 'false' | null {
+  let c: ts.Expression = condition;
+  while (ts.isParenthesizedExpression(c)) c = c.expression;
+  if (ts.isPrefixUnaryExpression(c) && c.operator === ts.SyntaxKind.ExclamationToken) {
+    const inner = sinhalaBranch(c.operand);
+    return inner === null ? null : inner === 'true' ? 'false' : 'true';
+  }
+  if (isLanguageName(c) && !(ts.isIdentifier(c) && (c.text === 'lang' || c.text === 'language'))) return 'true';
+  // A test by a function of that name: `si(lang)`.
+  if (ts.isCallExpression(c) && isLanguageName(c.expression)) return 'true';
+  if (!ts.isBinaryExpression(c)) return null;
+  const op = c.operatorToken.kind;
+  const equal = op === ts.SyntaxKind.EqualsEqualsEqualsToken || op === ts.SyntaxKind.EqualsEqualsToken;
+  if (!equal && op !== ts.SyntaxKind.ExclamationEqualsEqualsToken && op !== ts.SyntaxKind.ExclamationEqualsToken) return null;
+  const [name, code] = isLiteral(c.right) ? [c.left, c.right] : [c.right, c.left];
+  if (!isLanguageName(name) || !isLiteral(code) || (code.text !== 'si' && code.text !== 'en')) return null;
+  return (code.text === 'si') === equal ? 'true' : 'false';
 }
 
 function holdsSinhala(node: ts.Node): boolean {
@@ -146,15 +178,49 @@ function isIntrinsic(el: ts.JsxOpeningElement | ts.JsxSelfClosingElement): boole
   return /^[a-z]/.test(tag) || tag.includes('-');
 }
 
-/** Shown as written: JSX children and attributes of DOM elements never pass through a text function. */
-function neverTranslated(site: ts.Node): boolean {
+/** Components the file takes from the kit, by their local names. */
+function kitComponents(sf: ts.SourceFile): Set<string> {
+  const names = new Set<string>();
+  for (const st of sf.statements) {
+    if (!ts.isImportDeclaration(st) || !ts.isStringLiteral(st.moduleSpecifier) || !st.importClause) continue;
+    const from = st.moduleSpecifier.text;
+    const inKit = /(^|\/)ui(\/[^/]+)?$/.test(from) || (sf.fileName.startsWith('page/ui/') && /^\.\/[^/]+$/.test(from));
+    if (!inKit || /\/text(\/|$)/.test(from)) continue;
+    const bindings = st.importClause.namedBindings;
+    if (bindings && ts.isNamedImports(bindings)) for (const el of bindings.elements) if (/^[A-Z]/.test(el.name.text)) names.add(el.name.text);
+  }
+  return names;
+}
+
+/**
+ * Shown as written: JSX children, attributes of DOM elements and properties of
+ * the kit's components never pass through a text function; neither do the
+ * elements of an array drawn as children.
+ */
+function neverTranslated(site: ts.Node, kit: ReadonlySet<string>): boolean {
   const p = unwrap(site);
   if (!p) return false;
-  if (ts.isJsxAttribute(p)) return isIntrinsic(p.parent.parent);
+  if (ts.isArrayLiteralExpression(p)) return neverTranslated(useSite(p), kit);
+  const shownAsGiven = (el: ts.JsxOpeningElement | ts.JsxSelfClosingElement) => isIntrinsic(el) || kit.has(el.tagName.getText());
+  if (ts.isJsxAttribute(p)) return shownAsGiven(p.parent.parent);
   if (!ts.isJsxExpression(p)) return false;
   const holder = p.parent;
-  if (ts.isJsxAttribute(holder)) return isIntrinsic(holder.parent.parent);
+  if (ts.isJsxAttribute(holder)) return shownAsGiven(holder.parent.parent);
   return ts.isJsxElement(holder) || ts.isJsxFragment(holder);
+}
+
+/** The uses of a const declared by this literal's site, in its file; null when the site declares none. */
+function constUses(site: ts.Node, sf: ts.SourceFile): ts.Identifier[] | null {
+  const p = unwrap(site);
+  if (!p || !ts.isVariableDeclaration(p) || p.initializer !== site || !ts.isIdentifier(p.name) || !(p.parent.flags & ts.NodeFlags.Const)) return null;
+  const name = p.name;
+  const uses: ts.Identifier[] = [];
+  const find = (n: ts.Node): void => {
+    if (ts.isIdentifier(n) && n !== name && n.text === name.text && !isKey(n) && !(ts.isPropertyAccessExpression(n.parent) && n.parent.name === n) && constDeclaration(n) === p) uses.push(n);
+    n.forEachChild(find);
+  };
+  find(sf);
+  return uses;
 }
 
 /** The Sinhala side of a choice by language whose other side holds no Sinhala. */
@@ -162,8 +228,9 @@ function chosenByLanguage(node: ts.Node): boolean {
   let n = node;
   for (let p = unwrap(n); p; n = p, p = unwrap(p)) {
     if (ts.isConditionalExpression(p) && p.condition !== n) {
-      const other = p.whenTrue === n ? p.whenFalse : p.whenTrue;
-      if (mentionsLanguage(p.condition) && !holdsSinhala(other)) return true;
+      const side = p.whenTrue === n ? 'true' : 'false';
+      const other = side === 'true' ? p.whenFalse : p.whenTrue;
+      if (sinhalaBranch(p.condition) === side && !holdsSinhala(other)) return true;
       continue;
     }
     if (isAlternation(p) || isConcat(p) || ts.isTemplateSpan(p) || ts.isTemplateExpression(p)) continue;
@@ -174,15 +241,24 @@ function chosenByLanguage(node: ts.Node): boolean {
 
 const propertyName = (prop: ts.ObjectLiteralElementLike): string | null => (prop.name ? prop.name.getText().replace(/['"]/g, '') : null);
 
-/** The `si` (or `titleSi`) text of an object that carries its `en` (or `titleEn`) beside it. */
-function bilingualPair(site: ts.Node): boolean {
+/** For the `si` (or `titleSi`) text of an object, the `en` (or `titleEn`) beside it; null when there is none or it is not one. */
+function pairedEnglish(site: ts.Node): ts.ObjectLiteralElementLike | null {
   const p = unwrap(site);
-  if (!p || !ts.isPropertyAssignment(p) || p.initializer !== site) return false;
+  if (!p || !ts.isPropertyAssignment(p) || p.initializer !== site) return null;
   const m = /^(.*?)(si|Si)$/.exec(propertyName(p) ?? '');
-  if (!m) return false;
+  if (!m) return null;
   const english = m[1] + (m[2] === 'si' ? 'en' : 'En');
-  return p.parent.properties.some((prop) => propertyName(prop) === english);
+  return p.parent.properties.find((prop) => propertyName(prop) === english) ?? null;
 }
+
+/** A Sinhala text whose English beside it is empty: an English screen shows nothing, or the Sinhala. */
+function pairWithoutEnglish(site: ts.Node): boolean {
+  const en = pairedEnglish(site);
+  return !!en && ts.isPropertyAssignment(en) && isLiteral(en.initializer) && en.initializer.text.trim() === '';
+}
+
+/** The `si` (or `titleSi`) text of an object that carries its `en` (or `titleEn`) beside it. */
+const bilingualPair = (site: ts.Node): boolean => pairedEnglish(site) !== null;
 
 function isKey(node: ts.Node): boolean {
   const p = node.parent;
@@ -331,6 +407,9 @@ export function sourceTexts(fileName: string, source: string): FoundText[] {
   const report = (node: ts.Node, text: string, reason: Reason) =>
     found.push({ line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1, text, reason, declaration: topLevelName(node) });
   const exempt = (node: ts.Node, site: ts.Node) => inSinhalaElement(node) || chosenByLanguage(node) || bilingualPair(site);
+  const kit = kitComponents(sf);
+  // A constant of the file is drawn where its uses are: one drawn as given shows its Sinhala.
+  const drawnRaw = (site: ts.Node) => (constUses(site, sf) ?? []).some((use) => neverTranslated(useSite(use), kit));
 
   const visit = (node: ts.Node): void => {
     if (ts.isJsxText(node)) {
@@ -338,9 +417,10 @@ export function sourceTexts(fileName: string, source: string): FoundText[] {
       if (SINHALA.test(text) && !inSinhalaElement(node)) report(node, text, 'never translated');
     } else if (isLiteral(node) && SINHALA.test(node.text) && !isKey(node)) {
       const site = useSite(node);
-      if (exempt(node, site) || isPiece(node, sf)) {
+      if (pairWithoutEnglish(site)) report(node, node.text, 'no English');
+      else if (exempt(node, site) || isPiece(node, sf)) {
         // checked where it goes, or English given beside it
-      } else if (neverTranslated(site)) report(node, node.text, 'never translated');
+      } else if (neverTranslated(site, kit) || drawnRaw(site)) report(node, node.text, 'never translated');
       else {
         const verdict = englishOf(node.text);
         if (verdict) report(node, node.text, verdict.reason);
@@ -348,8 +428,10 @@ export function sourceTexts(fileName: string, source: string): FoundText[] {
     } else if (isComposed(node) && holdsSinhala(node)) {
       const parts = composedParts(node)!;
       const site = useSite(node);
+      // Its own pieces: Sinhala inside a call in it (a translated piece) is checked at that call.
+      const ownSinhala = parts.some((part) => (typeof part === 'string' ? SINHALA.test(part) : !!part && part.some((v) => SINHALA.test(v))));
       if (!exempt(node, site)) {
-        if (neverTranslated(site)) report(node, shownTemplate(parts), 'never translated');
+        if (ownSinhala && (neverTranslated(site, kit) || drawnRaw(site))) report(node, shownTemplate(parts), 'never translated');
         else {
           const verdict = checkComposed(parts);
           if (verdict) report(node, verdict.text, verdict.reason);
@@ -372,11 +454,27 @@ function* sourceFiles(dir: string): Generator<string> {
   }
 }
 
+/** The page's test helpers that a page module (not a test) imports. */
+function importedHelpers(root: string, files: readonly string[]): Set<string> {
+  const known = new Set(files);
+  const used = new Set<string>();
+  for (const file of files) {
+    if (SKIPPED_FILES.some((re) => re.test(file)) || TEST_HELPER.test(file)) continue;
+    for (const m of readFileSync(join(root, file), 'utf8').matchAll(/\bfrom\s+['"](\.[^'"]+)['"]|\bimport\s*\(\s*['"](\.[^'"]+)['"]/g)) {
+      const target = posix.join(posix.dirname(file), m[1] ?? m[2]);
+      for (const candidate of [target, ...['.ts', '.tsx', '.js', '.jsx', '.json'].map((ext) => target + ext)]) if (known.has(candidate)) used.add(candidate);
+    }
+  }
+  return used;
+}
+
 function* pageTexts(root: string): Generator<{ file: string; texts: FoundText[] }> {
-  for (const path of sourceFiles(join(root, 'page'))) {
-    const file = relative(root, path).split(sep).join('/');
+  const files = [...sourceFiles(join(root, 'page'))].map((path) => relative(root, path).split(sep).join('/'));
+  const helpers = importedHelpers(root, files);
+  for (const file of files) {
     if (SKIPPED_FILES.some((re) => re.test(file))) continue;
-    yield { file, texts: sourceTexts(file, readFileSync(path, 'utf8')) };
+    if (TEST_HELPER.test(file) && !helpers.has(file)) continue;
+    yield { file, texts: sourceTexts(file, readFileSync(join(root, file), 'utf8')) };
   }
 }
 
@@ -416,5 +514,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error(`${missing.length} Sinhala text(s) could show in Sinhala in English:\n${formatMissing(missing)}`);
     process.exit(1);
   }
-  console.log('Every Sinhala text of the page has its English.');
+  console.log('Every Sinhala text of the page has its English where its file draws it; values handed on beyond a file are left to the English screen checks.');
 }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IpcEvent } from '../runtime/api';
-import { sharedDiagFiles } from './diagnostics/files';
+import { sharedLocalFiles } from './local-files';
 
 export const BACKDROPS = { light: '#17223B', dark: '#0E1626', pink: '#3A0E2B' } as const;
 export type Look = keyof typeof BACKDROPS;
@@ -91,7 +91,7 @@ export function createAppearance(options: { userDataDir: () => string; fileBroke
       if (savedAppearance() === look) return;
       try {
         // Whole or not at all: a kill mid-write keeps the old look.
-        sharedDiagFiles().writeJson(file(), { appearance: look }, undefined, true);
+        sharedLocalFiles().writeJson(file(), { appearance: look }, undefined, true);
       } catch (error) {
         options.fileBroken('appearance-write', null, error);
       }

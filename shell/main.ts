@@ -5,7 +5,7 @@
 import type { AppWindow, Runtime } from '../runtime/api';
 import { createAppearance, createFileBroken, type ReportFn } from './appearance';
 import { avatarThumbHandler } from './avatar-thumb';
-import { sharedDiagFiles } from './diagnostics/files';
+import { sharedLocalFiles } from './local-files';
 import {
   bridgeScript,
   createGuardedIpc,
@@ -505,7 +505,7 @@ export function createMain(options: MainOptions): MainShell {
       return;
     }
     // What writers killed mid-write left behind, before anything is written.
-    guard(() => sharedDiagFiles().removeStartLeftovers(userDataDir()), 0);
+    guard(() => sharedLocalFiles().removeStartLeftovers(userDataDir()), 0);
     const opened = guard(() => diag.openDiagnostics?.({ channel, reportApi }) ?? null, null);
     state.reporter = opened?.reporter ?? null;
     state.startup = opened?.startup ?? null;

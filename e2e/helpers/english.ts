@@ -13,12 +13,13 @@ export interface ShownSinhala {
 /**
  * Visible texts holding Sinhala letters outside lang="si": rendered text nodes (not
  * under display:none or visibility:hidden, not of zero size), and the placeholder,
- * aria-label, title and alt of rendered elements.
+ * aria-label, title, alt and drawn decorative text of rendered elements.
  */
 export function sinhalaOutsideLangSi(page: Page): Promise<ShownSinhala[]> {
   return page.evaluate(() => {
     const SINHALA = /[\u0D80-\u0DFF]/;
-    const ATTRIBUTES = ['placeholder', 'aria-label', 'title', 'alt'];
+    // data-ov-shown: text the stylesheet draws for the eye only.
+    const ATTRIBUTES = ['placeholder', 'aria-label', 'title', 'alt', 'data-ov-shown'];
     const markedSinhala = (el: Element) => el.closest('[lang|="si"]') !== null;
     const rendered = (el: Element) => el.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true });
     const name = (el: Element) => {

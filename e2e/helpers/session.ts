@@ -143,7 +143,8 @@ export async function callStore(page: Page, action: string, ...args: unknown[]):
     async ([name, list]) => {
       const root = document.getElementById('root') as any;
       const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
-      const fibers = [root[key]];
+      // The container keeps the first root fiber; the tree drawn now hangs from its root's `current`.
+      const fibers = [root[key].stateNode?.current ?? root[key]];
       while (fibers.length > 0) {
         const fiber = fibers.pop();
         const value = fiber?.memoizedProps?.value;

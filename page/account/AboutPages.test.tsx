@@ -32,13 +32,17 @@ const DOC: LegalDoc = {
 };
 
 describe('LegalDocView', () => {
-  it('draws headings, subheadings, items without their hyphen and paragraphs; no empty blocks and no title', () => {
-    mount(<LegalDocView doc={DOC} />);
+  // Its headings go one level below the host's title: the screen's h1, or a viewer's h2.
+  it.each([
+    [1, 'H2', 'H3'],
+    [2, 'H3', 'H4'],
+  ] as const)('under a title of level %i: headings %s, subheadings %s, items without their hyphen and paragraphs; no empty blocks and no title', (level, heading, subheading) => {
+    mount(<LegalDocView doc={DOC} titleLevel={level} />);
     const root = document.querySelector('[data-ov-legal]')!;
     expect([...root.children].map((el) => [el.tagName, el.textContent])).toEqual([
       ['P', 'Last updated 1 December 2026.'],
-      ['H3', '5. Fees'],
-      ['H4', '5.1 How fees work'],
+      [heading, '5. Fees'],
+      [subheading, '5.1 How fees work'],
       ['P', '• Pay each month.'],
       ['P', '16.1 Indemnity. You agree.'],
       ['P', 'e.g. a note'],
@@ -47,7 +51,7 @@ describe('LegalDocView', () => {
   });
 
   it('switching to Sinhala shows the Sinhala body with the translation note first', () => {
-    const { app } = mount(<LegalDocView doc={DOC} />);
+    const { app } = mount(<LegalDocView doc={DOC} titleLevel={1} />);
     act(() => app().setLang('si'));
     const root = document.querySelector('[data-ov-legal]')!;
     expect(root.firstElementChild!.textContent).toBe(legalDisclaimerSi);

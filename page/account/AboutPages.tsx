@@ -252,12 +252,13 @@ export function AboutFaq() {
 }
 
 function LegalScreen({ id }: { id: LegalDocId }) {
+  const { lang } = useApp();
   const doc = legalDocById(id);
   if (!doc) return null;
   return (
-    <Screen width="full" surface="surface">
+    <Screen width="full" surface="surface" scrollLabel={pickLang(doc.title, lang)}>
       <Column gap="0">
-        <LegalDocView doc={doc} />
+        <LegalDocView doc={doc} titleLevel={1} />
       </Column>
     </Screen>
   );

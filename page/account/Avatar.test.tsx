@@ -35,7 +35,8 @@ function mount(fields: Partial<AppContextValue>, nextUrls: string[] = []) {
 }
 
 const picture = () => document.querySelector('img');
-const initials = () => document.querySelector('[data-avatar-initials]');
+// The initials are drawn by the stylesheet from their attribute.
+const initials = () => document.querySelector('[data-avatar-initials] [data-ov-shown]')?.getAttribute('data-ov-shown');
 async function fail() {
   await act(async () => {
     fireEvent.error(picture()!);
@@ -57,8 +58,8 @@ describe('Avatar', () => {
     await fail();
     expect(refreshMe).toHaveBeenCalledTimes(1);
     expect(picture()).toBeNull();
-    expect(initials()).toHaveTextContent('NP');
-    expect(initials()).toHaveStyle({ fontSize: '29px' });
+    expect(initials()).toBe('NP');
+    expect(document.querySelector('[data-avatar-initials]')).toHaveStyle({ fontSize: '29px' });
   });
 
   it('shows the initials when the fresh look brings no new address', async () => {
@@ -66,14 +67,14 @@ describe('Avatar', () => {
     await fail();
     expect(refreshMe).toHaveBeenCalledTimes(1);
     expect(picture()).toBeNull();
-    expect(initials()).toHaveTextContent('N');
+    expect(initials()).toBe('N');
   });
 
   it('tries a photo of another path again from the start', async () => {
     const { app, refreshMe } = mount({ avatarUrl: A1, childName: '' }, [A2]);
     await fail();
     await fail();
-    expect(initials()).toHaveTextContent('S');
+    expect(initials()).toBe('S');
     await act(async () => app().set({ avatarUrl: B1 }));
     expect(picture()).toHaveAttribute('src', B1);
     await fail();
@@ -93,9 +94,9 @@ describe('Avatar', () => {
 
   it('an unnamed student without a photo shows "S" in English and the Sinhala initial in Sinhala', async () => {
     const { app } = mount({ avatarUrl: null, childName: '   ' });
-    expect(initials()).toHaveTextContent(/^S$/);
+    expect(initials()).toBe('S');
     await act(async () => app().setLang('si'));
-    expect(initials()).toHaveTextContent(/^ශ$/);
+    expect(initials()).toBe('ශ');
     expect(screen.queryByRole('img')).toBeNull();
   });
 });

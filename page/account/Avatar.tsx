@@ -1,6 +1,7 @@
 import { useRef, useState, type CSSProperties } from 'react';
 import { useApp } from '../core/store/AppProvider';
 import { initialsOf } from '../frame/profile-helpers';
+import { DecorativeText } from '../ui/shared';
 import { avatarKey, avatarSource, initialsFontSize, shownName, type AvatarFailures } from './profile';
 
 export interface AvatarProps {
@@ -53,7 +54,6 @@ export function Avatar({ size, radius = '50%' }: AvatarProps) {
   }
   return (
     <span
-      aria-hidden="true"
       data-avatar-initials=""
       style={{
         ...box,
@@ -68,7 +68,8 @@ export function Avatar({ size, radius = '50%' }: AvatarProps) {
         userSelect: 'none',
       }}
     >
-      {initialsOf(shownName(childName, t))}
+      {/* The name beside or the control's label says who it is; the initials are for the eye. */}
+      <DecorativeText text={initialsOf(shownName(childName, t))} />
     </span>
   );
 }

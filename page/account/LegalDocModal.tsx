@@ -44,7 +44,7 @@ export function LegalDocModal({ id, onClose }: { id: LegalDocId; onClose: () => 
         <CloseButton label={pickLang(CLOSE, lang)} onClick={onClose} size={36} />
       </div>
       <div className="ov-scroll" tabIndex={0} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: 'var(--space-4) var(--space-5) var(--space-6)' }}>
-        <LegalDocView doc={doc} />
+        <LegalDocView doc={doc} titleLevel={2} />
       </div>
     </ModalLayer>
   );

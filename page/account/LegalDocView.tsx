@@ -11,8 +11,13 @@ const BLOCK: Record<'heading' | 'subheading' | 'item' | 'text', CSSProperties> =
   text: { margin: 0, fontSize: 'var(--text-14)', color: 'var(--text-2)', lineHeight: 'var(--leading-22)' },
 };
 
-/** A legal document's body in the current language, one block per line; the title is the host's. */
-export function LegalDocView({ doc }: { doc: LegalDoc }) {
+/**
+ * A legal document's body in the current language, one block per line; the
+ * title is the host's, and the sections' headings go one level below it.
+ */
+export function LegalDocView({ doc, titleLevel }: { doc: LegalDoc; titleLevel: 1 | 2 }) {
+  const Heading = titleLevel === 1 ? 'h2' : 'h3';
+  const Subheading = titleLevel === 1 ? 'h3' : 'h4';
   const { lang } = useApp();
   const lines = pickLang(doc.body, lang)
     .split('\n')
@@ -38,15 +43,15 @@ export function LegalDocView({ doc }: { doc: LegalDoc }) {
         const kind = classifyLegalLine(line);
         if (kind === 'heading')
           return (
-            <h3 key={i} className="ov-display" style={BLOCK.heading}>
+            <Heading key={i} className="ov-display" style={BLOCK.heading}>
               {line}
-            </h3>
+            </Heading>
           );
         if (kind === 'subheading')
           return (
-            <h4 key={i} style={BLOCK.subheading}>
+            <Subheading key={i} style={BLOCK.subheading}>
               {line}
-            </h4>
+            </Subheading>
           );
         if (kind === 'item')
           return (

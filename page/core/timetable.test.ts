@@ -106,6 +106,8 @@ describe('session status and join window', () => {
     ['after its end', [session()], at('2026-01-07T14:30:00Z'), null],
     ['only locked, cancelled or ended', [session({ locked: true }), session({ status: 'CANCELLED' }), session({ status: 'ENDED' })], start - 3_600_000, null],
     ['start does not parse', [session({ scheduledStartAt: 'soon' })], start, null],
+    ['end does not parse, inside what would be its window', [session({ scheduledEndAt: 'later' })], start - 60_000, null],
+    ['end does not parse, beside one that does', [session({ id: 'odd', scheduledEndAt: 'later' }), session({ id: 'next', scheduledStartAt: '2026-01-07T15:00:00Z', scheduledEndAt: null })], start, at('2026-01-07T14:55:10Z')],
     [
       'earliest of two',
       [session({ id: 'late', scheduledStartAt: '2026-01-07T15:00:00Z', scheduledEndAt: null }), session()],

@@ -126,9 +126,9 @@ export function nextJoinCheckAt(
     if (!isJoinCandidate(session, excluded)) continue;
     const start = Date.parse(session.scheduledStartAt);
     if (!Number.isFinite(start)) continue;
-    // An end that does not parse leaves the session open rather than ended.
+    // A session whose end cannot be read has no end ahead: it is left out, never open for good.
     const end = sessionEndMs(session);
-    if (Number.isFinite(end) && !(nowMs < end)) continue;
+    if (!(nowMs < end)) continue;
     const opens = start - JOIN_EARLY_MS + JOIN_CHECK_AFTER_OPEN_MS;
     const at = opens > nowMs ? opens : nowMs + JOIN_CHECK_WHILE_OPEN_MS;
     if (best === null || at < best) best = at;

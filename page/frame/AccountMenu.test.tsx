@@ -89,10 +89,11 @@ describe('the rows', () => {
       '•••• 6789 වෙත මාරු වන්න',
     ]);
     expect(rows[0]).toHaveAttribute('aria-current', 'true');
-    expect(rows[1]).toHaveTextContent('O/L 2026 · •••• 5678');
+    // The detail line under the label describes the row.
+    expect(rows[1]).toHaveAccessibleDescription('O/L 2026 · •••• 5678');
     // Named by its phone: the phone is not repeated below it.
-    expect(rows[2]).toHaveTextContent('9 ශ්\u200Dරේණිය');
-    expect(rows[2].textContent!.match(/6789/g)).toHaveLength(1);
+    expect(rows[2]).toHaveAccessibleDescription('9 ශ්\u200Dරේණිය');
+    expect(rows[2].parentElement!.textContent!.match(/6789/g)).toHaveLength(1);
     expect(m.queryByRole('button', { name: 'Nethmi Perera ඉවත් කරන්න' })).toBeNull();
     expect(m.getByRole('button', { name: 'Kavindu Jayasinghe ඉවත් කරන්න' })).toBeInTheDocument();
     expect(m.getByRole('button', { name: 'ගිණුමක් එක් කරන්න' })).toBeInTheDocument();
@@ -120,14 +121,15 @@ describe('the rows', () => {
     const thumb = 'data:image/jpeg;base64,/9j/AA==';
     const photo = `${standin.origin}/missing/kavindu.jpg`;
     await start([NETHMI, KAVINDU], NETHMI, { [KAVINDU]: { avatarThumb: thumb, avatarUrl: photo } });
-    const row = openMenu().getByRole('button', { name: 'Kavindu Jayasinghe වෙත මාරු වන්න' });
+    // The row's button lies over the row's picture and texts.
+    const row = openMenu().getByRole('button', { name: 'Kavindu Jayasinghe වෙත මාරු වන්න' }).parentElement!;
     const picture = () => row.querySelector('img');
     expect(picture()).toHaveAttribute('src', thumb);
     fireEvent.error(picture()!);
     expect(picture()).toHaveAttribute('src', photo);
     fireEvent.error(picture()!);
     expect(picture()).toBeNull();
-    expect(row.querySelector('[data-avatar-initial]')).toHaveTextContent('K');
+    expect(row.querySelector('[data-avatar-initial] [data-ov-shown]')).toHaveAttribute('data-ov-shown', 'K');
   });
 });
 

@@ -1,7 +1,7 @@
 // The account button, the menu under it and their pieces: the accounts of
 // this PC with a switch and a remove for each, adding one more, and the way to
 // the profile, the settings and signing out.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { Avatar } from '../account/Avatar';
 import type { SignedInAccount } from '../core/desktop';
@@ -12,7 +12,7 @@ import { Button, IconButton } from '../ui/controls';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';
 import { useEscapeLayer, useFocusTrap } from '../ui/layers';
-import { usePointerState } from '../ui/shared';
+import { DecorativeText, usePointerState } from '../ui/shared';
 import { useReducedMotion } from '../ui/theme';
 import { zBands } from '../ui/tokens';
 import {
@@ -350,9 +350,13 @@ export function AccountMenu({ onClose, anchorRef }: AccountMenuProps) {
 
 function AccountRow({ account, view, onPick, onRemove }: { account: SignedInAccount; view: AccountRowView; onPick: () => void; onRemove: () => void }) {
   const { hovered, pressed, handlers } = usePointerState();
+  const detailId = useId();
+  // The row's button lies over its picture and texts: it is known by the label
+  // the menu gives it, and the detail line describes it.
   return (
     <div
       style={{
+        position: 'relative',
         display: 'flex',
         alignItems: 'center',
         gap: 'var(--space-1)',
@@ -365,9 +369,21 @@ function AccountRow({ account, view, onPick, onRemove }: { account: SignedInAcco
       <button
         type="button"
         aria-label={view.a11yLabel}
+        aria-describedby={view.detail !== '' ? detailId : undefined}
         aria-current={view.current ? 'true' : undefined}
         onClick={onPick}
         {...handlers}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          padding: 0,
+          border: 'none',
+          borderRadius: 'var(--radius-md)',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      />
+      <span
         style={{
           flex: 1,
           minWidth: 0,
@@ -375,13 +391,10 @@ function AccountRow({ account, view, onPick, onRemove }: { account: SignedInAcco
           alignItems: 'center',
           gap: 'var(--space-3)',
           padding: 'var(--space-2)',
-          border: 'none',
-          borderRadius: 'var(--radius-md)',
-          background: 'transparent',
           color: 'var(--text)',
           textAlign: 'start',
           fontFamily: BODY_FONT,
-          cursor: 'pointer',
+          pointerEvents: 'none',
           transform: pressed ? 'scale(0.99)' : 'none',
         }}
       >
@@ -391,15 +404,21 @@ function AccountRow({ account, view, onPick, onRemove }: { account: SignedInAcco
             {view.label}
           </span>
           {view.detail !== '' && (
-            <span style={{ fontWeight: 600, fontSize: 'var(--text-13)', color: 'var(--text-3)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <span id={detailId} style={{ fontWeight: 600, fontSize: 'var(--text-13)', color: 'var(--text-3)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {view.detail}
             </span>
           )}
         </span>
         {view.current && <Icon name="radio_button_checked" size={20} color="var(--brand-ink)" />}
-      </button>
+      </span>
       {view.removeLabel && (
-        <IconButton icon="delete" size={36} a11yLabel={view.removeLabel} onClick={onRemove} style={{ background: 'transparent', marginInlineEnd: 'var(--space-1)' }} />
+        <IconButton
+          icon="delete"
+          size={36}
+          a11yLabel={view.removeLabel}
+          onClick={onRemove}
+          style={{ position: 'relative', background: 'transparent', marginInlineEnd: 'var(--space-1)' }}
+        />
       )}
     </div>
   );
@@ -443,7 +462,7 @@ export function AccountAvatar({ acct }: { acct: Pick<SignedInAccount, 'avatarThu
         lineHeight: 1,
       }}
     >
-      {initial || <Icon name="person" size={20} />}
+      {initial ? <DecorativeText text={initial} /> : <Icon name="person" size={20} />}
     </span>
   );
 }

@@ -46,6 +46,7 @@ export function ConnectionBar() {
       role="status"
       aria-live="polite"
       data-ov="connection-bar"
+      data-ov-outside-modal=""
       style={
         ok
           ? { ...zeroSize, top: 'var(--titlebar-height)' }

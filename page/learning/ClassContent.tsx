@@ -58,7 +58,7 @@ export function MonthSubjectsScreen() {
         ) : (
           <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(300px, 1fr))', gap: 'var(--list-gap)' }}>
             {subjects.map((s) => (
-              <Card key={`${String(s.id)}|${String(s.monthId)}`} accent={String(s.accent ?? '')} onClick={() => openSubject?.(s.id)} aria-labelledby={`subject-${String(s.id)}`} style={rowStyle}>
+              <Card key={`${String(s.id)}|${String(s.monthId)}`} accent={String(s.accent ?? '')} onClick={() => openSubject?.(s.id)} style={rowStyle}>
                 <span style={{ width: 52, height: 52, borderRadius: 14, background: String(s.tint ?? ''), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
                   <span style={{ width: 14, height: 14, borderRadius: 9999, background: String(s.dot ?? s.accent ?? '') }} />
                 </span>
@@ -154,7 +154,6 @@ export function SubjectScreen() {
       <Card
         key={row.id}
         onClick={() => openLesson?.((classLessons ?? []).find((l) => l.id === row.id))}
-        aria-label={row.title || row.label}
         p="var(--space-3)"
         style={rowStyle}
         data-lesson={row.id}
@@ -193,7 +192,6 @@ export function SubjectScreen() {
               onClick={
                 r.locked ? undefined : () => playRecording?.({ pageTitle: r.title ?? '', subject: subjectName, current: r.broadcastId, list: openRows })
               }
-              aria-label={r.title ?? ''}
               aria-disabled={r.locked || undefined}
               p="var(--space-3)"
               style={{ ...rowStyle, opacity: r.locked ? 0.55 : 1 }}
@@ -241,7 +239,6 @@ export function MaterialRow({ row, courseId, isOpen, onToggle }: MaterialRowProp
     <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-1h)' }}>
       <Card
         onClick={row.locked ? undefined : click}
-        aria-label={row.title}
         aria-expanded={note && !row.locked ? isOpen : undefined}
         aria-disabled={row.locked || undefined}
         p="var(--space-3)"
@@ -361,7 +358,6 @@ export function LessonScreen() {
             <Card
               key={r.broadcastId || r.id}
               onClick={r.locked ? undefined : () => playRecording?.({ pageTitle: row.title, subject: subjectName, current: r.broadcastId, list: openRows })}
-              aria-label={r.title || r.label}
               aria-disabled={r.locked || undefined}
               p="var(--space-3)"
               style={{ ...rowStyle, opacity: r.locked ? 0.55 : 1 }}

@@ -2,7 +2,7 @@
 // generic class row, month folders, the select-multiple pill, bundle and
 // study-pack cards with their preview, the free-access banner and the
 // study-pack sheet.
-import { Fragment, useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
 import { getStudyPack } from '../core/endpoints';
 import { fileKindLabel, formatFileSize, freeAccessBadgeLabel, studyPackSubtitle } from '../core/mappers';
 import type { BundleView, StudyPackView } from '../core/mappers';
@@ -92,14 +92,13 @@ export interface ClassListItemProps {
 
 export function ClassListItem({ name, subtitle, extra, trailing, onClick, contentClick, selected, thumbnail, subjectIcon, rowId }: ClassListItemProps) {
   const { appIcons } = useApp();
-  const nameId = useId();
   const usingPicture = !!thumbnail;
   const picture = thumbnail || subjectIcon || appIcons.subjects || null;
   const content = (
     <>
       <ImageTile src={picture} icon="book" tile={52} iconSize={24} fit={usingPicture ? 'cover' : 'contain'} />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0, flex: 1 }}>
-        <span id={nameId} style={titleStyle}>
+        <span style={titleStyle}>
           <MixedText text={name} />
         </span>
         {subtitle ? (
@@ -116,7 +115,6 @@ export function ClassListItem({ name, subtitle, extra, trailing, onClick, conten
       onClick={contentClick ? undefined : onClick}
       hoverable={!!contentClick}
       aria-pressed={selected === undefined ? undefined : selected}
-      aria-labelledby={onClick && !contentClick ? nameId : undefined}
       p="var(--space-3)"
       data-row={rowId}
       style={{
@@ -125,7 +123,7 @@ export function ClassListItem({ name, subtitle, extra, trailing, onClick, conten
       }}
     >
       {contentClick ? (
-        <button type="button" aria-labelledby={nameId} onClick={contentClick} style={plainRowButtonStyle}>
+        <button type="button" onClick={contentClick} style={plainRowButtonStyle}>
           {content}
         </button>
       ) : (
@@ -140,7 +138,7 @@ export function MonthFolderCard({ label, count, onOpen }: { label: string; count
   const { appIcons, lang } = useApp();
   const si = lang === 'si';
   return (
-    <Card onClick={onOpen} aria-label={label} p="var(--space-3)" style={rowStyle}>
+    <Card onClick={onOpen} p="var(--space-3)" style={rowStyle}>
       <ImageTile src={appIcons['folder-month'] ?? null} icon="folder" tile={52} iconSize={26} fit="contain" />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: 1, minWidth: 0 }}>
         <span style={titleStyle}>{label}</span>
@@ -395,7 +393,7 @@ export function FreeAccessCard({ info, onOpen }: { info: FreeAccessInfo; onOpen:
   const si = lang === 'si';
   const badge = freeAccessBadgeLabel({ kind: 'free', daysLeft: info.daysLeft }, si, info.until, info.now);
   return (
-    <Card onClick={onOpen} aria-label={badge} p="var(--space-3)" style={{ ...rowStyle, background: 'var(--tint-green)', borderColor: 'transparent' }}>
+    <Card onClick={onOpen} p="var(--space-3)" style={{ ...rowStyle, background: 'var(--tint-green)', borderColor: 'transparent' }}>
       <ImageTile src={appIcons['free-access'] ?? null} icon="redeem" tile={48} iconSize={24} fit="contain" />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: 1, minWidth: 0 }}>
         <span style={{ ...titleStyle, color: 'var(--on-tint-green)' }}>{badge}</span>

@@ -205,7 +205,7 @@ export function ExamLeaderboardCard({ board }: { board: ExamLeaderboard }) {
   );
   return (
     <Card data-ov="leaderboard" style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
-      <h3 style={{ margin: 0, fontWeight: 700, fontSize: 'var(--text-18)', color: 'var(--text)' }}>🏆 {t('ශ්\u200Dරේණිගත කිරීම')}</h3>
+      <h2 style={{ margin: 0, fontWeight: 700, fontSize: 'var(--text-18)', color: 'var(--text)' }}>🏆 {t('ශ්\u200Dරේණිගත කිරීම')}</h2>
       {rows.map((r, i) => row(r, leaderboardPlace(i, r.rank), `top-${i}`))}
       {own && (
         <>

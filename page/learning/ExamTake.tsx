@@ -11,6 +11,7 @@ import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';
 import { Badge, Card, EmptyState, FooterBar, Screen } from '../ui/layout';
 import { StuckNote } from '../ui/pieces';
+import { nextRadioIndex } from '../ui/popup';
 import { useWheelToHorizontalScroll } from '../ui/shared';
 import { langOf } from '../ui/text/lang';
 import { useReducedMotion } from '../ui/theme';
@@ -374,6 +375,7 @@ function QuestionCard(props: { question: ExamQuestion; position: number; total: 
   const { t, lang } = useApp();
   const { question, position, total, chosen, onChoose } = props;
   const promptId = useId();
+  const tabStop = Math.max(0, question.options.findIndex((o) => o.id === chosen));
   return (
     <Card data-ov="exam-question" style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 'var(--space-3)', fontWeight: 700, fontSize: 'var(--text-14)', color: 'var(--text-3)' }}>
@@ -384,7 +386,20 @@ function QuestionCard(props: { question: ExamQuestion; position: number; total: 
         {question.prompt}
       </div>
       <QuestionImages urls={question.imageUrls} max={260} />
-      <div role="radiogroup" aria-labelledby={promptId} style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2h)' }}>
+      <div
+        role="radiogroup"
+        aria-labelledby={promptId}
+        // The arrows move to the next answer and choose it, as a group of radio buttons does.
+        onKeyDown={(e) => {
+          const radios = Array.from(e.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]'));
+          const to = nextRadioIndex(radios.indexOf(e.target as HTMLElement), e.key, radios.length);
+          if (to === null || !question.options[to]) return;
+          e.preventDefault();
+          radios[to].focus();
+          onChoose(question.options[to].id);
+        }}
+        style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2h)' }}
+      >
         {question.options.map((option, i) => {
           const on = option.id === chosen;
           return (
@@ -393,6 +408,8 @@ function QuestionCard(props: { question: ExamQuestion; position: number; total: 
               type="button"
               role="radio"
               aria-checked={on}
+              // One stop for the group: the chosen answer, else the first.
+              tabIndex={i === tabStop ? 0 : -1}
               onClick={() => onChoose(option.id)}
               style={{
                 display: 'flex',

@@ -214,6 +214,9 @@ export function HomeScreen() {
                 <button
                   key={chip.id}
                   type="button"
+                  // The label keeps to one line on the card; the whole name is the card's name and its hover title.
+                  title={chip.label}
+                  lang={langOf(chip.label)}
                   onClick={() => app.openSubject?.(chip.id)}
                   style={{ flex: '0 0 140px', height: 140, borderRadius: 'var(--radius-card)', border: '1px solid var(--border)', background: 'var(--surface)', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 'var(--space-2)', cursor: 'pointer', padding: 'var(--space-2)', font: 'inherit' }}
                 >

@@ -20,7 +20,7 @@ import { SegmentedControl } from '../ui/segmented';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';
 import { EmptyState } from '../ui/layout';
-import { useWheelToHorizontalScroll } from '../ui/shared';
+import { DecorativeText, useWheelToHorizontalScroll } from '../ui/shared';
 import { langOf } from '../ui/text/lang';
 import { WEEKDAYS_SHORT_SI, type LiveSession } from './live-now';
 import { useLiveNowRefresh } from './live-now-refresh';
@@ -87,7 +87,7 @@ function SessionKindBadge({ kind, label }: { kind: 'LIVE' | 'REPEAT'; label: str
         borderRadius: 999,
         fontSize: 'var(--text-12)',
         fontWeight: 700,
-        background: live ? 'var(--brand)' : 'var(--surface-2)',
+        background: live ? 'var(--brand-strong)' : 'var(--surface-2)',
         color: live ? 'var(--on-accent)' : 'var(--text-2)',
         whiteSpace: 'nowrap',
       }}
@@ -149,7 +149,7 @@ function TimetableSlotCard({
       style={{
         borderRadius: 'var(--radius-md)',
         padding: 'var(--space-3)',
-        background: live ? 'var(--brand)' : done ? 'var(--surface-2)' : slot.tint,
+        background: live ? 'var(--brand-strong)' : done ? 'var(--surface-2)' : slot.tint,
         color: fg,
         display: 'grid',
         gap: 'var(--space-1h)',
@@ -185,11 +185,15 @@ function TimetableSlotCard({
       >
         {slot.title}
       </div>
-      <div style={{ fontSize: 'var(--text-12)', opacity: live ? 0.9 : 1, color: live ? fg : 'var(--text-2)', fontVariantNumeric: 'tabular-nums' }}>{time}</div>
+      {/* Keeps the title and the time two words in the card's text; a grid draws no blank. */}{' '}
+      <div style={{ fontSize: 'var(--text-12)', color: live ? fg : 'var(--text-2)', fontVariantNumeric: 'tabular-nums' }}>{time}</div>
       {tag && (
         <span
           style={{
             justifySelf: 'start',
+            // A narrow day column wraps the tag rather than letting it run out of the card.
+            maxWidth: '100%',
+            boxSizing: 'border-box',
             display: 'inline-flex',
             alignItems: 'center',
             gap: 4,
@@ -197,12 +201,15 @@ function TimetableSlotCard({
             borderRadius: 999,
             fontSize: 'var(--text-12)',
             fontWeight: 600,
-            background: live ? 'rgba(255, 255, 255, 0.22)' : 'var(--surface)',
+            // On a live card the tag is outlined in the card's light text, which keeps its contrast.
+            background: live ? 'transparent' : 'var(--surface)',
+            boxShadow: live ? 'inset 0 0 0 1px currentColor' : undefined,
             color: slot.cancelled ? 'var(--danger-fg)' : live ? fg : 'var(--text-2)',
           }}
         >
           {soon && !action && !slot.cancelled && <Icon name="schedule" size={14} color="currentColor" />}
-          {tag}
+          {/* A pay card's name already ends in its action. */}
+          {action === 'pay' ? <DecorativeText text={tag} /> : tag}
         </span>
       )}
     </div>
@@ -263,7 +270,7 @@ function DayHead({ day, t }: { day: TimetableDay; t: (s: string) => string }) {
       <span style={{ fontSize: 'var(--text-12)', color: day.isToday ? 'var(--brand-ink)' : 'var(--text-3)', fontWeight: 600 }}>{t(WEEKDAYS_SHORT_SI[day.weekdayIndex])}</span>
       <span style={{ fontSize: 'var(--text-18)', fontWeight: 700, color: day.isToday ? 'var(--brand-ink)' : 'var(--text)' }}>{day.dayOfMonth}</span>
       {day.isToday && (
-        <span style={{ fontSize: 'var(--text-12)', fontWeight: 700, padding: '0 8px', borderRadius: 999, background: 'var(--brand)', color: 'var(--on-accent)' }}>{t('අද')}</span>
+        <span style={{ fontSize: 'var(--text-12)', fontWeight: 700, padding: '0 8px', borderRadius: 999, background: 'var(--brand-strong)', color: 'var(--on-accent)' }}>{t('අද')}</span>
       )}
     </div>
   );
@@ -331,7 +338,7 @@ function MyTimetable() {
             padding: '6px 12px',
             borderRadius: 999,
             border: '1px solid var(--border)',
-            background: timetableView === view ? 'var(--brand)' : 'var(--surface)',
+            background: timetableView === view ? 'var(--brand-strong)' : 'var(--surface)',
             color: timetableView === view ? 'var(--on-accent)' : 'var(--text)',
             cursor: 'pointer',
             font: 'inherit',
@@ -406,7 +413,7 @@ function MyTimetable() {
             >
               <span style={{ display: 'flex', gap: 6, alignItems: 'center', fontWeight: 700, fontSize: 'var(--text-13)' }}>
                 {t(`සති${NBSP}${w.index}`)}
-                {w.containsToday && <span style={{ fontSize: 'var(--text-12)', padding: '0 6px', borderRadius: 999, background: 'var(--brand)', color: 'var(--on-accent)' }}>{t('අද')}</span>}
+                {w.containsToday && <span style={{ fontSize: 'var(--text-12)', padding: '0 6px', borderRadius: 999, background: 'var(--brand-strong)', color: 'var(--on-accent)' }}>{t('අද')}</span>}
               </span>
               <span style={{ fontSize: 'var(--text-12)', color: 'var(--text-2)' }}>{w.rangeLabel}</span>
               <span style={{ fontSize: 'var(--text-12)', color: 'var(--text-3)' }}>{t(`පන්ති${NBSP}${w.count}`)}</span>
@@ -548,7 +555,7 @@ function AllGrades() {
               padding: '6px 14px',
               borderRadius: 999,
               border: '1px solid var(--border)',
-              background: g.id === grade.id ? 'var(--brand)' : 'var(--surface)',
+              background: g.id === grade.id ? 'var(--brand-strong)' : 'var(--surface)',
               color: g.id === grade.id ? 'var(--on-accent)' : 'var(--text)',
               cursor: 'pointer',
               font: 'inherit',

@@ -102,8 +102,9 @@ describe('the class page and the lesson page', () => {
       s.core.set({ liveSessions: [live], liveNext: { ...live, sessionId: 'next', status: 'upcoming' } });
       s.app.openSubject!(id('cmaths', 'si'));
     });
-    await screen.findByRole('button', { name: 'Combined Maths: unit 1' }, { timeout: 5000 });
-    expect(button('Combined Maths: unit 1')).toHaveTextContent('Week 1 · 2 recordings · 2 materials');
+    // A row is named by what it shows, in order.
+    const lesson = await screen.findByRole('button', { name: /^Combined Maths: unit 1/ }, { timeout: 5000 });
+    expect(lesson).toHaveAccessibleName('Combined Maths: unit 1 Week 1 · 2 recordings · 2 materials');
     await screen.findByRole('button', { name: /^Unit test 1/ });
     await waitFor(() => expect(document.querySelector('[data-live-card]')).not.toBeNull());
     expect(document.querySelector('[data-live-card]')).toHaveTextContent('Live now');
@@ -126,8 +127,8 @@ describe('the class page and the lesson page', () => {
 
   it('a lesson’s note opens in place; a lesson that is gone says so', async () => {
     await start((s) => s.app.openSubject!(id('cmaths', 'si')));
-    fireEvent.click(await screen.findByRole('button', { name: 'Combined Maths: unit 1' }, { timeout: 5000 }));
-    const note = await screen.findByRole('button', { name: 'Class notes' }, { timeout: 5000 });
+    fireEvent.click(await screen.findByRole('button', { name: /^Combined Maths: unit 1/ }, { timeout: 5000 }));
+    const note = await screen.findByRole('button', { name: /^Class notes/ }, { timeout: 5000 });
     expect(note).toHaveAttribute('aria-expanded', 'false');
     fireEvent.click(note);
     expect(note).toHaveAttribute('aria-expanded', 'true');

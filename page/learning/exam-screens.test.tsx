@@ -235,6 +235,8 @@ describe('the result', () => {
     expect(screen.getByRole('progressbar', { name: '2/4 marks' }).textContent).toBe('50%');
     expect(screen.getByText('Passed')).toBeTruthy();
     await until(() => document.querySelectorAll('[data-ov="leaderboard-row"]').length === 4, 'the leaderboard');
+    // One level below the screen's title.
+    expect(screen.getByRole('heading', { level: 2, name: /Leaderboard/ })).toBeInTheDocument();
     const rows = [...document.querySelectorAll('[data-ov="leaderboard-row"]')];
     // Medals by position, spoken as the emoji; later places as "#rank".
     expect(rows.map((r) => r.querySelector('.ov-sr-only')?.textContent ?? null)).toEqual(['🥇', '🥈', '🥉', null]);

@@ -131,11 +131,13 @@ describe('live-now wake', () => {
     expect(f.pending()).toBe(false);
   });
 
-  it('wakes for the next class the live answer names, and leaves one with an unreadable end open', () => {
-    const next = { sessionId: 'n1', startTime: new Date(start).toISOString(), endTime: 'unknown' };
-    const only = inputs({ timetableSessions: null, liveNext: next });
-    expect(liveWakeAt(only, start - 3_600_000)).toBe(start - 5 * 60_000 + 10_000);
-    expect(liveWakeAt(only, start + 10 * 3_600_000)).toBe(start + 10 * 3_600_000 + 30_000);
+  it('wakes for the next class the live answer names, and never for one whose end cannot be read', () => {
+    const next = { sessionId: 'n1', startTime: new Date(start).toISOString(), endTime: null };
+    expect(liveWakeAt(inputs({ timetableSessions: null, liveNext: next }), start - 3_600_000)).toBe(start - 5 * 60_000 + 10_000);
+    // An unreadable end would keep the list reloading every 30 s for good.
+    const unreadable = inputs({ timetableSessions: null, liveNext: { ...next, endTime: 'unknown' } });
+    expect(liveWakeAt(unreadable, start - 3_600_000)).toBeNull();
+    expect(liveWakeAt(unreadable, start + 10 * 3_600_000)).toBeNull();
   });
 
   it('stops its timer when stopped', () => {

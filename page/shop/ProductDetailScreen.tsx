@@ -139,7 +139,7 @@ export function ProductDetailScreen() {
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 'var(--space-2)' }}>
           {product.category?.name && <Badge tone="brand" label={product.category.name} />}
           {digital && <Badge tone="brand" icon="download" label={t(PRODUCT_TEXTS.digital)} />}
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontWeight: 700, fontSize: 'var(--text-14)', color: anyInStock ? 'var(--success)' : 'var(--danger-fg)' }}>
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontWeight: 700, fontSize: 'var(--text-14)', color: anyInStock ? 'var(--on-tint-green)' : 'var(--danger-fg)' }}>
             <Icon name={anyInStock ? 'check' : 'lock'} size={18} color="currentColor" />
             {t(anyInStock ? PRODUCT_TEXTS.inStock : PRODUCT_TEXTS.soldOut)}
           </span>
@@ -261,6 +261,8 @@ function ImageCarousel({ images, category, name }: { images: string[]; category:
     >
       <div
         ref={strip}
+        // Several pictures scroll sideways: a named stop, so the arrow keys can scroll them.
+        {...(count > 1 ? { tabIndex: 0, role: 'region', 'aria-label': name } : {})}
         onScroll={(e) => {
           const i = litImage(e.currentTarget.scrollLeft, e.currentTarget.clientWidth);
           if (i !== null) setLit(i);

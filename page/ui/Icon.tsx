@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { resolveIconSymbol } from './icons';
 
 export const ICON_FONT = '"Material Symbols Rounded Variable"';
@@ -82,6 +82,19 @@ export function usableImageSrc(src: string | null | undefined): src is string {
   return !!src && !src.startsWith('file://');
 }
 
+/**
+ * The one rule of every remote picture with a fallback: the address to show, or
+ * null while it is unusable (none, or a local file) or has failed to load; a
+ * new address is tried again. The picture carries `data-fallback` so a failed
+ * load of it is known to be handled.
+ */
+export function usePictureFallback(src: string | null | undefined): { shown: string | null; onError: () => void } {
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  useEffect(() => setFailedSrc(null), [src]);
+  const onError = useCallback(() => setFailedSrc(src ?? null), [src]);
+  return { shown: usableImageSrc(src) && failedSrc !== src ? src : null, onError };
+}
+
 export interface IconImageProps {
   src: string;
   size: number;
@@ -93,12 +106,11 @@ export interface IconImageProps {
 
 /** A server-provided picture in an icon slot; the glyph whenever it can't be shown. */
 export function IconImage({ src, size, title, className, style, glyph }: IconImageProps) {
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  useEffect(() => setFailedSrc(null), [src]);
-  if (!usableImageSrc(src) || failedSrc === src) return <>{glyph}</>;
+  const { shown, onError } = usePictureFallback(src);
+  if (!shown) return <>{glyph}</>;
   return (
     <img
-      src={src}
+      src={shown}
       alt=""
       aria-hidden={title ? undefined : true}
       title={title}
@@ -107,7 +119,7 @@ export function IconImage({ src, size, title, className, style, glyph }: IconIma
       width={size}
       height={size}
       className={className}
-      onError={() => setFailedSrc(src)}
+      onError={onError}
       style={{ width: size, height: size, objectFit: 'contain', flexShrink: 0, ...style }}
     />
   );

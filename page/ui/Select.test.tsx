@@ -1,9 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Dialog } from './Dialog';
-import { filterOptions, initialActiveIndex, nextActiveIndex, popupPlacement } from './popup';
+import { filterOptions, initialActiveIndex, nextActiveIndex, nextRadioIndex, popupPlacement } from './popup';
 import { Combobox, Select } from './Select';
 
 describe('popupPlacement', () => {
@@ -60,6 +60,21 @@ function SelectInDialog({ onChange }: { onChange: (v: string) => void }) {
     </Dialog>
   );
 }
+
+describe('nextRadioIndex', () => {
+  it.each([
+    [0, 'ArrowDown', 4, 1],
+    [3, 'ArrowDown', 4, 0],
+    [3, 'ArrowRight', 4, 0],
+    [0, 'ArrowUp', 4, 3],
+    [2, 'ArrowLeft', 4, 1],
+    [-1, 'ArrowDown', 4, 0],
+    [-1, 'ArrowUp', 4, 3],
+    [1, 'Home', 4, null],
+    [1, ' ', 4, null],
+    [0, 'ArrowDown', 0, null],
+  ])('from %i, %s among %i gives %s', (index, key, count, out) => expect(nextRadioIndex(index, key, count)).toBe(out));
+});
 
 describe('Select', () => {
   it('works from the keyboard with the listbox roles, and Escape closes the list before the dialog', async () => {
@@ -155,5 +170,36 @@ describe('Combobox', () => {
     expect(screen.getByRole('option', { name: 'Use "Gam"' })).toBeInTheDocument();
     await user.keyboard('{ArrowUp}{Enter}');
     expect(onChange).toHaveBeenLastCalledWith('Gampaha');
+  });
+
+  // Keys that belong to an input method's composition (how many type Sinhala), in both forms browsers send.
+  it.each([
+    ['isComposing', { isComposing: true }],
+    ['key code 229', { keyCode: 229 }],
+  ])('in a dialog, Enter and Escape during a composition (%s) are the composition\'s: nothing is committed or closed', async (_form, composing) => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    function TownInDialog() {
+      const [open, setOpen] = useState(true);
+      return (
+        <Dialog open={open} onClose={() => setOpen(false)} title="Address">
+          <Town allowCustom onChange={onChange} />
+        </Dialog>
+      );
+    }
+    render(<TownInDialog />);
+    const input = screen.getByRole('combobox', { name: 'Town' });
+    await user.type(input, 'Gam');
+    for (const key of ['ArrowUp', 'Enter', 'Escape']) fireEvent.keyDown(input, { key, ...composing });
+    expect(onChange).toHaveBeenLastCalledWith('Gam');
+    expect(input).toHaveValue('Gam');
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+    expect(input).toHaveAttribute('aria-activedescendant', screen.getByRole('option', { name: 'Use "Gam"' }).id);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    // Once the composition is over, the same keys act again.
+    await user.keyboard('{ArrowUp}{Enter}');
+    expect(onChange).toHaveBeenLastCalledWith('Gampaha');
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

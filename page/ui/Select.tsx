@@ -1,5 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { Icon } from './Icon';
+import { isCompositionKey } from './layers';
 import {
   filterOptions,
   initialActiveIndex,
@@ -296,7 +297,7 @@ export function Select({
     buttonRef.current?.focus();
   };
   const onKeyDown = (e: KeyboardEvent) => {
-    if (disabled) return;
+    if (disabled || isCompositionKey(e.nativeEvent)) return;
     if (!open) {
       if (e.key === 'ArrowDown' || e.key === 'ArrowUp' || e.key === 'Enter' || e.key === ' ') {
         e.preventDefault();
@@ -438,7 +439,7 @@ export function Combobox({
     else if (rows.custom !== null) commit(rows.custom);
   };
   const onKeyDown = (e: KeyboardEvent) => {
-    if (disabled) return;
+    if (disabled || isCompositionKey(e.nativeEvent)) return;
     if (!open) {
       if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
         e.preventDefault();

@@ -79,6 +79,8 @@ export function TitleBar({ onMinimize, onMaximize, onClose, logo, trailing, maxi
   return (
     <div
       data-ov-titlebar=""
+      role="region"
+      aria-label="Tavimora"
       style={{
         ...appRegion('drag'),
         height: 'var(--titlebar-height)',
@@ -101,7 +103,8 @@ export function TitleBar({ onMinimize, onMaximize, onClose, logo, trailing, maxi
       <div style={{ display: 'flex', alignItems: 'center', height: '100%', gap: trailing ? (mac ? 14 : 10) : 0, paddingInlineEnd: mac ? 14 : 0 }}>
         {trailing && <div style={{ ...appRegion('no-drag'), display: 'flex', alignItems: 'center' }}>{trailing}</div>}
         {ownButtons && (
-          <div style={{ display: 'flex', height: '100%' }}>
+          // The window's own buttons: the window can be closed while a dialog is open.
+          <div data-ov-outside-modal="" style={{ display: 'flex', height: '100%' }}>
             <WindowButton label={labels.minimize || 'Minimize window'} glyph="ri-subtract-line" size={18} onClick={onMinimize} />
             <WindowButton
               label={maximized ? labels.restore || 'Restore window' : labels.maximize || 'Maximize window'}

@@ -171,6 +171,8 @@ export function Toast({ message, seq, onDone, style }: ToastProps) {
       role="status"
       aria-live="polite"
       aria-atomic="true"
+      // Heard over a modal layer too.
+      data-ov-outside-modal=""
       style={{
         position: 'fixed',
         left: 0,

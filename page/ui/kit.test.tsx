@@ -10,7 +10,7 @@ import { Icon, IconBadge } from './Icon';
 import { resolveIconSymbol } from './icons';
 import { Card, EmptyState } from './layout';
 import { navPrefetchPlan, StuckNote } from './pieces';
-import { formatDuration, ImageTile, wheelToHorizontalDelta } from './shared';
+import { formatDuration, ImageTile, RemoteImage, wheelToHorizontalDelta } from './shared';
 import { createThemeApplier, lookFor, ThemeProvider, useReducedMotion } from './theme';
 import { learnerDarkTokens, learnerLightTokens, tokenMirrorCss, tokenProperties } from './tokens';
 
@@ -100,6 +100,24 @@ describe('icons', () => {
   ])('a badge of %i px draws a %s glyph', (size, glyph) => {
     const { container } = render(<IconBadge icon="school" size={size} />);
     expect((container.querySelector('[translate="no"]') as HTMLElement).style.fontSize).toBe(glyph);
+  });
+
+  // Each remote picture of the kit: marked as handled, its fallback on a failure or a local file.
+  it.each([
+    ['Icon', (src: string) => <Icon name="home" src={src} />, 'home'],
+    ['ImageTile', (src: string) => <ImageTile src={src} icon="menu_book" />, 'menu_book'],
+    ['RemoteImage', (src: string) => <RemoteImage src={src} fallback={<span>no picture</span>} style={{}} />, 'no picture'],
+  ] as const)('%s: a picture carries data-fallback, a failed one or a file:// one shows the fallback, a new address is tried', (_name, draw, fallback) => {
+    const { container, rerender } = render(draw('https://cdn.example/a.png'));
+    expect(container.querySelector('img')).toHaveAttribute('data-fallback', '');
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container).toHaveTextContent(fallback);
+    rerender(draw('https://cdn.example/b.png'));
+    expect(container.querySelector('img')).toHaveAttribute('src', 'https://cdn.example/b.png');
+    rerender(draw('file:///home/nimal/x.png'));
+    expect(container.querySelector('img')).toBeNull();
+    expect(container).toHaveTextContent(fallback);
   });
 
   it('an ImageTile with a file:// address shows its icon at once', () => {

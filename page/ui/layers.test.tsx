@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -292,6 +292,82 @@ describe('layers', () => {
     rerender(tree(false, false));
     expect(outside).toHaveFocus();
     outside.remove();
+  });
+
+  it('while a dialog is open the rest of the window is inert but for the window buttons and the announcements, and comes back as it was', async () => {
+    const user = userEvent.setup();
+    function Window() {
+      const [open, setOpen] = useState(false);
+      const [toast, setToast] = useState(false);
+      return (
+        <>
+          <div data-testid="titlebar">
+            <span>Tavimora</span>
+            <div data-ov-outside-modal="">
+              <button>Close window</button>
+            </div>
+          </div>
+          <main>
+            <button onClick={() => setOpen(true)}>Sign out</button>
+          </main>
+          <aside data-testid="closed" inert>
+            a closed drawer
+          </aside>
+          {toast && <div data-testid="toast">Saved</div>}
+          <Dialog open={open} onClose={() => setOpen(false)} title="Sign out?">
+            <button onClick={() => setToast(true)}>Stay</button>
+          </Dialog>
+        </>
+      );
+    }
+    render(<Window />);
+    const opener = screen.getByRole('button', { name: 'Sign out' });
+    await user.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Sign out?' });
+    expect(screen.getByRole('main')).toHaveAttribute('inert');
+    expect(screen.getByText('Tavimora')).toHaveAttribute('inert');
+    expect(screen.getByRole('button', { name: 'Close window' }).closest('[inert]')).toBeNull();
+    expect(dialog.closest('[inert]')).toBeNull();
+    // What mounts beside the dialog while it is open goes under it too.
+    await user.click(screen.getByRole('button', { name: 'Stay' }));
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveAttribute('inert'));
+
+    await user.keyboard('{Escape}');
+    expect(opener).toHaveFocus();
+    expect([...document.querySelectorAll('[inert]')]).toEqual([screen.getByTestId('closed')]);
+  });
+
+  // Chromium also drops the focus of a button that becomes disabled: the end-to-end keyboard test covers that.
+  it('focus goes back to a button that is busy as the layer closes once it can take it, unless the student has moved on', async () => {
+    function Buy({ busy, open }: { busy: boolean; open: boolean }) {
+      return (
+        <>
+          <button disabled={busy}>Buy now</button>
+          <button>Watch</button>
+          <Dialog open={open} title="Pay">
+            <button>Back</button>
+          </Dialog>
+        </>
+      );
+    }
+    const { rerender } = render(<Buy busy={false} open={false} />);
+    const buy = screen.getByRole('button', { name: 'Buy now' });
+    buy.focus();
+    rerender(<Buy busy open />);
+    expect(screen.getByRole('button', { name: 'Back' })).toHaveFocus();
+    rerender(<Buy busy open={false} />);
+    expect(document.body).toHaveFocus();
+    rerender(<Buy busy={false} open={false} />);
+    await waitFor(() => expect(buy).toHaveFocus());
+
+    // Moved on meanwhile: the focus stays where the student put it.
+    rerender(<Buy busy open />);
+    rerender(<Buy busy open={false} />);
+    const watch = screen.getByRole('button', { name: 'Watch' });
+    watch.focus();
+    rerender(<Buy busy={false} open={false} />);
+    await act(async () => {});
+    expect(watch).toHaveFocus();
   });
 });
 

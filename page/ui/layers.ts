@@ -30,11 +30,17 @@ export interface EscapeEntry extends BandEntry {
 
 export const escapeStack: EscapeEntry[] = [];
 
+/**
+ * A key that belongs to an input-method composition (how many type Sinhala):
+ * acting on it would lose the composition and the text typed before it.
+ */
+export function isCompositionKey(e: Pick<KeyboardEvent, 'isComposing' | 'keyCode'>): boolean {
+  return e.isComposing || e.keyCode === 229;
+}
+
 function onEscapeKey(e: KeyboardEvent) {
   if (e.key !== 'Escape' || e.defaultPrevented) return;
-  // An Escape that ends an input-method composition (how many type Sinhala) belongs
-  // to the composition; closing the layer would lose the typed text with it.
-  if (e.isComposing || e.keyCode === 229) return;
+  if (isCompositionKey(e)) return;
   const top = escapeStack[escapeStack.length - 1];
   if (!top) return;
   e.preventDefault();
@@ -106,6 +112,61 @@ export function focusFirst(entry: TrapEntry): void {
   entry.el.focus();
 }
 
+// ---------- the window behind a modal layer ----------
+
+/**
+ * What stays within reach while a modal layer is open: the window's own
+ * buttons (the window must still close) and announcements such as the toast.
+ */
+const OUTSIDE_MODAL = '[data-ov-outside-modal]';
+/** Elements made inert here, so that only those are given back. */
+const madeInert = new Set<Element>();
+let inertWatch: MutationObserver | null = null;
+
+/** The elements to make inert: everything beside the open panels of the top band and what stays within reach. */
+function inertTargets(panels: readonly Element[]): Set<Element> {
+  const out = new Set<Element>();
+  const live = Array.from(document.querySelectorAll(OUTSIDE_MODAL));
+  const walk = (parent: Element) => {
+    for (const child of Array.from(parent.children)) {
+      if (panels.includes(child) || child.matches(OUTSIDE_MODAL)) continue;
+      if (panels.some((p) => child.contains(p)) || live.some((l) => child.contains(l))) walk(child);
+      else if (!['SCRIPT', 'STYLE', 'LINK', 'TEMPLATE'].includes(child.tagName)) out.add(child);
+    }
+  };
+  walk(document.body);
+  return out;
+}
+
+/**
+ * Keeps the rest of the window inert while a modal layer is open, so neither
+ * the keyboard nor assistive technology reaches what lies under it. Layers of
+ * the top band stay live together (the guided tour has two panels).
+ */
+export function syncInertBackground(): void {
+  if (typeof document === 'undefined') return;
+  const top = focusTrapStack[focusTrapStack.length - 1];
+  const wanted = top ? inertTargets(focusTrapStack.filter((e) => e.band === top.band).map((e) => e.el)) : new Set<Element>();
+  for (const el of [...madeInert]) {
+    if (wanted.has(el)) continue;
+    el.removeAttribute('inert');
+    madeInert.delete(el);
+  }
+  for (const el of wanted) {
+    if (el.hasAttribute('inert')) continue;
+    el.setAttribute('inert', '');
+    madeInert.add(el);
+  }
+  // What mounts beside the layer while it is open goes under it too.
+  if (top && !inertWatch && typeof MutationObserver !== 'undefined') {
+    inertWatch = new MutationObserver(() => syncInertBackground());
+    inertWatch.observe(document.body, { childList: true, subtree: true });
+  } else if (!top && inertWatch) {
+    inertWatch.disconnect();
+    inertWatch = null;
+  }
+}
+
 const isTop = (entry: TrapEntry) => focusTrapStack[focusTrapStack.length - 1] === entry;
 const isEmbeddedView = (el: Element | null) => !!el && (el.tagName === 'IFRAME' || el.tagName === 'WEBVIEW');
 
@@ -114,10 +175,32 @@ function activeElementOrNull(): HTMLElement | null {
   return el instanceof HTMLElement && el !== document.body ? el : null;
 }
 
+/** The element that last took the focus, for a layer that opens just after the engine took it away. */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement) lastFocused = e.target;
+  }, true);
+}
+
+/**
+ * Where a closing layer gives the focus back: the element that has it now;
+ * else the one that had it last and was disabled since (Buy now showing its
+ * spinner while the payment view it opens comes up), which the engine left
+ * without focus.
+ */
+function restoreTarget(): HTMLElement | null {
+  const active = activeElementOrNull();
+  if (active) return active;
+  return lastFocused && lastFocused.isConnected && lastFocused.matches(':disabled') ? lastFocused : null;
+}
+
 function closeTrap(entry: TrapEntry) {
   const wasTop = isTop(entry);
   const index = focusTrapStack.indexOf(entry);
   if (!removeEntry(focusTrapStack, entry)) return;
+  // The window comes back first, so the focus can return into it.
+  syncInertBackground();
   if (!wasTop) {
     // Traps above that would restore into this closing panel restore where it would.
     for (let i = index; i < focusTrapStack.length; i += 1) {
@@ -128,14 +211,36 @@ function closeTrap(entry: TrapEntry) {
   }
   const next = focusTrapStack[focusTrapStack.length - 1];
   const r = entry.restoreTo;
-  if (r && r.isConnected && (!next || next.el.contains(r))) r.focus();
+  if (r && r.isConnected && (!next || next.el.contains(r))) focusWhenAble(r);
   else if (next) focusFirst(next);
+}
+
+/**
+ * Focus goes back to an element that may be disabled for a moment (Buy now
+ * still showing its spinner as the payment view closes): it follows as soon
+ * as the element can take it, unless something else has taken the focus.
+ */
+function focusWhenAble(el: HTMLElement) {
+  el.focus();
+  if (document.activeElement === el || !el.matches(':disabled')) return;
+  const watch = new MutationObserver(() => {
+    if (el.matches(':disabled')) return;
+    stop();
+    if (el.isConnected) el.focus();
+  });
+  const stop = () => {
+    watch.disconnect();
+    document.removeEventListener('focusin', stop, true);
+  };
+  watch.observe(el, { attributes: true, attributeFilter: ['disabled'] });
+  document.addEventListener('focusin', stop, true);
 }
 
 /** Sets up one trap for one panel element; returns its closing. */
 function openTrap(el: HTMLElement, band: number, firstRef: RefObject<HTMLElement | null> | undefined, swapped: () => boolean): () => void {
-  const entry: TrapEntry = { el, band, restoreTo: activeElementOrNull(), first: firstRef, lastInside: null };
+  const entry: TrapEntry = { el, band, restoreTo: restoreTarget(), first: firstRef, lastInside: null };
   insertByBand(focusTrapStack, entry);
+  syncInertBackground();
   const index = focusTrapStack.indexOf(entry);
   const above = focusTrapStack[index + 1];
   if (above) entry.restoreTo = above.restoreTo;

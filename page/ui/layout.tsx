@@ -21,10 +21,12 @@ export interface ScreenProps extends Omit<HTMLAttributes<HTMLDivElement>, 'style
   footer?: ReactNode;
   style?: CSSProperties;
   className?: string;
+  /** For a screen of text alone: the scroll area becomes a named stop, so the keyboard can reach and scroll it. */
+  scrollLabel?: string;
   children?: ReactNode;
 }
 
-export function Screen({ width = 'standard', surface = 'bg', bottomPad = 'var(--space-25)', footer, style, className, children, ...rest }: ScreenProps) {
+export function Screen({ width = 'standard', surface = 'bg', bottomPad = 'var(--space-25)', footer, style, className, scrollLabel, children, ...rest }: ScreenProps) {
   const full = width === 'full';
   return (
     <div
@@ -36,7 +38,11 @@ export function Screen({ width = 'standard', surface = 'bg', bottomPad = 'var(--
         background: surface === 'surface' ? 'var(--surface)' : 'var(--bg)',
       }}
     >
-      <div className={['ov-scroll', className].filter(Boolean).join(' ')} style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
+      <div
+        className={['ov-scroll', className].filter(Boolean).join(' ')}
+        {...(scrollLabel ? { tabIndex: 0, role: 'region', 'aria-label': scrollLabel } : {})}
+        style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}
+      >
         <div
           {...rest}
           style={{

@@ -93,6 +93,17 @@ export function nextActiveIndex(index: number, key: string, count: number): numb
   return Math.min(index, count - 1);
 }
 
+/**
+ * The arrow keys in a group of radio buttons: the next or the previous one,
+ * round from the last to the first and back; null for any other key.
+ */
+export function nextRadioIndex(index: number, key: string, count: number): number | null {
+  if (count <= 0) return null;
+  if (key === 'ArrowDown' || key === 'ArrowRight') return index < 0 ? 0 : (index + 1) % count;
+  if (key === 'ArrowUp' || key === 'ArrowLeft') return index < 0 ? count - 1 : (index - 1 + count) % count;
+  return null;
+}
+
 export interface FilteredRows {
   matches: string[];
   custom: string | null;

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { version } from '../../package.json';
-import { Icon, usableImageSrc } from './Icon';
+import { Icon, usePictureFallback } from './Icon';
 import mascotUrl from './assets/mascot.webp';
 
 /** The running build's version: the manifest's `version`. */
@@ -105,9 +105,7 @@ export interface ImageTileProps {
 }
 
 export function ImageTile({ src, icon, tile = 56, iconSize = 26, radius = 'var(--radius-card)', fit = 'cover' }: ImageTileProps) {
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  useEffect(() => setFailedSrc(null), [src]);
-  const showPicture = usableImageSrc(src) && failedSrc !== src;
+  const { shown, onError } = usePictureFallback(src);
   const box: CSSProperties = {
     width: tile,
     height: tile,
@@ -118,17 +116,17 @@ export function ImageTile({ src, icon, tile = 56, iconSize = 26, radius = 'var(-
     flexShrink: 0,
     overflow: 'hidden',
   };
-  if (showPicture) {
+  if (shown) {
     return (
       <div style={{ ...box, background: fit === 'contain' ? 'var(--brand-50)' : 'var(--surface-2)' }}>
         <img
-          src={src}
+          src={shown}
           alt=""
           referrerPolicy="no-referrer"
           loading="lazy"
           decoding="async"
           data-fallback=""
-          onError={() => setFailedSrc(src)}
+          onError={onError}
           style={{ width: '100%', height: '100%', objectFit: fit }}
         />
       </div>
@@ -141,20 +139,31 @@ export function ImageTile({ src, icon, tile = 56, iconSize = 26, radius = 'var(-
   );
 }
 
+/**
+ * Text for the eye only, inside a control whose accessible name already says
+ * what it needs (initials beside the name, a badge repeating the action): the
+ * stylesheet draws it from `data-ov-shown`, so it is neither read out nor taken
+ * for the words the control is known by.
+ */
+export function DecorativeText({ text, style }: { text: string; style?: CSSProperties }) {
+  return <span aria-hidden="true" data-ov-shown={text} style={style} />;
+}
+
 /** 61 s gives "1:01"; an hour, a minute and five seconds give "1:01:05". */
 /** A remote picture, or `fallback` while there is none and once it failed to load. */
 export function RemoteImage({ src, fallback, style, lazy = true, draggable }: { src: string | null; fallback: ReactNode; style: CSSProperties; lazy?: boolean; draggable?: boolean }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (!src || failed === src) return <>{fallback}</>;
+  const { shown, onError } = usePictureFallback(src);
+  if (!shown) return <>{fallback}</>;
   return (
     <img
-      src={src}
+      src={shown}
       alt=""
       referrerPolicy="no-referrer"
       loading={lazy ? 'lazy' : undefined}
       decoding="async"
       draggable={draggable}
-      onError={() => setFailed(src)}
+      data-fallback=""
+      onError={onError}
       style={style}
     />
   );

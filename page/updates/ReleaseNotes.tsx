@@ -82,10 +82,13 @@ export interface VersionPanelProps {
   onToggle: () => void;
   full?: boolean;
   peek?: boolean;
+  /** The level of the group headings: one below the heading the panel sits under (a drawer's title by default). */
+  groupLevel?: 2 | 3;
 }
 
-export function ReleaseNotesVersionPanel({ notes, current, open, onToggle, full = false, peek = false }: VersionPanelProps) {
+export function ReleaseNotesVersionPanel({ notes, current, open, onToggle, full = false, peek = false, groupLevel = 3 }: VersionPanelProps) {
   const groups = panelGroups(notes, full);
+  const GroupHeading = groupLevel === 2 ? 'h2' : 'h3';
   return (
     <div lang="en" data-version={notes.version} style={{ borderRadius: 'var(--radius-lg)', background: 'var(--surface)', border: '1px solid var(--border)' }}>
       <button
@@ -129,7 +132,9 @@ export function ReleaseNotesVersionPanel({ notes, current, open, onToggle, full 
           )}
           {groups.map((g) => (
             <div key={g.kind} style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
-              <h4 style={{ margin: 0, fontWeight: 800, fontSize: 12, letterSpacing: '0.04em', textTransform: 'uppercase', color: 'var(--text-3)' }}>{en(GROUP_LABELS[g.kind])}</h4>
+              <GroupHeading style={{ margin: 0, fontWeight: 800, fontSize: 12, letterSpacing: '0.04em', textTransform: 'uppercase', color: 'var(--text-3)' }}>
+                {en(GROUP_LABELS[g.kind])}
+              </GroupHeading>
               <ul style={listStyle}>
                 {g.items.map((item, i) => (
                   <NoteRow key={i} item={item} tile={28} />

@@ -51,7 +51,15 @@ export function WhatsNewPage({ versions = shownReleaseNotes }: { versions?: read
                       boxShadow: current ? '0 0 0 5px var(--brand-100)' : 'none',
                     }}
                   />
-                  <ReleaseNotesVersionPanel notes={v} current={current} full={current} peek open={panels.isOpen(v.version)} onToggle={() => panels.toggle(v.version)} />
+                  <ReleaseNotesVersionPanel
+                    notes={v}
+                    current={current}
+                    full={current}
+                    peek
+                    open={panels.isOpen(v.version)}
+                    onToggle={() => panels.toggle(v.version)}
+                    groupLevel={2}
+                  />
                 </li>
               );
             })}
