@@ -15,7 +15,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_DEFAULT, launchFlags } from '../runtime/chromium/engine';
 import { SPLASH_REACT_MARK } from '../page/frame/splash-mark';
 import { createStandin } from '../standin/server';
-import { automationBuild, freePort, launchApp, REPO, until } from '../e2e/helpers/app';
+import { automationBuild, launchApp, REPO, until } from '../e2e/helpers/app';
 import { stillRunning, treeOf } from '../e2e/helpers/checkout';
 
 const RUNS = Number(process.env.OV_BENCH_RUNS ?? 7);
@@ -191,13 +191,15 @@ async function programRun(work: string, userData?: string): Promise<Run> {
 async function bareRun(work: string, pageUrl: string, kept?: string): Promise<Run> {
   const profileDir = kept ?? fs.mkdtempSync(path.join(work, 'bare-'));
   const load = loadNow();
-  const port = await freePort();
+  // The engine picks its own port and names it in the profile: no other process on a busy machine can take it first.
+  const portFile = path.join(profileDir, 'DevToolsActivePort');
+  fs.rmSync(portFile, { force: true });
   const flags = launchFlags({
     profileDir,
     ...WINDOW,
     windowClass: NAME,
     headless: true,
-    debugPort: port,
+    debugPort: 0,
     automation: true,
     extraFlags: [`--crash-dumps-dir=${path.join(profileDir, 'crash-dumps')}`],
     launchUrl: pageUrl,
@@ -210,7 +212,8 @@ async function bareRun(work: string, pageUrl: string, kept?: string): Promise<Ru
     browser = await until(
       () => {
         if (proc.exitCode !== null) throw new Error(`the bare window exited ${proc.exitCode}`);
-        return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        const port = Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]);
+        return port > 0 ? chromium.connectOverCDP(`http://127.0.0.1:${port}`) : null;
       },
       'the bare window',
       DRAW_WAIT_MS,

@@ -85,6 +85,7 @@ export function newerJson(first: JsonObject | null, second: JsonObject | null): 
   return seqOf(second) > seqOf(first) ? second : first;
 }
 
+/** The error code of a failed file call. */
 export const codeOf = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code;
 
 function blockingSleep(ms: number): void {
