@@ -7,6 +7,7 @@
 //   createReportSettings(options) -> ReportSettings
 //   readPair(fs, file, copy, noteKey, fits)     the newer whole one of a file and its copy, or the note of a broken one
 import { join } from 'node:path';
+import type { DiagnosticsSettingsView } from '../bridge-channels';
 import { codeOf, isPlainObject, isText, isUuid, newerJson, SETTINGS_COPY, SETTINGS_FILE, type DiagFiles, type FileAccess, type JsonObject } from './files';
 import { brokenFile } from './redact';
 import {
@@ -15,15 +16,8 @@ import {
 } from './report-rules';
 import type { ReportTimer } from './report-timer';
 
-export interface ReportSettingsView {
-  enabled: boolean;
-  language: 'si' | 'en';
-  consent: Record<string, string>;
-  consentVersion: string;
-  remoteEnabled: boolean;
-  perfSampled: boolean;
-  waiting: number;
-}
+/** The reporter's part of the diagnostics settings answer. */
+export type ReportSettingsView = Pick<DiagnosticsSettingsView, 'enabled' | 'language' | 'consent' | 'consentVersion' | 'remoteEnabled' | 'perfSampled' | 'waiting'>;
 
 export type BrokenFileNote = ReturnType<typeof brokenFile>;
 
