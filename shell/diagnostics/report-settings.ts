@@ -16,11 +16,8 @@ import {
 } from './report-rules';
 import type { ReportTimer } from './report-timer';
 
-/** The reporter's share of the diagnostics settings channels' answer. */
-export type ReportSettingsView = Pick<
-  DiagnosticsSettingsView,
-  'enabled' | 'language' | 'consent' | 'consentVersion' | 'remoteEnabled' | 'perfSampled' | 'waiting'
->;
+/** The reporter's part of the diagnostics settings answer. */
+export type ReportSettingsView = Pick<DiagnosticsSettingsView, 'enabled' | 'language' | 'consent' | 'consentVersion' | 'remoteEnabled' | 'perfSampled' | 'waiting'>;
 
 export type BrokenFileNote = ReturnType<typeof brokenFile>;
 
