@@ -196,7 +196,12 @@ describe('the start watch in the program', () => {
     }, 'the never-mounted report', 20_000);
     expect(r.item).toMatchObject({ title: 'Boot failed: no bundle for [phone]', outcome: 'not-mounted-45s' });
     expect(r.holdUntil).toBeGreaterThan(Date.now());
-    expect(startRecord(app.userData)).toMatchObject({ reported: 'NO_FIRST_SCREEN', consoleErrors: ['Boot failed: no bundle for [phone]'] });
+    // The start record is written just after the queue: wait for it, not for the same instant.
+    const record = await until(() => {
+      const now = startRecord(app.userData);
+      return now?.reported === 'NO_FIRST_SCREEN' ? now : null;
+    }, 'the start record noting the report', 10_000);
+    expect(record).toMatchObject({ consoleErrors: ['Boot failed: no bundle for [phone]'] });
   }, 60_000);
 
   it('a program killed with SIGKILL after its first screen is reported as an unclean exit at the next start', async () => {
