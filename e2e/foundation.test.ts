@@ -149,7 +149,7 @@ describe('the running program', () => {
     await page.waitForSelector('[data-ov="app"]');
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
     await page.evaluate(() => (window as any).lmsDesktop.setAppearance('pink'));
-    // Written in place: read it once the write is whole.
+    // Saved a moment after the call: wait for the file to hold it.
     const saved = await until(() => {
       try {
         return JSON.parse(fs.readFileSync(path.join(app.userData, 'appearance.json'), 'utf8')).appearance === 'pink';

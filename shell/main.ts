@@ -16,7 +16,7 @@ import {
   type GuardedIpc,
 } from './bridge';
 import { createKeepAwake, keepAwakeListener } from './keep-awake';
-import { installPermissionPolicy, playerTest } from './permissions';
+import { installPermissionPolicy, isPlayerUrl } from './permissions';
 import { createSessionStore } from './session-file';
 import { apiHosts, createTlsRefusalHook, DEFAULT_API_HOST, installApiCorsShim, installTlsPolicy, VIDEO_HOSTS } from './tls-policy';
 import { hostOf, installWebViewPolicy, openExternalHandler, WEBVIEW_PARTITIONS } from './web-views';
@@ -414,7 +414,7 @@ export function createMain(options: MainOptions): MainShell {
     // 1. The cross-origin shim covers the page's first call.
     installApiCorsShim(runtime.sessions.defaultSession, API_HOSTS);
     // 2. A session without a policy would grant every request.
-    const isPlayer = (url: string) => playerTest(state.livePlayerOrigin)(url);
+    const isPlayer = (url: string) => isPlayerUrl(url, state.livePlayerOrigin);
     installPermissionPolicy(runtime.sessions.defaultSession, (l) => out.log(`[main] ${l}`), isPlayer, onPermissionRefused);
     for (const p of WEBVIEW_PARTITIONS) {
       installPermissionPolicy(runtime.sessions.fromPartition(p), (l) => out.log(`[main][${p}] ${l}`), isPlayer, onPermissionRefused);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionCheck, PermissionRequest, Session } from '../runtime/api';
-import { installPermissionPolicy, isPermissionAllowed, isPlayerUrl, playerTest, type PermissionQuestion } from './permissions';
+import { installPermissionPolicy, isPermissionAllowed, isPlayerUrl, type PermissionQuestion } from './permissions';
 
 describe('isPermissionAllowed', () => {
   const cases: [string, PermissionQuestion, boolean][] = [
@@ -53,7 +53,7 @@ describe('installPermissionPolicy', () => {
     } as unknown as Session;
     const lines: string[] = [];
     const refused: unknown[] = [];
-    installPermissionPolicy(session, (l) => lines.push(l), playerTest('http://localhost:47821'), (r) => {
+    installPermissionPolicy(session, (l) => lines.push(l), (url) => isPlayerUrl(url, 'http://localhost:47821'), (r) => {
       refused.push(r);
       throw new Error('hook failure changes nothing');
     });

@@ -87,7 +87,3 @@ export function isPlayerUrl(url: string, playerOrigin: string | null): boolean {
   return !!playerOrigin && typeof url === 'string' && url.startsWith(playerOrigin + '/');
 }
 
-/** isPlayerUrl bound to the player origin, for installPermissionPolicy. */
-export function playerTest(origin: string | null): (url: string) => boolean {
-  return (url) => isPlayerUrl(url, origin);
-}

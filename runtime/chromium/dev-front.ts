@@ -7,7 +7,6 @@
 // connection of its own to the port, trusting that authority alone), so every
 // rule about those hosts runs as it would against the real ones. An installed
 // build never reads it: its rules stay as they are.
-import https from 'node:https';
 import { Readable } from 'node:stream';
 
 export interface DevFront {
@@ -73,7 +72,9 @@ function bodyOf(body: RequestInit['body']): Buffer | null {
 }
 
 /** One request to the front under a name it answers as; redirects are answered, never followed. */
-function viaFront(front: DevFront, url: URL, init: RequestInit = {}): Promise<Response> {
+// https is loaded at the first request: the launch reads this module before the engine starts.
+async function viaFront(front: DevFront, url: URL, init: RequestInit = {}): Promise<Response> {
+  const https = await import('node:https');
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
     new Headers(init.headers).forEach((value, name) => (headers[name] = value));
