@@ -69,7 +69,28 @@ describe('the protocol connection', () => {
   });
 
   it('reads in time that grows with the size of a message, not its square', () => {
-    const readMs = (mb: number, method: string) => {
+    /** How many bytes the reader searches for a message's end while `run` feeds it. */
+    const searchedWhile = (run: () => void): number => {
+      const bufferIndexOf = Buffer.prototype.indexOf;
+      const stringIndexOf = String.prototype.indexOf;
+      let searched = 0;
+      Buffer.prototype.indexOf = function (this: Buffer, value: unknown, from?: unknown, encoding?: unknown) {
+        if (value === 0 || value === '\0') searched += this.length - (typeof from === 'number' ? from : 0);
+        return bufferIndexOf.call(this, value as number, from as number, encoding as BufferEncoding);
+      };
+      String.prototype.indexOf = function (this: string, value: string, from?: number) {
+        if (value === '\0') searched += this.length - (from ?? 0);
+        return stringIndexOf.call(this, value, from);
+      };
+      try {
+        run();
+      } finally {
+        Buffer.prototype.indexOf = bufferIndexOf;
+        String.prototype.indexOf = stringIndexOf;
+      }
+      return searched;
+    };
+    const read = (mb: number, method: string) => {
       const input = new PassThrough();
       const conn = new CdpConnection(new PassThrough(), input);
       let got = 0;
@@ -77,19 +98,21 @@ describe('the protocol connection', () => {
       const params = { name: 'b', payload: 'x'.repeat(mb * 1024 * 1024), executionContextId: 1 };
       const bytes = frame({ method, params, sessionId: 'S' });
       const started = performance.now();
-      feed(input, bytes);
+      const searched = searchedWhile(() => feed(input, bytes));
       const ms = performance.now() - started;
       expect(got).toBe(1);
-      return ms;
+      return { ms, searched, size: bytes.length };
     };
     const figures: Record<string, Record<number, number>> = {};
     for (const method of ['Runtime.bindingCalled', 'Runtime.consoleAPICalled']) {
       figures[method] = {};
-      // The best of three: a busy machine only ever adds time.
-      for (const mb of [1, 5, 10, 20]) figures[method][mb] = Math.round(Math.min(...[1, 2, 3].map(() => readMs(mb, method))) * 10) / 10;
+      for (const mb of [1, 5, 10, 20]) {
+        const { ms, searched, size } = read(mb, method);
+        figures[method][mb] = Math.round(ms * 10) / 10;
+        // Each byte is looked at once on its way in (a read of the square looks at the whole again with every piece).
+        expect(searched, `${method}, ${mb} MB`).toBeLessThanOrEqual(size);
+      }
     }
     process.stdout.write(`[cdp] ms to read one message of 1, 5, 10, 20 MB in ${CHUNK}-byte pieces: ${JSON.stringify(figures)}\n`);
-    // Four times the size in at most about four times the time (a read of the square takes sixteen).
-    for (const method of Object.keys(figures)) expect(figures[method][20], method).toBeLessThan(6 * figures[method][5] + 30);
   });
 });
