@@ -261,7 +261,8 @@ describe('starting', () => {
     const first = await launchApp();
     try {
       const page = await first.appPage();
-      await page.waitForFunction(() => !!(window as any).lmsDesktop);
+      // The window is shown once the page has drawn, which would undo a minimise sent before it.
+      await page.waitForSelector('[data-ov="app"]');
       await page.evaluate(() => (window as any).lmsDesktop.minimize());
       const b = await first.browser!.newBrowserCDPSession();
       const cdp = await page.context().newCDPSession(page);
