@@ -34,7 +34,7 @@ button{font:inherit;padding:6px 18px;border-radius:6px;border:1px solid #999;bac
 <script>const say=i=>console.debug('ovbox:answer:'+i);document.addEventListener('click',e=>{const b=e.target.closest('button');if(b)say(b.dataset.i)});
 document.addEventListener('keydown',e=>{if(e.key==='Escape')say(${cancel})});
 function ovBoxHeight(){return Math.ceil(document.querySelector('.b').getBoundingClientRect().bottom+scrollY+22+outerHeight-innerHeight)}
-document.fonts.ready.then(()=>console.debug('ovbox:size:'+ovBoxHeight()));</script></body></html>`;
+const tell=()=>console.debug('ovbox:size:'+ovBoxHeight());document.fonts.ready.then(tell);addEventListener('resize',tell);</script></body></html>`;
 }
 
 export interface BoxHost {
@@ -133,7 +133,8 @@ export class Boxes {
     box.targetId = target.info.targetId;
     const s = target.session;
     // A longer message (a Sinhala one wraps more) would push the buttons out of sight. The page
-    // says what it needs when it has drawn; asked as well, as that may come before we listen.
+    // says what it needs when it has drawn and again when its window is resized (narrowed to the
+    // box's width, it wraps more); asked as well, as the first may come before we listen.
     const grow = (needed: unknown) => {
       const n = Number(needed);
       if (!Number.isFinite(n) || n <= 0) return;
