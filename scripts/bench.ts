@@ -4,8 +4,10 @@
 // folder an earlier start left). For each: launch to first paint, launch to
 // the page's first usable screen (its "ready"), the memory of its whole
 // process tree once idle (PSS, RSS and private), and the program's launch
-// timeline. The program runs in the environment a student's PC gives it. Not
-// a test: figures to watch.
+// timeline. The program runs in the environment a student's PC gives it. The
+// measurer connects to either only once its memory is read, and reads the
+// paint from the page's own buffered entries, so that it weighs on neither
+// figure. Not a test: figures to watch.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +17,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_DEFAULT, launchFlags } from '../runtime/chromium/engine';
 import { SPLASH_REACT_MARK } from '../page/frame/splash-mark';
 import { createStandin } from '../standin/server';
-import { automationBuild, launchApp, REPO, until } from '../e2e/helpers/app';
+import { automationBuild, freePort, launchApp, REPO, until } from '../e2e/helpers/app';
 import { stillRunning, treeOf } from '../e2e/helpers/checkout';
 
 const RUNS = Number(process.env.OV_BENCH_RUNS ?? 7);
@@ -158,9 +160,15 @@ async function programRun(work: string, userData?: string): Promise<Run> {
   const bridgeLog = path.join(work, `bridge-${stamp}.log`);
   const startLog = path.join(work, `start-${stamp}.log`);
   const load = loadNow();
+  // Taken before the clock starts: the bare window needs none found for it.
+  const port = await freePort();
   const started = Date.now();
-  const app = await launchApp({ userData, env: { OV_E2E_BRIDGE_LOG: bridgeLog, OV_E2E_START_LOG: startLog } });
+  const app = await launchApp({ userData, port, connect: false, env: { OV_E2E_BRIDGE_LOG: bridgeLog, OV_E2E_START_LOG: startLog } });
   try {
+    await sleep(started + IDLE_AFTER_MS - Date.now());
+    if (app.proc.exitCode !== null) throw new Error(`the program exited ${app.proc.exitCode}: ${app.output()}`);
+    const memory = treeMemory(app.proc.pid!);
+    app.browser = await chromium.connectOverCDP(`http://127.0.0.1:${app.port}`);
     const page = await app.appPage();
     const paintedAt = await firstPaint(page);
     // Polled in the page: the page's rules forbid the evaluated predicates that waitForFunction uses.
@@ -171,11 +179,6 @@ async function programRun(work: string, userData?: string): Promise<Run> {
     })`);
     if (!drew) throw new Error(`the window did not draw the app (it shows ${page.url()})`);
     const timeline = await timelineOf(startLog, page, started);
-    // Connected, the measurer would weigh on the memory it measures.
-    await app.browser?.close().catch(() => {});
-    app.browser = null;
-    await sleep(started + IDLE_AFTER_MS - Date.now());
-    const memory = treeMemory(app.proc.pid!);
     const ready = readyAt(bridgeLog);
     return { paintMs: paintedAt - started, readyMs: ready === null ? null : ready - started, ...memory, timeline, load };
   } finally {
@@ -209,6 +212,9 @@ async function bareRun(work: string, pageUrl: string, kept?: string): Promise<Ru
   const proc = spawn(process.env.OV_CHROMIUM ?? CHROMIUM_DEFAULT, flags, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   let browser: Browser | null = null;
   try {
+    await sleep(started + IDLE_AFTER_MS - Date.now());
+    if (proc.exitCode !== null) throw new Error(`the bare window exited ${proc.exitCode}`);
+    const memory = treeMemory(proc.pid!);
     browser = await until(
       () => {
         if (proc.exitCode !== null) throw new Error(`the bare window exited ${proc.exitCode}`);
@@ -221,10 +227,7 @@ async function bareRun(work: string, pageUrl: string, kept?: string): Promise<Ru
     const b = browser;
     const page = await until(() => b.contexts().flatMap((c) => c.pages()).find((p) => p.url() === pageUrl), 'the static page', DRAW_WAIT_MS);
     const paintedAt = await firstPaint(page);
-    await browser.close().catch(() => {});
-    browser = null;
-    await sleep(started + IDLE_AFTER_MS - Date.now());
-    return { paintMs: paintedAt - started, readyMs: null, ...treeMemory(proc.pid!), timeline: [], load };
+    return { paintMs: paintedAt - started, readyMs: null, ...memory, timeline: [], load };
   } finally {
     await browser?.close().catch(() => {});
     const tree = proc.pid ? treeOf(proc.pid) : [];
@@ -280,6 +283,7 @@ async function main(): Promise<void> {
   console.log(
     `bench: the program runs without NODE_EXTRA_CA_CERTS, as on a student's PC${extraCerts ? ` (this machine sets it to ${extraCerts}; it is left out of the program's environment)` : ''}`,
   );
+  console.log(`bench: the measurer connects to each start only after its memory is read, ${IDLE_AFTER_MS / 1000} s in; the paint is read from the page's buffered entries`);
   const standin = await createStandin({ port: 0 });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-bench-'));
   try {

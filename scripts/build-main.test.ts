@@ -50,8 +50,35 @@ describe('the built main process', () => {
     // The lines are the calls themselves, not lines of the bundle.
     expect(sourceLine(shell!.file, shell!.line)).toContain('requestSingleInstanceLock()');
     expect(sourceLine(runtime!.file, runtime!.line)).toContain('requestInstanceLock(');
-    // Only the loader, which has no source of its own, is named as itself.
+    // Only the entry, read before source maps are on, is named as itself.
     expect(stderr).not.toMatch(/dist\/main\/(?!main\.js:)[^\s:]+\.js:\d+/);
+  });
+
+  it('loads, before the engine starts, only what the lock, the safe-mode choice and the launch need', () => {
+    const { dir, main } = programFolder(ROOT);
+    dirs.push(dir);
+    const importsOf = (file: string) => {
+      const code = fs.readFileSync(file, 'utf8');
+      const found = [...code.matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[^'";]*?from\s*)?["']([^"']+)["']/g)].map((m) => m[1]);
+      return { static: found, later: [...code.matchAll(/import\(["']([^"']+)["']\)/g)].map((m) => m[1]) };
+    };
+    // Every module read before the launch, and the builtins they take.
+    const read = new Set<string>();
+    const builtins = new Set<string>();
+    const walk = (file: string) => {
+      if (read.has(file)) return;
+      read.add(file);
+      for (const spec of importsOf(file).static) {
+        if (spec.startsWith('node:')) builtins.add(spec);
+        else walk(path.resolve(path.dirname(file), spec));
+      }
+    };
+    walk(main);
+    expect([...builtins].sort()).toEqual(['node:child_process', 'node:fs', 'node:net', 'node:os', 'node:path', 'node:url']);
+    // The entry is one file, the early diagnostics in it: the rest of the main process is loaded after the launch.
+    expect(fs.readFileSync(main, 'utf8')).toContain('function safeModeAtLaunch(');
+    expect(importsOf(main).static.filter((spec) => !spec.startsWith('node:'))).toEqual([]);
+    expect(importsOf(main).later.sort()).toEqual(['./runtime.js', './shell.js']);
   });
 
   describe('with optional modules in the sources', () => {

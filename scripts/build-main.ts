@@ -1,10 +1,14 @@
 // Builds the main process (shell/ and runtime/) into dist/main/ as ES modules,
-// so that a start runs JavaScript instead of compiling TypeScript. dist/main/
-// mirrors shell/: entry.js is shell/entry.ts (which loads the rest of the
-// shell, shell/main.ts among it, as chunks of its own), and each optional module of
-// shell/optional-modules.json that exists is an entry of its own at its own
-// path, which is where the shell looks for it. main.js, the manifest's `main`,
-// turns source maps on before it loads the rest, so stacks name source lines.
+// so that a start runs JavaScript instead of compiling TypeScript. main.js,
+// the manifest's `main`, is shell/entry.ts in one file of its own: everything
+// before the engine's launch is in it, with no module of ours to fetch first.
+// The rest is split into shell.js (shell/main.ts), runtime.js (the runtime the
+// entry picks) and the chunks they share, which the entry loads once the
+// engine is starting; each optional module of shell/optional-modules.json that
+// exists is an entry of its own at its own path, which is where the shell
+// looks for it. The entry turns source maps on before it loads the rest, so
+// stacks name source lines; its own code, read before that, is not minified,
+// so that its lines read as they are.
 import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,16 +18,14 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MAIN_OUT = path.join('dist', 'main');
 /** Files the shell reads beside its own code at run time (a folder: its .js files), where present. */
 const COPIED = ['shell/bridge-script.js', 'shell/player/page-scripts'];
-const LOADER = `// Made by scripts/build-main.ts. Source maps must be on before the code they map loads.
-process.setSourceMapsEnabled(true);
-const { runEntry } = await import('./entry.js');
-await runEntry();
-`;
+/** What the entry loads once the engine is starting, by its source and its built name. */
+const LATER: Record<string, string> = { './main': 'shell', '../runtime/chromium/index': 'runtime' };
+
+const optionalModules = (root: string): Record<string, string> => JSON.parse(fs.readFileSync(path.join(root, 'shell', 'optional-modules.json'), 'utf8'));
 
 /** The optional modules present in `root`, as paths under shell/ without their extension. */
 export function optionalEntries(root = ROOT): string[] {
-  const list: Record<string, string> = JSON.parse(fs.readFileSync(path.join(root, 'shell', 'optional-modules.json'), 'utf8'));
-  return Object.values(list).filter((file) => fs.existsSync(path.join(root, 'shell', `${file}.ts`)));
+  return Object.values(optionalModules(root)).filter((file) => fs.existsSync(path.join(root, 'shell', `${file}.ts`)));
 }
 
 /** Builds into `outdir` (dist/main/ of `root` by default), replacing what was there whole; answers main.js's path. */
@@ -31,31 +33,61 @@ export function buildMain({ root = ROOT, outdir = path.join(root, MAIN_OUT) }: {
   const staging = `${outdir}.${process.pid}.tmp`;
   fs.rmSync(staging, { recursive: true, force: true });
   try {
-    esbuild.buildSync({
+    const common: esbuild.BuildOptions = {
       absWorkingDir: root,
-      entryPoints: [{ in: 'shell/entry.ts', out: 'entry' }, ...optionalEntries(root).map((file) => ({ in: `shell/${file}.ts`, out: file }))],
-      outdir: staging,
-      // Shared code in chunks beside them, so that every module exists once and
-      // the shell's code, wherever it lands, reads its files from this folder.
-      chunkNames: '[name]-[hash]',
       bundle: true,
-      splitting: true,
       format: 'esm',
       platform: 'node',
       target: 'node20',
       packages: 'external',
-      // Less to read at every start; names stay, for stacks without their maps.
-      minifyWhitespace: true,
-      minifySyntax: true,
       sourcemap: 'linked',
       sourcesContent: false,
       logLevel: 'warning',
+    };
+    esbuild.buildSync({
+      ...common,
+      entryPoints: [
+        ...Object.entries(LATER).map(([from, out]) => ({ in: path.join('shell', `${from}.ts`), out })),
+        ...optionalEntries(root).map((file) => ({ in: `shell/${file}.ts`, out: file })),
+      ],
+      outdir: staging,
+      // Shared code in chunks beside them, so that every module exists once and
+      // the shell's code, wherever it lands, reads its files from this folder.
+      chunkNames: '[name]-[hash]',
+      splitting: true,
+      // Less to read at every start; names stay, for stacks without their maps.
+      minifyWhitespace: true,
+      minifySyntax: true,
     });
+    const main = path.join(staging, 'main.js');
+    // The early diagnostics, when the build has them, are read in the same file.
+    const earlyFile = optionalModules(root).early;
+    const early = !!earlyFile && optionalEntries(root).includes(earlyFile);
+    esbuild.buildSync({
+      ...common,
+      stdin: {
+        contents: early
+          ? `import * as early from './${earlyFile}';\nimport { runEntry } from './entry';\nvoid runEntry({ early });\n`
+          : `import { runEntry } from './entry';\nvoid runEntry();\n`,
+        resolveDir: path.join(root, 'shell'),
+        sourcefile: 'main-file.ts',
+        loader: 'ts',
+      },
+      outfile: main,
+      external: Object.keys(LATER),
+    });
+    // The rest of the main process stays modules of their own, by their built names.
+    let code = fs.readFileSync(main, 'utf8');
+    for (const [from, out] of Object.entries(LATER)) {
+      const asked = `import(${JSON.stringify(from)})`;
+      if (code.split(asked).length !== 2) throw new Error(`shell/entry.ts must load ${from} once, as ${asked}`);
+      code = code.replace(asked, `import(${JSON.stringify(`./${out}.js`)})`);
+    }
+    fs.writeFileSync(main, code);
   } catch (error) {
     fs.rmSync(staging, { recursive: true, force: true });
     throw error;
   }
-  fs.writeFileSync(path.join(staging, 'main.js'), LOADER);
   fs.writeFileSync(path.join(staging, 'package.json'), '{ "type": "module" }\n');
   for (const entry of COPIED) {
     const from = path.join(root, entry);

@@ -1,8 +1,8 @@
 // The program's first module. Error capture comes first; then, with only what
-// they need, the lock is taken, the safe-mode choice made and the engine
-// launched, so that the browser boots while the rest of the main process
-// (the runtime, diagnostics, the policies, the player host and the updater)
-// loads. The load order of main.ts then runs as it always does, and all of it
+// they need (the build makes it one file with them), the lock is taken, the
+// safe-mode choice made and the engine's process started, so that the browser
+// boots while the rest of the main process (the runtime, diagnostics, the
+// policies, the player host and the updater) loads. The load order of main.ts then runs as it always does, and all of it
 // is in place before the engine is ready, so before the page's first request.
 // The entry alone picks the runtime's implementation.
 import fs from 'node:fs';
@@ -38,14 +38,14 @@ interface EarlyDiagnostics {
 }
 
 /** The lock and the safe-mode choice, then the engine's launch; null hands the whole start to the load order. */
-async function startEarly(): Promise<{ prelaunched: Prelaunched; early: EarlyStart } | 'second' | null> {
+async function startEarly(given: Partial<EarlyDiagnostics> | undefined): Promise<{ prelaunched: Prelaunched; early: EarlyStart } | 'second' | null> {
   const appPath = defaultAppPath();
   const automation = readManifestAt(appPath)?.ovE2E === true;
   recordStart(automation);
   startMark('entry');
   const packaged = isPackagedAt(appPath);
   const argv = process.argv;
-  const diag = await optionalModule<Partial<EarlyDiagnostics>>(OPTIONAL_MODULES.early);
+  const diag = given ?? (await optionalModule<Partial<EarlyDiagnostics>>(OPTIONAL_MODULES.early));
   const userData = userDataFolder({
     smokeDir: diag?.smokeFolder?.({ packaged, argv, automation, temp: os.tmpdir() }) ?? null,
     automation,
@@ -92,8 +92,15 @@ async function loadLaterServices(): Promise<Pick<Services, 'player' | 'updater'>
   };
 }
 
+/** What the build hands the entry from its own file: the early diagnostics, when the build has them. */
+export interface EntryModules {
+  early?: Partial<EarlyDiagnostics>;
+}
+
 /** The script itself: error capture first, then the early launch, then the load order. */
-export async function runEntry(): Promise<void> {
+export async function runEntry(o: EntryModules = {}): Promise<void> {
+  // Before the rest loads, so that its stacks name source lines.
+  process.setSourceMapsEnabled(true);
   const queued: [Kind, unknown][] = [];
   let handler: ((kind: Kind, e: unknown) => void) | null = null;
   let failLoad: ((kind: Kind, e: unknown) => void) | null = null;
@@ -113,7 +120,7 @@ export async function runEntry(): Promise<void> {
   process.on('unhandledRejection', capture('unhandledRejection'));
 
   // Whatever fails here fails again, and is told, in the load order.
-  const started = await startEarly().catch(() => null);
+  const started = await startEarly(o.early).catch(() => null);
   // Another instance holds the lock and has this command line: nothing else to do.
   if (started === 'second') process.exit(0);
 
@@ -136,10 +143,12 @@ export async function runEntry(): Promise<void> {
   for (const [kind, e] of queued.splice(0)) main.onError(kind, e);
 }
 
+/** Run as a script from the sources; in the build, main.js holds this module and calls `runEntry` itself. */
 function isEntry(): boolean {
   if (!process.argv[1]) return false;
   try {
-    return fs.realpathSync(process.argv[1]) === fs.realpathSync(fileURLToPath(import.meta.url));
+    const self = fs.realpathSync(fileURLToPath(import.meta.url));
+    return path.basename(self, path.extname(self)) === 'entry' && fs.realpathSync(process.argv[1]) === self;
   } catch {
     return false;
   }

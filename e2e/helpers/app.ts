@@ -146,6 +146,8 @@ export interface LaunchOptions {
   args?: string[];
   /** Its own process group, so that `powerCut` ends it and Chromium at once. */
   ownGroup?: boolean;
+  /** The debugging port, when the caller took one (default: a free one found here). */
+  port?: number;
 }
 
 export interface RunningApp {
@@ -192,7 +194,7 @@ function processesOf(userData: string): number[] {
 export async function launchApp(o: LaunchOptions = {}): Promise<RunningApp> {
   const dir = o.build ?? automationBuild();
   const userData = o.userData ?? tempUserData();
-  const port = await freePort();
+  const port = o.port ?? (await freePort());
   const openerLog = path.join(userData, 'opened.txt');
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),

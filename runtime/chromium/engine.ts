@@ -1,49 +1,21 @@
 // The Chromium process and its targets: launch over the DevTools pipe, attach to
 // every page, frame and worker while it waits before its first script, run the
 // attach hooks, and route request interception to the registered hooks.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import type Protocol from 'devtools-protocol';
 import type { Unsubscribe } from '../api';
 import { CdpConnection } from './cdp';
+import { spawnEngineProcess, type EngineCommandLine, type EngineProcess } from './engine-process';
 import type { AttachedTarget, CdpSession, ChromiumCore, FetchHook, TargetKind } from './internal';
 
-export const CHROMIUM_DEFAULT = '/usr/bin/chromium';
+export { BASE_FLAGS, CHROMIUM_DEFAULT, launchFlags } from './engine-process';
+
 const EXIT_WAIT_MS = 3000;
-const STDERR_TAIL = 4096;
 const INSTALL_HINT = 'Install Chromium (on Debian: sudo apt-get install chromium) or set OV_CHROMIUM to the path of a Chromium program.';
 
-/** Flags the closed network and a program of our own need. */
-export const BASE_FLAGS = [
-  '--remote-debugging-pipe',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--disable-default-apps',
-  '--disable-extensions',
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
-  '--password-store=basic',
-  '--test-type',
-];
-
-export interface EngineOptions {
-  executable: string;
-  profileDir: string;
+export interface EngineOptions extends EngineCommandLine {
   userDataDir: string;
   appOrigin: string;
-  automation: boolean;
-  headless: boolean;
-  debugPort: number | null;
-  extraFlags: string[];
-  /** The first window's address (its hold page). */
-  launchUrl: string;
-  width: number;
-  height: number;
-  /** The windows' X11 class (WM_CLASS), the program's name. */
-  windowClass: string;
   /** The word the app page adds to its user agent, by which the service tells the program's sessions from a browser's. */
   userAgentMark: string;
   /** Decides what a newly attached target is. */
@@ -90,23 +62,6 @@ export function launchFailure(o: {
   return `it ended while starting (exit code ${o.code ?? 'none'})${last}. OV_ENGINE_LOG=1 shows all it printed.`;
 }
 
-/** The whole command line of a launch (the start benchmark opens a bare window with it too). */
-export function launchFlags(
-  o: Pick<EngineOptions, 'profileDir' | 'width' | 'height' | 'windowClass' | 'headless' | 'debugPort' | 'automation' | 'extraFlags' | 'launchUrl'>,
-): string[] {
-  return [
-    ...BASE_FLAGS,
-    `--user-data-dir=${o.profileDir}`,
-    `--window-size=${o.width},${o.height}`,
-    `--class=${o.windowClass}`,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ...(o.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
-    ...(o.debugPort !== null && o.automation ? [`--remote-debugging-port=${o.debugPort}`] : []),
-    ...o.extraFlags,
-    `--app=${o.launchUrl}`,
-  ];
-}
-
 interface HookEntry {
   kinds: TargetKind[];
   hook: FetchHook;
@@ -129,7 +84,11 @@ export class Engine implements ChromiumCore {
   readonly version: { product: string } = { product: '' };
   private userAgent: Promise<string> = Promise.resolve('');
 
-  constructor(private readonly opts: EngineOptions) {
+  /** `started`: the process the entry started ahead of the runtime, with these options. */
+  constructor(
+    private readonly opts: EngineOptions,
+    private started: EngineProcess | null = null,
+  ) {
     this.appOrigin = opts.appOrigin;
     this.profileDir = opts.profileDir;
     this.userDataDir = opts.userDataDir;
@@ -165,31 +124,20 @@ export class Engine implements ChromiumCore {
   }
 
   /**
-   * Starts the browser process alone, so that it boots while the rest of the
-   * program loads; `start` then talks to it. Its first messages wait in the
-   * pipe until it is up.
+   * Starts the browser process alone (or takes over the one the entry
+   * started), so that it boots while the rest of the program loads; `start`
+   * then talks to it. Its first messages wait in the pipe until it is up.
    */
   spawn(): void {
     if (this.exited) return;
-    fs.mkdirSync(this.profileDir, { recursive: true });
     const o = this.opts;
-    const flags = launchFlags(o);
-    this.proc = spawn(o.executable, flags, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
-    this.proc.stderr?.on('data', (d: Buffer) => {
-      if (process.env.OV_ENGINE_LOG === '1') process.stderr.write(d);
-    });
-    this.failed = this.launchFailed();
-    this.exited = new Promise((resolve) => {
-      this.proc.on('exit', (code) => {
-        this.conn?.close();
-        resolve();
-        if (!this.stopping && this.running) o.onGone(code);
-      });
-      this.proc.on('error', () => {
-        this.conn?.close();
-        resolve();
-        if (!this.stopping && this.running) o.onGone(null);
-      });
+    const p = this.started ?? spawnEngineProcess(o);
+    this.started = p;
+    this.proc = p.proc;
+    this.failed = this.launchFailed(p);
+    this.exited = p.exited.then(({ code }) => {
+      this.conn?.close();
+      if (!this.stopping && this.running) o.onGone(code);
     });
     this.conn = new CdpConnection(this.proc.stdio[3] as NodeJS.WritableStream as never, this.proc.stdio[4] as never);
   }
@@ -210,25 +158,15 @@ export class Engine implements ChromiumCore {
   }
 
   /** Resolves, if the browser ends or cannot be run before it is up, to an error that says what to do. */
-  private launchFailed(): Promise<Error> {
+  private launchFailed(p: EngineProcess): Promise<Error> {
     const { executable, headless } = this.opts;
-    let tail = '';
-    this.proc.stderr?.on('data', (d: Buffer) => {
-      tail = (tail + d.toString('utf8')).slice(-STDERR_TAIL);
-    });
-    return new Promise((resolve) => {
-      const fail = (error: NodeJS.ErrnoException | null, code: number | null) => {
-        if (this.running) return;
-        const message = launchFailure({ executable, error, code, stderr: tail, headless, display: process.env.DISPLAY });
-        resolve(new Error(message));
-      };
-      this.proc.once('error', (error) => fail(error, null));
-      // After exit the last of stderr may still be on its way.
-      this.proc.once('exit', (code) => {
-        if (!this.proc.stderr || this.proc.stderr.closed) fail(null, code);
-        else this.proc.stderr.once('close', () => fail(null, code));
-      });
-    });
+    return p.ended.then(
+      ({ error, code }) =>
+        new Promise<Error>((resolve) => {
+          if (this.running) return;
+          resolve(new Error(launchFailure({ executable, error, code, stderr: p.tail(), headless, display: process.env.DISPLAY })));
+        }),
+    );
   }
 
   private async handshake(): Promise<AttachedTarget> {

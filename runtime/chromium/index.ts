@@ -370,10 +370,10 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
     };
     let logFile: string;
     if (prelaunched) {
-      engine = prelaunched.engine;
+      engine = new Engine({ ...prelaunched.options, classify, onGone }, prelaunched.process);
       launchBackdrop = prelaunched.backdrop;
       logFile = prelaunched.logFile;
-      prelaunched.bind({ classify, onGone, secondLaunch: (l) => appEvents.emit('second-instance', l.argv, l.cwd) });
+      prelaunched.bind((l) => appEvents.emit('second-instance', l.argv, l.cwd));
     } else {
       const settings = { executable: exe, userData: getPath('userData'), name, automation, packaged: isPackaged, headless, debugPort, crashDumps, extraFlags };
       const launch = launchOptions(settings, APP_ORIGIN);

@@ -1,13 +1,15 @@
 // How the engine is launched, and its launch ahead of the rest of the runtime:
-// the program's entry takes the lock and starts the browser with this module
-// alone (the engine and the lock, nothing else), so that the browser boots
-// while the rest of the program loads. The runtime then adopts what was started.
+// the program's entry takes the lock and starts the browser's process with
+// this module alone (the command line and the lock, not the protocol client),
+// so that the browser boots while the rest of the program loads. The runtime
+// then takes over what was started.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppManifest, Platform } from '../api';
-import { CHROMIUM_DEFAULT, Engine, type EngineOptions } from './engine';
+import type { EngineOptions } from './engine';
+import { CHROMIUM_DEFAULT, spawnEngineProcess, type EngineProcess } from './engine-process';
 import { requestInstanceLock, type InstanceLock, type SecondLaunch } from './instance-lock';
 import { devFrontFlags, devFrontOf } from './dev-front';
 
@@ -175,63 +177,54 @@ export function launchOptions(s: LaunchSettings, appOrigin: string): { options: 
   };
 }
 
-/** What the runtime gives the engine started ahead of it, once it is there. */
-export interface EngineHooks {
-  classify: EngineOptions['classify'];
-  onGone: EngineOptions['onGone'];
-  secondLaunch(launch: SecondLaunch): void;
-}
-
-/** An engine started ahead of the runtime, with the lock it holds. */
+/** An engine process started ahead of the runtime, with the lock it holds. */
 export interface Prelaunched {
-  readonly engine: Engine;
+  readonly process: EngineProcess;
+  /** What it was started with: the runtime's engine takes it over with these. */
+  readonly options: LaunchOptions;
   readonly lock: InstanceLock;
   readonly userData: string;
   readonly backdrop: string;
   readonly logFile: string;
-  /** Second launches and the engine's targets reach the runtime from here on. */
-  bind(hooks: EngineHooks): void;
+  /** Second launches reach the runtime from here on. */
+  bind(secondLaunch: (launch: SecondLaunch) => void): void;
 }
 
 /**
  * Takes the lock of `settings.userData` and, when this process holds it, asks
  * `held` for the switches that depend on what the folder holds, then starts
- * the engine. Answers null when another instance holds the lock (it has been
- * handed this command line). Second launches that arrive before the runtime
- * binds wait for it.
+ * the engine's process. Answers null when another instance holds the lock (it
+ * has been handed this command line). Second launches that arrive before the
+ * runtime binds wait for it.
  */
 export async function prelaunch(settings: Omit<LaunchSettings, 'extraFlags'>, appOrigin: string, held: () => string[]): Promise<Prelaunched | null> {
-  let hooks: EngineHooks | null = null;
+  let onSecond: ((l: SecondLaunch) => void) | null = null;
   const waiting: SecondLaunch[] = [];
-  const lock = await requestInstanceLock(settings.userData, { argv: process.argv, cwd: process.cwd() }, (l) => (hooks ? hooks.secondLaunch(l) : waiting.push(l)));
+  const lock = await requestInstanceLock(settings.userData, { argv: process.argv, cwd: process.cwd() }, (l) => (onSecond ? onSecond(l) : waiting.push(l)));
   if (!lock.held) return null;
   startMark('lock held');
-  let engine: Engine;
+  let started: EngineProcess;
   let launch: ReturnType<typeof launchOptions>;
   try {
     launch = launchOptions({ ...settings, extraFlags: held() }, appOrigin);
-    engine = new Engine({
-      ...launch.options,
-      classify: (info, parent) => hooks?.classify(info, parent) ?? 'other',
-      onGone: (code) => hooks?.onGone(code),
-    });
-    engine.spawn();
+    started = spawnEngineProcess(launch.options);
     startMark('engine spawned');
   } catch (error) {
     // The load order takes the lock again and says what went wrong.
     lock.release();
     throw error;
   }
-  const { backdrop, logFile } = launch;
+  const { backdrop, logFile, options } = launch;
   return {
-    engine,
+    process: started,
+    options,
     lock,
     userData: settings.userData,
     backdrop,
     logFile,
     bind(h) {
-      hooks = h;
-      for (const l of waiting.splice(0)) h.secondLaunch(l);
+      onSecond = h;
+      for (const l of waiting.splice(0)) h(l);
     },
   };
 }

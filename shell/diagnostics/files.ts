@@ -18,7 +18,6 @@
 //   codeOf(err)                                 the error code of a failed file call
 //   isStartRecordLike(v), runTagOf(runId), runMarkTag(line), runBlock(lines, tag, ownTag)
 import nodeFs from 'node:fs';
-import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { codeOf, createLocalFiles, isPlainObject, sharedLocalFiles, type JsonObject, type LocalFiles, type LocalFilesOptions } from '../local-files';
 
@@ -95,7 +94,8 @@ export function isStartRecordLike(v: unknown): v is JsonObject & { v: 1; runId: 
 
 export function createDiagFiles(options: DiagFilesOptions = {}): DiagFiles {
   const fs = options.fs ?? nodeFs;
-  const uuid = options.randomUUID ?? nodeRandomUUID;
+  // The global Web Crypto, not node:crypto: this module is on the path before the engine's launch, and that module costs it ~3 ms to load.
+  const uuid = options.randomUUID ?? (() => globalThis.crypto.randomUUID());
   const local = options.local ?? createLocalFiles(options);
   const { readJson, writeJson } = local;
 
