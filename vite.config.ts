@@ -64,12 +64,52 @@ function firstLoadBudget(limitKiB = FIRST_LOAD_JS_LIMIT_KIB): Plugin {
   };
 }
 
+/**
+ * The document with its linked stylesheets (by address: their text) written
+ * into it, their relative addresses made relative to the document, and the
+ * sheets it took: the first frame then waits for no request but the document.
+ */
+export function inlineStylesheets(html: string, sheets: Record<string, string>): { html: string; inlined: string[] } {
+  const inlined: string[] = [];
+  const out = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g, (tag, file: string) => {
+    const css = sheets[file];
+    if (css === undefined) return tag;
+    inlined.push(file);
+    const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : '';
+    const moved = css.replace(/url\((['"]?)\.\/(?=[^)'"]*\1\))/g, (_m, q: string) => `url(${q}./${dir}`);
+    // A closing tag inside the text would end the element early.
+    return `<style>${moved.replace(/<\/style/gi, '<\\/style')}</style>`;
+  });
+  return { html: out, inlined };
+}
+
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'ov-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const sheets: Record<string, string> = {};
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'asset' && item.fileName.endsWith('.css')) sheets[item.fileName] = String(item.source);
+        }
+        const { html: out, inlined } = inlineStylesheets(html, sheets);
+        // A sheet now in the document is not a file of its own.
+        for (const file of inlined) delete bundle[file];
+        return out;
+      },
+    },
+  };
+}
+
 // The page is served to the app window from the built folder; relative asset
 // addresses keep it loadable from the runtime's own app origin.
 export default defineConfig({
   root: 'page',
   base: './',
-  plugins: [react(), hlsPlayerScript(), firstLoadBudget()],
+  plugins: [react(), hlsPlayerScript(), firstLoadBudget(), inlineEntryStyles()],
   // Only the automation build may take test-only paths (see page/core/build.ts).
   define: { __OV_E2E__: JSON.stringify(manifest.ovE2E === true) },
   build: {

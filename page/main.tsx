@@ -16,6 +16,11 @@ import { App } from './App';
 
 installPageGuards();
 
+// The faces the first screen draws, fetched beside the code: the splash's
+// first frame draws no text, so the document does not ask for them.
+void document.fonts?.load('700 1em Nunito').catch(() => {});
+void document.fonts?.load('700 1em "Noto Sans Sinhala"', '\u0d85').catch(() => {});
+
 // Before the first screen: the monitor's first probe and the diagnostics token
 // asks must not wait for React.
 if (healthUrl) startConnectivityMonitor(healthUrl);

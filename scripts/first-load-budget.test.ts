@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstLoadJs, type ChunkLike } from '../vite.config';
+import { firstLoadJs, inlineStylesheets, type ChunkLike } from '../vite.config';
 
 const chunk = (fileName: string, o: Partial<ChunkLike> = {}): ChunkLike => ({ type: 'chunk', fileName, code: `/* ${fileName} */`, imports: [], ...o });
 
@@ -20,5 +20,21 @@ describe("the page's first load", () => {
     const { files, gzipBytes } = firstLoadJs(bundle);
     expect(files.sort()).toEqual(['icons.js', 'index.js', 'kit.js', 'react.js']);
     expect(gzipBytes).toBeGreaterThan(0);
+  });
+});
+
+describe("the document's own stylesheet", () => {
+  it('is written into the document, its addresses made relative to it; other sheets stay linked', () => {
+    const html = '<head><link rel="stylesheet" crossorigin href="./assets/index-1.css"><link rel="stylesheet" href="./assets/later.css"></head>';
+    const css = '@font-face{src:url(./a.woff2)}b{background:url("./b.png")}i{background:url(data:image/png;base64,AA)}q::after{content:"</style>"}';
+    const { html: out, inlined } = inlineStylesheets(html, { 'assets/index-1.css': css });
+    expect(inlined).toEqual(['assets/index-1.css']);
+    expect(out).toContain('<link rel="stylesheet" href="./assets/later.css">');
+    expect(out).not.toContain('index-1.css');
+    expect(out).toContain('url(./assets/a.woff2)');
+    expect(out).toContain('url("./assets/b.png")');
+    expect(out).toContain('url(data:image/png;base64,AA)');
+    // One element: the text cannot close it early.
+    expect(out.match(/<\/style/gi)).toHaveLength(1);
   });
 });
