@@ -51,16 +51,16 @@ describe('the built main process', () => {
     expect(sourceLine(shell!.file, shell!.line)).toContain('requestSingleInstanceLock()');
     expect(sourceLine(runtime!.file, runtime!.line)).toContain('requestInstanceLock(');
     // Only the entry, read before source maps are on, is named as itself.
-    expect(stderr).not.toMatch(/dist\/main\/(?!main\.js:)[^\s:]+\.js:\d+/);
+    expect(stderr).not.toMatch(/dist\/main\/(?!main\.js:)[^\s:]+\.m?js:\d+/);
   });
 
   it('loads, before the engine starts, only what the lock, the safe-mode choice and the launch need', () => {
     const { dir, main } = programFolder(ROOT);
     dirs.push(dir);
+    // main.js is CommonJS: what it reads at once it requires; the rest it imports later.
     const importsOf = (file: string) => {
       const code = fs.readFileSync(file, 'utf8');
-      const found = [...code.matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[^'";]*?from\s*)?["']([^"']+)["']/g)].map((m) => m[1]);
-      return { static: found, later: [...code.matchAll(/import\(["']([^"']+)["']\)/g)].map((m) => m[1]) };
+      return { static: [...code.matchAll(/\brequire\(["']([^"']+)["']\)/g)].map((m) => m[1]), later: [...code.matchAll(/\bimport\(["']([^"']+)["']\)/g)].map((m) => m[1]) };
     };
     // Every module read before the launch, and the builtins they take.
     const read = new Set<string>();
@@ -78,7 +78,7 @@ describe('the built main process', () => {
     // The entry is one file, the early diagnostics in it: the rest of the main process is loaded after the launch.
     expect(fs.readFileSync(main, 'utf8')).toContain('function safeModeAtLaunch(');
     expect(importsOf(main).static.filter((spec) => !spec.startsWith('node:'))).toEqual([]);
-    expect(importsOf(main).later.sort()).toEqual(['./runtime.js', './shell.js']);
+    expect(importsOf(main).later.sort()).toEqual(['./runtime.mjs', './shell.mjs']);
   });
 
   describe('with optional modules in the sources', () => {
@@ -107,8 +107,8 @@ describe('the built main process', () => {
 
     it('builds each one that exists at its own path, and the shell loads it', () => {
       const out = path.dirname(built.main);
-      expect(fs.existsSync(path.join(out, 'diagnostics', 'index.js'))).toBe(true);
-      expect(fs.existsSync(path.join(out, 'player', 'loopback.js'))).toBe(true);
+      expect(fs.existsSync(path.join(out, 'diagnostics', 'index.mjs'))).toBe(true);
+      expect(fs.existsSync(path.join(out, 'player', 'loopback.mjs'))).toBe(true);
       expect(fs.existsSync(path.join(out, 'updates'))).toBe(false);
       const mark = path.join(built.dir, 'mark');
       expect(failingStart(built.main, built.dir, { OV_T_MARK: mark }).code).toBe(1);
@@ -119,7 +119,7 @@ describe('the built main process', () => {
       fs.rmSync(path.join(root, 'shell', 'player'), { recursive: true });
       buildMain({ root, outdir: path.dirname(built.main) });
       expect(fs.existsSync(path.join(path.dirname(built.main), 'player'))).toBe(false);
-      expect(fs.existsSync(path.join(path.dirname(built.main), 'diagnostics', 'index.js'))).toBe(true);
+      expect(fs.existsSync(path.join(path.dirname(built.main), 'diagnostics', 'index.mjs'))).toBe(true);
     });
   });
 });

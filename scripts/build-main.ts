@@ -1,8 +1,9 @@
-// Builds the main process (shell/ and runtime/) into dist/main/ as ES modules,
-// so that a start runs JavaScript instead of compiling TypeScript. main.js,
-// the manifest's `main`, is shell/entry.ts in one file of its own: everything
-// before the engine's launch is in it, with no module of ours to fetch first.
-// The rest is split into shell.js (shell/main.ts), runtime.js (the runtime the
+// Builds the main process (shell/ and runtime/) into dist/main/, so that a
+// start runs JavaScript instead of compiling TypeScript. main.js, the
+// manifest's `main`, is shell/entry.ts in one CommonJS file of its own:
+// everything before the engine's launch is in it, with no module of ours to
+// fetch first and without the ES module loader's own start. The rest is ES
+// modules (.mjs): shell.mjs (shell/main.ts), runtime.mjs (the runtime the
 // entry picks) and the chunks they share, which the entry loads once the
 // engine is starting; each optional module of shell/optional-modules.json that
 // exists is an entry of its own at its own path, which is where the shell
@@ -55,6 +56,7 @@ export function buildMain({ root = ROOT, outdir = path.join(root, MAIN_OUT) }: {
       // the shell's code, wherever it lands, reads its files from this folder.
       chunkNames: '[name]-[hash]',
       splitting: true,
+      outExtension: { '.js': '.mjs' },
       // Less to read at every start; names stay, for stacks without their maps.
       minifyWhitespace: true,
       minifySyntax: true,
@@ -65,6 +67,10 @@ export function buildMain({ root = ROOT, outdir = path.join(root, MAIN_OUT) }: {
     const early = !!earlyFile && optionalEntries(root).includes(earlyFile);
     esbuild.buildSync({
       ...common,
+      format: 'cjs',
+      // Its own address, as the ES modules it was written as read it.
+      define: { 'import.meta.url': 'mainFileUrl' },
+      banner: { js: 'const mainFileUrl = require("node:url").pathToFileURL(__filename).href;' },
       stdin: {
         contents: early
           ? `import * as early from './${earlyFile}';\nimport { runEntry } from './entry';\nvoid runEntry({ early });\n`
@@ -81,14 +87,14 @@ export function buildMain({ root = ROOT, outdir = path.join(root, MAIN_OUT) }: {
     for (const [from, out] of Object.entries(LATER)) {
       const asked = `import(${JSON.stringify(from)})`;
       if (code.split(asked).length !== 2) throw new Error(`shell/entry.ts must load ${from} once, as ${asked}`);
-      code = code.replace(asked, `import(${JSON.stringify(`./${out}.js`)})`);
+      code = code.replace(asked, `import(${JSON.stringify(`./${out}.mjs`)})`);
     }
     fs.writeFileSync(main, code);
   } catch (error) {
     fs.rmSync(staging, { recursive: true, force: true });
     throw error;
   }
-  fs.writeFileSync(path.join(staging, 'package.json'), '{ "type": "module" }\n');
+  fs.writeFileSync(path.join(staging, 'package.json'), '{ "type": "commonjs" }\n');
   for (const entry of COPIED) {
     const from = path.join(root, entry);
     if (!fs.existsSync(from)) continue;

@@ -68,7 +68,8 @@ async function startEarly(given: Partial<EarlyDiagnostics> | undefined): Promise
 }
 
 async function optionalModule<T>(file: string): Promise<T | null> {
-  for (const ext of ['.ts', '.js']) {
+  // Its source, or its build.
+  for (const ext of ['.ts', '.mjs']) {
     if (fs.existsSync(path.join(HERE, file + ext))) return (await import(path.join(HERE, file + ext))) as T;
   }
   return null;
