@@ -4,6 +4,7 @@
 // switch reaching the engine. The build sends to the stand-in's intake, as in
 // e2e/diagnostics.test.ts.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -164,6 +165,26 @@ describe('process ends in the program', () => {
     expect(r.item).toMatchObject({ where: 'GPU', outcome: expect.stringMatching(/^crashed code=11/), pc: { exit: { code: '11' }, native: { process: 'GPU' } } });
     expect(r.item.title).toMatch(/^GPU process crashed/);
   }, 90_000);
+});
+
+describe('the network watch in the program', () => {
+  it("hears the main window's own requests: a refused one is the PC's network word for its host", async () => {
+    const app = await start();
+    const page = await bridged(app);
+    // A port nothing listens on: taken, then let go.
+    const closed = await new Promise<number>((resolve) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = srv.address() as net.AddressInfo;
+        srv.close(() => resolve(port));
+      });
+    });
+    await page.evaluate((port) => fetch(`http://127.0.0.1:${port}/health`).catch(() => null), closed);
+    const status = await until(
+      () => page.evaluate(() => (window as any).lmsDesktop.diagnostics.netStatus('127.0.0.1')),
+      "the main process's word on the host",
+    );
+    expect(status).toMatchObject({ error: 'ERR_CONNECTION_REFUSED' });
+  }, 60_000);
 });
 
 describe('the start watch in the program', () => {

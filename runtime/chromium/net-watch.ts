@@ -24,7 +24,7 @@ export function startNetWatch(sessions: Sessions, core: ChromiumCore): void {
     session.emit('request-done', outcome);
     if (outcome.error?.startsWith('net::ERR_CERT_')) session.emit('certificate-error', { url: outcome.url, error: outcome.error });
   };
-  core.addAttachHook((t) => {
+  const watch = (t: AttachedTarget) => {
     if (t.kind !== 'app' && t.kind !== 'frame') return;
     const s = t.session;
     const open = new Map<string, { partition: string | null; url: string; status: number | null }>();
@@ -47,5 +47,8 @@ export function startNetWatch(sessions: Sessions, core: ChromiumCore): void {
     });
     // Sent while the target waits before its first script: no request is missed.
     void s.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }).catch(() => {});
-  });
+  };
+  // The launch window attached before the watch began: it becomes the main window.
+  for (const t of core.targets()) watch(t);
+  core.addAttachHook(watch);
 }
