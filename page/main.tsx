@@ -19,7 +19,8 @@ installPageGuards();
 // The faces the first screen draws, fetched beside the code: the splash's
 // first frame draws no text, so the document does not ask for them.
 void document.fonts?.load('700 1em Nunito').catch(() => {});
-void document.fonts?.load('700 1em "Noto Sans Sinhala"', '\u0d85').catch(() => {});
+// A letter of the Sinhala face's range (a sample, not a text of the page).
+void document.fonts?.load('700 1em "Noto Sans Sinhala"', String.fromCodePoint(0xd85)).catch(() => {});
 
 // Before the first screen: the monitor's first probe and the diagnostics token
 // asks must not wait for React.
