@@ -2,9 +2,10 @@
 // they need (the build makes it one file with them), the lock is taken, the
 // safe-mode choice made and the engine's process started, so that the browser
 // boots while the rest of the main process (the runtime, diagnostics, the
-// policies, the player host and the updater) loads. The load order of main.ts then runs as it always does, and all of it
-// is in place before the engine is ready, so before the page's first request.
-// The entry alone picks the runtime's implementation.
+// policies, the player host and the updater) loads. The load order of main.ts
+// then runs as it always does, and all of it is in place before the engine is
+// ready, so before the page's first request. The entry alone picks the
+// runtime's implementation.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
