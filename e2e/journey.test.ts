@@ -233,11 +233,12 @@ describe.each(['si', 'en'] as const)('a new student’s first journey (%s)', (la
   it('draws every product picture of the shop, the emoji with the colour emoji face', async () => {
     await page.getByRole('button', { name: T.shop, exact: true }).first().click();
     await page.locator('[data-ov-shop-grid]').waitFor({ timeout: 20_000 });
-    // The products' pictures are the stand-in's emoji: each card's picture box holds one.
+    // The stand-in's picture addresses cannot load, so each card turns to its emoji as its
+    // own picture fails; wait until no picture is left rather than for the first few.
     const marked = await page.waitForFunction(() => {
       const emoji = [...document.querySelectorAll('[data-ov-shop-grid] span[aria-hidden="true"]')].filter((e) => /\p{Extended_Pictographic}/u.test(e.textContent ?? ''));
       for (const e of emoji) e.setAttribute('data-test-emoji', '');
-      return document.fonts.status === 'loaded' && emoji.length;
+      return document.fonts.status === 'loaded' && document.querySelector('[data-ov-shop-grid] img') === null && emoji.length;
     });
     expect(await marked.jsonValue()).toBeGreaterThan(3);
     const cdp = await page.context().newCDPSession(page);
