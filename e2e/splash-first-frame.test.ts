@@ -2,12 +2,16 @@
 // runs; React's splash takes it over without a visible change. Each saved look,
 // language and motion setting: the document alone (its code held back) and
 // the page once React drew, in the real engine with the page's own policy,
-// animations held still so that both frames stand at the same point.
+// animations held still so that both frames stand at the same point. Before
+// both, the launch window draws the same frame from its own first document.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdUrl } from '../runtime/chromium/launch';
+import { readLaunchFrame } from '../runtime/chromium/launch-frame';
+import { BACKDROPS } from '../shell/appearance';
 import { APP_ORIGIN, REPO } from './helpers/app';
 import { launchBareChromium } from './helpers/fixture-site';
 
@@ -32,8 +36,14 @@ const entryScript = () => /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(fs.
  * preferences are these; other hosts never answer. The page's code is held
  * back for good, or until `codeWaits` settles.
  */
-async function contextWith(prefs: Record<string, string>, colorScheme: 'light' | 'dark', holdCode: boolean, codeWaits?: Promise<unknown>): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, colorScheme, reducedMotion: 'no-preference' });
+async function contextWith(
+  prefs: Record<string, string>,
+  colorScheme: 'light' | 'dark',
+  holdCode: boolean,
+  codeWaits?: Promise<unknown>,
+  o: { reducedMotion?: 'reduce' | 'no-preference'; holdPictures?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, colorScheme, reducedMotion: o.reducedMotion ?? 'no-preference' });
   await context.addInitScript((saved: Record<string, string>) => {
     if (location.origin !== 'https://tavimora.invalid') return;
     for (const [k, v] of Object.entries(saved)) localStorage.setItem(k, v);
@@ -59,6 +69,7 @@ async function contextWith(prefs: Record<string, string>, colorScheme: 'light' |
     if (url.origin !== APP_ORIGIN) return; // left unanswered: no API failure paints a notice over the splash
     const rel = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
     if (holdCode && rel === held) return route.abort('blockedbyclient');
+    if (o.holdPictures && /\.(webp|png)$/.test(rel)) return; // still on its way
     if (rel === held) await codeWaits;
     const file = path.join(PAGE_DIR, rel);
     if (!file.startsWith(PAGE_DIR + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });
@@ -77,9 +88,16 @@ function until(page: Page, expression: string, ms = 15_000): Promise<boolean> {
 }
 
 const picturesIn = `[...document.querySelectorAll('${SPLASH} img')].every((i) => i.complete && i.naturalWidth > 0)`;
+/** The pictures written into the document; one it loads is still on its way. */
+const writtenPicturesIn = `[...document.querySelectorAll('${SPLASH} img[src^="data:"]')].every((i) => i.complete && i.naturalWidth > 0)`;
 
-async function frame(prefs: Record<string, string>, colorScheme: 'light' | 'dark', holdCode: boolean): Promise<{ png: Buffer; theme: string | null; react: boolean }> {
-  const context = await contextWith(prefs, colorScheme, holdCode);
+async function frame(
+  prefs: Record<string, string>,
+  colorScheme: 'light' | 'dark',
+  holdCode: boolean,
+  o: { reducedMotion?: 'reduce' | 'no-preference'; holdPictures?: boolean } = {},
+): Promise<{ png: Buffer; theme: string | null; react: boolean }> {
+  const context = await contextWith(prefs, colorScheme, holdCode, undefined, o);
   try {
     const page = await context.newPage();
     // Animations held at their start: both frames stand at the same point of them.
@@ -87,7 +105,8 @@ async function frame(prefs: Record<string, string>, colorScheme: 'light' | 'dark
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
     await page.goto(`${APP_ORIGIN}/index.html`, { waitUntil: 'domcontentloaded' });
-    const ready = holdCode ? picturesIn : `document.querySelector('${SPLASH}') !== window.__documentSplash && ${picturesIn}`;
+    const pictures = o.holdPictures ? writtenPicturesIn : picturesIn;
+    const ready = holdCode ? pictures : `document.querySelector('${SPLASH}') !== window.__documentSplash && ${pictures}`;
     expect(await until(page, ready), holdCode ? "the document's splash with its pictures" : "React's splash with its pictures").toBe(true);
     const react = await page.evaluate(`document.querySelector('${SPLASH}') !== window.__documentSplash`);
     return { png: await page.screenshot(), theme: await page.evaluate(() => document.documentElement.getAttribute('data-theme')), react: react === true };
@@ -121,6 +140,38 @@ describe("the splash's first frame", () => {
     // The document set the saved look itself, before any of the page's code.
     expect([documentFrame.theme, reactFrame.theme]).toEqual([theme, theme]);
     const { differing, varied } = await compare(documentFrame.png, reactFrame.png);
+    expect(varied, 'the frame shows the splash, not a blank window').toBe(true);
+    expect(differing).toBe(0);
+  });
+
+  // The look the last start told the program is the launch window's backdrop.
+  it.each([
+    ['light', { 'ov.theme': 'light' }, 'light', BACKDROPS.light, 'no-preference'],
+    ['dark', { 'ov.theme': 'dark' }, 'light', BACKDROPS.dark, 'no-preference'],
+    ['pink, with the system asking for less motion', { 'ov.theme': 'pink' }, 'light', BACKDROPS.pink, 'reduce'],
+    ["the system's dark", { 'ov.theme': 'system' }, 'dark', BACKDROPS.dark, 'no-preference'],
+  ] as const)("is drawn first by the launch window's own document, before the page is asked for: %s", async (_name, prefs, scheme, backdrop, reducedMotion) => {
+    const launchFrame = readLaunchFrame(PAGE_DIR);
+    expect(launchFrame, 'the build wrote the launch frame').not.toBeNull();
+    const context = await browser.newContext({ viewport: VIEWPORT, colorScheme: scheme, reducedMotion });
+    let launch: Buffer;
+    try {
+      const page = await context.newPage();
+      // The page's own pictures come later: the frame asks for nothing.
+      const asked: string[] = [];
+      page.on('request', (r) => void (r.url().startsWith('data:') || asked.push(r.url())));
+      await page.goto(holdUrl(0, backdrop, 'Tavimora', launchFrame));
+      expect(await until(page, writtenPicturesIn)).toBe(true);
+      expect(await page.title()).toBe('Tavimora');
+      expect(await page.locator('script').count()).toBe(0);
+      expect(asked).toEqual([]);
+      launch = await page.screenshot();
+    } finally {
+      await context.close();
+    }
+    // The mascot is not in the page's first frame either until its picture comes.
+    const documentFrame = await frame(prefs, scheme, true, { reducedMotion, holdPictures: true });
+    const { differing, varied } = await compare(launch, documentFrame.png);
     expect(varied, 'the frame shows the splash, not a blank window').toBe(true);
     expect(differing).toBe(0);
   });

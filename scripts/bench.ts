@@ -43,7 +43,10 @@ interface Memory {
 }
 
 interface Run extends Memory {
+  /** The first frame the window shows: for the program, its launch window's splash frame. */
   paintMs: number;
+  /** The program's app page's own first paint. */
+  pagePaintMs: number | null;
   readyMs: number | null;
   /** Steps of the launch, in ms from it (the program only). */
   timeline: [string, number][];
@@ -57,6 +60,7 @@ const TIMELINE: [string, string][] = [
   ['safe mode decided', 'decided'],
   ['engine spawned', 'spawned'],
   ['runtime loaded', 'rest loaded'],
+  ['launch window painted', 'launch frame'],
   ['engine ready', 'engine ready'],
   ['window made', 'window'],
   ['app document requested', 'document asked'],
@@ -180,7 +184,9 @@ async function programRun(work: string, userData?: string): Promise<Run> {
     if (!drew) throw new Error(`the window did not draw the app (it shows ${page.url()})`);
     const timeline = await timelineOf(startLog, page, started);
     const ready = readyAt(bridgeLog);
-    return { paintMs: paintedAt - started, readyMs: ready === null ? null : ready - started, ...memory, timeline, load };
+    const pagePaintMs = paintedAt - started;
+    const launchFrame = timeline.find(([step]) => step === 'launch frame')?.[1];
+    return { paintMs: launchFrame ?? pagePaintMs, pagePaintMs, readyMs: ready === null ? null : ready - started, ...memory, timeline, load };
   } finally {
     const tree = treeOf(app.proc.pid!);
     await app.close();
@@ -227,7 +233,7 @@ async function bareRun(work: string, pageUrl: string, kept?: string): Promise<Ru
     const b = browser;
     const page = await until(() => b.contexts().flatMap((c) => c.pages()).find((p) => p.url() === pageUrl), 'the static page', DRAW_WAIT_MS);
     const paintedAt = await firstPaint(page);
-    return { paintMs: paintedAt - started, readyMs: null, ...memory, timeline: [], load };
+    return { paintMs: paintedAt - started, pagePaintMs: null, readyMs: null, ...memory, timeline: [], load };
   } finally {
     await browser?.close().catch(() => {});
     const tree = proc.pid ? treeOf(proc.pid) : [];
@@ -244,7 +250,8 @@ const ratioText = (a: number, b: number) => `${(a / b).toFixed(2)}`;
 
 function runLine(what: string, r: Run): string {
   const ready = r.readyMs === null ? '' : `, ${Math.round(r.readyMs)} ms to ready`;
-  return `  ${what}: ${Math.round(r.paintMs)} ms to paint${ready}; PSS ${mib(r.pssKiB)} MiB, RSS ${mib(r.rssKiB)} MiB, private ${mib(r.privateKiB)} MiB (load ${r.load})`;
+  const page = r.pagePaintMs === null ? '' : ` (the app page's own ${Math.round(r.pagePaintMs)})`;
+  return `  ${what}: ${Math.round(r.paintMs)} ms to paint${page}${ready}; PSS ${mib(r.pssKiB)} MiB, RSS ${mib(r.rssKiB)} MiB, private ${mib(r.privateKiB)} MiB (load ${r.load})`;
 }
 
 function summary(kind: string, program: Run[], bare: Run[]): void {
@@ -254,6 +261,11 @@ function summary(kind: string, program: Run[], bare: Run[]): void {
   const readies = program.map((r) => r.readyMs).filter((ms): ms is number => ms !== null);
   console.log(`\n${kind}: medians over ${program.length} runs each (headless, the same flags)`);
   console.log(`  launch to first paint: program ${Math.round(paint)} ms, bare window ${Math.round(barePaint)} ms, ratio ${ratioText(paint, barePaint)} (${verdict(paint / barePaint)})`);
+  const pages = program.map((r) => r.pagePaintMs).filter((ms): ms is number => ms !== null);
+  if (pages.length) {
+    const pagePaint = median(pages);
+    console.log(`  launch to the app page's own first paint, the same frame: ${Math.round(pagePaint)} ms, ratio ${ratioText(pagePaint, barePaint)}`);
+  }
   console.log(
     readies.length === program.length
       ? `  launch to first usable screen (the page's ready): ${Math.round(median(readies))} ms`
@@ -284,6 +296,9 @@ async function main(): Promise<void> {
     `bench: the program runs without NODE_EXTRA_CA_CERTS, as on a student's PC${extraCerts ? ` (this machine sets it to ${extraCerts}; it is left out of the program's environment)` : ''}`,
   );
   console.log(`bench: the measurer connects to each start only after its memory is read, ${IDLE_AFTER_MS / 1000} s in; the paint is read from the page's buffered entries`);
+  console.log(
+    "bench: the program's first paint is its launch window's, which draws the splash's first frame while the program starts (the engine's first-paint event, in the program's start record); the app page then takes that frame over",
+  );
   const standin = await createStandin({ port: 0 });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-bench-'));
   try {

@@ -55,7 +55,7 @@ async function startEarly(given: Partial<EarlyDiagnostics> | undefined): Promise
     appData: appDataDir(platformOf()),
   });
   let early: EarlyStart = { safeMode: NORMAL_START, cachesCleared: null };
-  const settings = { executable: executableOf(), userData, name: APP_NAME, automation, packaged, ...runSwitches(automation), crashDumps: true };
+  const settings = { executable: executableOf(), appPath, userData, name: APP_NAME, automation, packaged, ...runSwitches(automation), crashDumps: true };
   // Decided once the lock is held: until then another instance may be writing the saved state.
   const prelaunched = await prelaunch(settings, APP_ORIGIN, () => {
     try {

@@ -11,6 +11,8 @@ import { SPLASH_REACT_MARK } from './splash-mark';
 export const SPLASH_MIN_MS = 800;
 export const SPLASH_BG = '#17223B';
 export const SPLASH_SELECTOR = '[data-ov="splash"]';
+/** The mascot picture's own proportions: its place is there before the picture, so nothing moves when it comes in. */
+const MASCOT_RATIO = '300 / 330';
 
 
 /** The document's own splash, once read: when it was first drawn and when its animations began (page clock, ms). */
@@ -115,7 +117,7 @@ export function SplashIntro({ onDone }: { onDone?: () => void }) {
           src={appImages.mascot}
           alt=""
           aria-hidden="true"
-          style={{ position: 'relative', width: 'min(48vw, 220px)', height: 'auto', filter: 'drop-shadow(0 18px 24px rgba(0, 0, 0, 0.35))' }}
+          style={{ position: 'relative', width: 'min(48vw, 220px)', height: 'auto', aspectRatio: MASCOT_RATIO, filter: 'drop-shadow(0 18px 24px rgba(0, 0, 0, 0.35))' }}
         />
       </div>
       <div aria-hidden="true" style={{ display: 'flex', gap: 10 }}>
@@ -123,7 +125,7 @@ export function SplashIntro({ onDone }: { onDone?: () => void }) {
           <span key={i} className="ov-splash-dot" style={{ width: 9, height: 9, borderRadius: '50%', background: 'var(--splash-dot, #7fb5ff)' }} />
         ))}
       </div>
-      <img src={appImages.logo} alt="" aria-hidden="true" style={{ width: 'min(34vw, 160px)', height: 'auto', opacity: 0.85 }} />
+      <img src={appImages.logo} alt="" aria-hidden="true" style={{ width: 'min(34vw, 160px)', height: 'auto', aspectRatio: '1 / 1', opacity: 0.85 }} />
     </div>
   );
 }

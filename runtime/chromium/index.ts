@@ -50,6 +50,7 @@ import {
   recordStart,
   runSwitches,
   startMark,
+  startRecorded,
   winMarkOf,
   writeBackdrop,
   type Prelaunched,
@@ -66,6 +67,24 @@ import { ChromiumWindow, type BridgeMessage, type WindowHost } from './window';
 
 const ENGINE_LOG_POLL_MS = 1000;
 const GPU_READ_TIMEOUT_MS = 10_000;
+
+/**
+ * The start record's moment the launch window first drew its page, by the
+ * engine's own clock (monotonic seconds): that page is gone by the time a
+ * measurer could ask it.
+ */
+function markLaunchPaint(t: AttachedTarget): void {
+  const off = t.session.on('Page.lifecycleEvent', ({ name, timestamp }: { name: string; timestamp: number }) => {
+    if (name !== 'firstPaint') return;
+    off();
+    const agoMs = Number(process.hrtime.bigint()) / 1e6 - timestamp * 1000;
+    startMark('launch window painted', performance.timeOrigin + performance.now() - agoMs);
+  });
+  void t.session
+    .send('Page.enable')
+    .then(() => t.session.send('Page.setLifecycleEventsEnabled', { enabled: true }))
+    .catch(() => {});
+}
 
 /** What the engine's log says of a child process that ended, or null. */
 export function childEndOf(line: string): { gone?: ChildProcessGoneDetails; gpuRestarted?: true } | null {
@@ -375,7 +394,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
       logFile = prelaunched.logFile;
       prelaunched.bind((l) => appEvents.emit('second-instance', l.argv, l.cwd));
     } else {
-      const settings = { executable: exe, userData: getPath('userData'), name, automation, packaged: isPackaged, headless, debugPort, crashDumps, extraFlags };
+      const settings = { executable: exe, appPath, userData: getPath('userData'), name, automation, packaged: isPackaged, headless, debugPort, crashDumps, extraFlags };
       const launch = launchOptions(settings, APP_ORIGIN);
       launchBackdrop = launch.backdrop;
       logFile = launch.logFile;
@@ -395,6 +414,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
         await pending.attach(t);
       } else if (mark === 0 && !launchTarget) {
         launchTarget = t;
+        if (startRecorded()) markLaunchPaint(t);
       }
     });
     // The lockdown and the app origin: every document of an app window, and

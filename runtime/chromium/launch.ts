@@ -12,6 +12,7 @@ import type { EngineOptions } from './engine';
 import { CHROMIUM_DEFAULT, spawnEngineProcess, type EngineProcess } from './engine-process';
 import { requestInstanceLock, type InstanceLock, type SecondLaunch } from './instance-lock';
 import { devFrontFlags, devFrontOf } from './dev-front';
+import { fillLaunchFrame, LAUNCH_URL_MAX, readLaunchFrame } from './launch-frame';
 
 export const WIN_MARK = 'ovwin:';
 export const DEFAULT_SIZE = { width: 1200, height: 760 };
@@ -40,20 +41,30 @@ export function recordStart(automation: boolean): void {
   startLog = automation && process.env.OV_E2E_START_LOG ? process.env.OV_E2E_START_LOG : null;
 }
 
-/** Notes that a step of the start happened now. */
-export function startMark(step: string): void {
+/** Notes that a step of the start happened now, or at `at` (epoch ms). */
+export function startMark(step: string, at = performance.timeOrigin + performance.now()): void {
   if (!startLog) return;
   try {
-    fs.appendFileSync(startLog, `${(performance.timeOrigin + performance.now()).toFixed(1)} ${step}\n`);
+    fs.appendFileSync(startLog, `${at.toFixed(1)} ${step}\n`);
   } catch {}
 }
 
+export const startRecorded = (): boolean => startLog !== null;
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** A window's first document: the program's name and the backdrop, until the shell loads its page. */
-export function holdUrl(n: number, color: string, title: string): string {
+/**
+ * A window's first document: the program's name and the backdrop, until the
+ * shell loads its page; with `frame`, the splash's first frame in that backdrop.
+ */
+export function holdUrl(n: number, color: string, title: string, frame: string | null = null): string {
   const bg = COLOR_RE.test(color) ? color : HOLD_COLOR;
-  const html = `<!--${WIN_MARK}${n}--><!doctype html><html style="background:${bg}"><head><title>${escapeHtml(title)}</title></head></html>`;
+  const mark = `<!--${WIN_MARK}${n}-->`;
+  if (frame !== null) {
+    const framed = 'data:text/html;charset=utf-8,' + encodeURIComponent(mark + fillLaunchFrame(frame, bg, escapeHtml(title)));
+    if (framed.length <= LAUNCH_URL_MAX) return framed;
+  }
+  const html = `${mark}<!doctype html><html style="background:${bg}"><head><title>${escapeHtml(title)}</title></head></html>`;
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
 }
 
@@ -130,6 +141,8 @@ export function runSwitches(automation: boolean): { headless: boolean; debugPort
 
 export interface LaunchSettings {
   executable: string;
+  /** The program's folder: the launch window's first frame is in its built page. */
+  appPath: string;
   userData: string;
   /** The program's name: the windows' class and the launch window's title. */
   name: string;
@@ -168,7 +181,7 @@ export function launchOptions(s: LaunchSettings, appOrigin: string): { options: 
       debugPort: s.debugPort,
       // Warnings and errors only: the pages' console lines are below them.
       extraFlags: [...devFrontFlags(devFrontOf(s, process.env.OV_DEV_FRONT)), ...s.extraFlags, '--enable-logging', `--log-file=${logFile}`, '--log-level=1'],
-      launchUrl: holdUrl(0, backdrop, s.name),
+      launchUrl: holdUrl(0, backdrop, s.name, readLaunchFrame(path.join(s.appPath, 'dist', 'page'))),
       windowClass: s.name,
       userAgentMark: s.name.toLowerCase().replace(/[^a-z0-9]+/g, ''),
       width: DEFAULT_SIZE.width,
