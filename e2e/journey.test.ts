@@ -17,6 +17,7 @@ import { monthKeyUtc, seedGrade } from '../standin/learning-seed';
 import { EMBED_HOST } from '../standin/media';
 import { createStandin, type Standin } from '../standin/server';
 import { launchApp, tempUserData, until, type RunningApp } from './helpers/app';
+import { monthKeyLabel } from '../page/core/clock';
 import { expectNoSinhalaOutsideLangSi } from './helpers/english';
 import { WIZARD_TEXTS } from './helpers/registration';
 import { answerConsent } from './helpers/session';
@@ -114,7 +115,8 @@ describe.each(['si', 'en'] as const)('a new student’s first journey (%s)', (la
     await page.getByRole('navigation').getByRole('button', { name: T.classes, exact: true }).click();
     await page.getByRole('group', { name: T.tabs }).getByRole('button', { name: T.paid, exact: true }).click();
     await page.getByRole('group', { name: T.months }).getByRole('button', { name: T[group], exact: true }).click();
-    if (group === 'old') await button(new RegExp(`^\\S+ ${id.slice(-7, -3)}$`)).click();
+    // An earlier month is a folder named by the month, in either language the page is in by then.
+    if (group === 'old') await button(new RegExp(`^(${[true, false].map((si) => monthKeyLabel(id.slice(-7), si)).join('|')}) `)).click();
     await page.locator(`[data-row="${id}"]`).click();
     await page.locator(`[data-lesson="${id}-l1"]`).waitFor({ timeout: 20_000 });
   }

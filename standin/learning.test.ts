@@ -12,7 +12,7 @@ let token: string;
 
 beforeEach(async () => {
   standin = await createStandin({ modules: [financialModule, learningModule] });
-  standin.control.setAccessTtl(7 * 86_400); // the tests move the clock by hours
+  standin.control.setAccessTtl(40 * 86_400); // the tests move the clock by up to a month
   token = standin.control.signIn(NETHMI).accessToken;
 });
 

@@ -18,8 +18,12 @@ let h: StoreHarness;
 let month = '';
 const id = (subject: string, medium: 'si' | 'en') => `al2027-${subject}-${medium}-${month}`;
 
+/** This month's three lessons are recorded (the 5th, 12th and 19th) and next month is not yet on sale (from the 25th). */
+const LATE_MONTH = Date.UTC(2026, 10, 22, 6, 0);
+
 beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(LATE_MONTH);
   standin = await startStandin();
   month = monthKeyUtc(standin.world.now());
 });
@@ -172,17 +176,19 @@ describe('the catalogue class page and the bundle page', () => {
 });
 
 describe('the live session card', () => {
+  // Read when a case runs: the clock is the test's.
   const at = (ms: number) => new Date(Date.now() + ms).toISOString();
   const session = (over: Partial<LiveSession>): LiveSession => ({ sessionId: 's1', courseId: 'c1', title: 'Physics class', subject: null, status: 'upcoming', startTime: at(0), ...over });
 
   it.each([
-    ['16 minutes away draws nothing', session({ startTime: at(16 * 60_000) }), null],
-    ['15 min 29 s away: 15 minutes', session({ startTime: at(15 * 60_000 + 29_000) }), 'Starts in 15 min'],
-    ['a start already passed: starting now', session({ startTime: at(-60_000) }), 'Starting now…'],
-    ['live and locked, even if joinable: only Pay to join', session({ status: 'live', locked: true, joinable: true }), 'Pay to join'],
-    ['live, not locked, not yet joinable: opening soon', session({ status: 'live', locked: false }), 'Opening soon'],
-    ['live and joinable: Zoom and YouTube', session({ status: 'live', locked: false, joinable: true }), 'Join on Zoom'],
-  ])('%s', (_case, given, text) => {
+    ['16 minutes away draws nothing', () => session({ startTime: at(16 * 60_000) }), null],
+    ['15 min 29 s away: 15 minutes', () => session({ startTime: at(15 * 60_000 + 29_000) }), 'Starts in 15 min'],
+    ['a start already passed: starting now', () => session({ startTime: at(-60_000) }), 'Starting now…'],
+    ['live and locked, even if joinable: only Pay to join', () => session({ status: 'live', locked: true, joinable: true }), 'Pay to join'],
+    ['live, not locked, not yet joinable: opening soon', () => session({ status: 'live', locked: false }), 'Opening soon'],
+    ['live and joinable: Zoom and YouTube', () => session({ status: 'live', locked: false, joinable: true }), 'Join on Zoom'],
+  ])('%s', (_case, make, text) => {
+    const given = make();
     localStorage.setItem('ov.lang', 'en');
     installFakeBridge();
     const view = render(
