@@ -9,8 +9,9 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { holdUrl } from '../runtime/chromium/launch';
-import { readLaunchFrame } from '../runtime/chromium/launch-frame';
+import os from 'node:os';
+import { launchUrlOf } from '../runtime/chromium/launch';
+import { LAUNCH_FRAME_FILE } from '../runtime/chromium/launch-frame';
 import { BACKDROPS } from '../shell/appearance';
 import { APP_ORIGIN, REPO } from './helpers/app';
 import { launchBareChromium } from './helpers/fixture-site';
@@ -151,16 +152,18 @@ describe("the splash's first frame", () => {
     ['pink, with the system asking for less motion', { 'ov.theme': 'pink' }, 'light', BACKDROPS.pink, 'reduce'],
     ["the system's dark", { 'ov.theme': 'system' }, 'dark', BACKDROPS.dark, 'no-preference'],
   ] as const)("is drawn first by the launch window's own document, before the page is asked for: %s", async (_name, prefs, scheme, backdrop, reducedMotion) => {
-    const launchFrame = readLaunchFrame(PAGE_DIR);
-    expect(launchFrame, 'the build wrote the launch frame').not.toBeNull();
+    expect(fs.existsSync(path.join(PAGE_DIR, LAUNCH_FRAME_FILE)), 'the build wrote the launch frame').toBe(true);
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-launch-frame-'));
+    const url = launchUrlOf(profile, PAGE_DIR, backdrop, 'Tavimora');
+    expect(url.startsWith('file:')).toBe(true);
     const context = await browser.newContext({ viewport: VIEWPORT, colorScheme: scheme, reducedMotion });
     let launch: Buffer;
     try {
       const page = await context.newPage();
-      // The page's own pictures come later: the frame asks for nothing.
+      // The page's own pictures come later: the frame asks for nothing but itself.
       const asked: string[] = [];
-      page.on('request', (r) => void (r.url().startsWith('data:') || asked.push(r.url())));
-      await page.goto(holdUrl(0, backdrop, 'Tavimora', launchFrame));
+      page.on('request', (r) => void (r.url().startsWith('data:') || r.url().split('#')[0] === url.split('#')[0] || asked.push(r.url())));
+      await page.goto(url);
       expect(await until(page, writtenPicturesIn)).toBe(true);
       expect(await page.title()).toBe('Tavimora');
       expect(await page.locator('script').count()).toBe(0);
@@ -168,6 +171,7 @@ describe("the splash's first frame", () => {
       launch = await page.screenshot();
     } finally {
       await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
     }
     // The mascot is not in the page's first frame either until its picture comes.
     const documentFrame = await frame(prefs, scheme, true, { reducedMotion, holdPictures: true });

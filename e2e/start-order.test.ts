@@ -1,7 +1,8 @@
 // The start order on the real runtime: the engine launches only once the
 // safe-mode choice is made, so that the switch it turns off reaches it; the
 // program's entry launches it before the rest of the main process has loaded,
-// and all of that is in place before the page's first request; and the
+// and all of that is in place before the page's first request, which waits for
+// the launch window's own first frame; and the
 // automation build's records of its start and of when the page's messages
 // arrive, which the start benchmark reads.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -9,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LAUNCH_DRAW_WAIT_MS } from '../runtime/chromium/launch-frame';
 import { APP_ORIGIN, REPO, automationBuild, freePort, launchApp, tempUserData, until, type RunningApp } from './helpers/app';
 import { treeOf } from './helpers/checkout';
 
@@ -85,6 +87,9 @@ describe("the program's entry", () => {
     }, 'the first request of the page');
     // Each step once, in this order: the runtime and the shell load only after the engine was launched.
     expect(steps.filter((s) => ORDER.includes(s))).toEqual(ORDER);
+    // The page is asked for once the launch window drew its own frame, or once it waited long enough for one.
+    const at = (step: string) => Number(fs.readFileSync(log, 'utf8').split('\n').find((l) => l.endsWith(` ${step}`))?.split(' ')[0] ?? Infinity);
+    expect(at('app document requested')).toBeGreaterThanOrEqual(Math.min(at('launch window painted'), at('runtime loaded') + LAUNCH_DRAW_WAIT_MS));
     const engine = treeOf(app.proc.pid!).map(cmdline).find((c) => c.includes('--remote-debugging-pipe'))!;
     expect(engine.includes('--disable-gpu')).toBe(gpuOff);
   });

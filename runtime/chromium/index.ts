@@ -27,6 +27,7 @@ import type {
   Runtime,
   WindowOptions,
 } from '../api';
+import { launchFrameDrawn } from './launch-frame';
 import { answersAppRequest, APP_ORIGIN, ASK_WAIT_MS, createNavigationAsks, PAGE_ENTRY, serveAppFile, topNavigationVerdict } from './app-origin';
 import { Boxes } from './boxes';
 import { createChannelRegistry } from './channels';
@@ -50,7 +51,6 @@ import {
   recordStart,
   runSwitches,
   startMark,
-  startRecorded,
   winMarkOf,
   writeBackdrop,
   type Prelaunched,
@@ -67,24 +67,6 @@ import { ChromiumWindow, type BridgeMessage, type WindowHost } from './window';
 
 const ENGINE_LOG_POLL_MS = 1000;
 const GPU_READ_TIMEOUT_MS = 10_000;
-
-/**
- * The start record's moment the launch window first drew its page, by the
- * engine's own clock (monotonic seconds): that page is gone by the time a
- * measurer could ask it.
- */
-function markLaunchPaint(t: AttachedTarget): void {
-  const off = t.session.on('Page.lifecycleEvent', ({ name, timestamp }: { name: string; timestamp: number }) => {
-    if (name !== 'firstPaint') return;
-    off();
-    const agoMs = Number(process.hrtime.bigint()) / 1e6 - timestamp * 1000;
-    startMark('launch window painted', performance.timeOrigin + performance.now() - agoMs);
-  });
-  void t.session
-    .send('Page.enable')
-    .then(() => t.session.send('Page.setLifecycleEventsEnabled', { enabled: true }))
-    .catch(() => {});
-}
 
 /** What the engine's log says of a child process that ended, or null. */
 export function childEndOf(line: string): { gone?: ChildProcessGoneDetails; gpuRestarted?: true } | null {
@@ -167,6 +149,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
   let windowCount = 0;
   const windows = new Set<ChromiumWindow>();
   let launchTarget: AttachedTarget | null = null;
+  let launchDrawn: Promise<void> = Promise.resolve();
   let launchBackdrop = HOLD_COLOR;
   const bindingName = '__ov' + randomBytes(6).toString('hex');
   const receiverName = '__ovrx' + randomBytes(6).toString('hex');
@@ -414,7 +397,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
         await pending.attach(t);
       } else if (mark === 0 && !launchTarget) {
         launchTarget = t;
-        if (startRecorded()) markLaunchPaint(t);
+        launchDrawn = launchFrameDrawn(t.session, (at) => startMark('launch window painted', at));
       }
     });
     // The lockdown and the app origin: every document of an app window, and
@@ -639,6 +622,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions = {}
         // The first window is the engine's own launch window.
         const t = launchTarget;
         launchTarget = null;
+        win.holdFirstNavigation(launchDrawn);
         void win.attach(t).catch(() => {});
       } else {
         const n = ++windowCount;

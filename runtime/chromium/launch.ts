@@ -12,7 +12,7 @@ import type { EngineOptions } from './engine';
 import { CHROMIUM_DEFAULT, spawnEngineProcess, type EngineProcess } from './engine-process';
 import { requestInstanceLock, type InstanceLock, type SecondLaunch } from './instance-lock';
 import { devFrontFlags, devFrontOf } from './dev-front';
-import { fillLaunchFrame, LAUNCH_URL_MAX, readLaunchFrame } from './launch-frame';
+import { fillLaunchFrame, launchFrameMark, readLaunchFrame, writeLaunchFrame } from './launch-frame';
 
 export const WIN_MARK = 'ovwin:';
 export const DEFAULT_SIZE = { width: 1200, height: 760 };
@@ -49,23 +49,25 @@ export function startMark(step: string, at = performance.timeOrigin + performanc
   } catch {}
 }
 
-export const startRecorded = (): boolean => startLog !== null;
-
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/**
- * A window's first document: the program's name and the backdrop, until the
- * shell loads its page; with `frame`, the splash's first frame in that backdrop.
- */
-export function holdUrl(n: number, color: string, title: string, frame: string | null = null): string {
+/** A window's first document: the program's name and the backdrop, until the shell loads its page. */
+export function holdUrl(n: number, color: string, title: string): string {
   const bg = COLOR_RE.test(color) ? color : HOLD_COLOR;
-  const mark = `<!--${WIN_MARK}${n}-->`;
-  if (frame !== null) {
-    const framed = 'data:text/html;charset=utf-8,' + encodeURIComponent(mark + fillLaunchFrame(frame, bg, escapeHtml(title)));
-    if (framed.length <= LAUNCH_URL_MAX) return framed;
-  }
-  const html = `${mark}<!doctype html><html style="background:${bg}"><head><title>${escapeHtml(title)}</title></head></html>`;
+  const html = `<!--${WIN_MARK}${n}--><!doctype html><html style="background:${bg}"><head><title>${escapeHtml(title)}</title></head></html>`;
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
+}
+
+/**
+ * The launch window's first address: the splash's first frame of `pageRoot`'s
+ * build in the backdrop, written into the engine's folder; the hold page when
+ * the build has no frame or it cannot be written.
+ */
+export function launchUrlOf(profileDir: string, pageRoot: string, color: string, title: string): string {
+  const frame = readLaunchFrame(pageRoot);
+  const bg = COLOR_RE.test(color) ? color : HOLD_COLOR;
+  const url = frame === null ? null : writeLaunchFrame(profileDir, fillLaunchFrame(frame, bg, escapeHtml(title)), `${WIN_MARK}0`);
+  return url ?? holdUrl(0, bg, title);
 }
 
 export function winMarkOf(url: string): number | null {
@@ -74,7 +76,7 @@ export function winMarkOf(url: string): number | null {
     text = decodeURIComponent(url);
   } catch {}
   const m = new RegExp(`^data:text/html;charset=utf-8,<!--${WIN_MARK}(\\d+)-->`).exec(text);
-  return m ? Number(m[1]) : null;
+  return m ? Number(m[1]) : launchFrameMark(url, WIN_MARK);
 }
 
 export function readBackdrop(profileDir: string): string {
@@ -181,7 +183,7 @@ export function launchOptions(s: LaunchSettings, appOrigin: string): { options: 
       debugPort: s.debugPort,
       // Warnings and errors only: the pages' console lines are below them.
       extraFlags: [...devFrontFlags(devFrontOf(s, process.env.OV_DEV_FRONT)), ...s.extraFlags, '--enable-logging', `--log-file=${logFile}`, '--log-level=1'],
-      launchUrl: holdUrl(0, backdrop, s.name, readLaunchFrame(path.join(s.appPath, 'dist', 'page'))),
+      launchUrl: launchUrlOf(profileDir, path.join(s.appPath, 'dist', 'page'), backdrop, s.name),
       windowClass: s.name,
       userAgentMark: s.name.toLowerCase().replace(/[^a-z0-9]+/g, ''),
       width: DEFAULT_SIZE.width,

@@ -147,3 +147,21 @@ describe('window states', () => {
     expect(w.win.isMaximized()).toBe(false);
   });
 });
+
+describe("the launch window's first navigation", () => {
+  it('waits for its own frame, and its frame committing late does not send it to the app', async () => {
+    const p = pageSession();
+    const host = { appOrigin: ORIGIN, headless: true, platform: 'linux', browser: () => null, bindingName: '__ovb', receiverName: '__ovr', syncValues: () => ({}), onMessage: () => {}, onClosed: () => {}, onPageGone: () => {}, closeTarget: () => {} } as WindowHost;
+    const win = new ChromiumWindow(host, { width: 1, height: 1 });
+    let drawn!: () => void;
+    win.holdFirstNavigation(new Promise<void>((r) => (drawn = r)));
+    await win.attach({ session: p.session, info: { targetId: TARGET, url: '', type: 'page', title: '', attached: true, canAccessOpener: false }, kind: 'app', window: null });
+    p.fire('Page.frameNavigated', { frame: { id: TARGET, loaderId: 'L0', url: 'file:///home/s/.config/Tavimora/engine/launch-frame.html', urlFragment: '#ovwin:0' } });
+    const loaded = win.loadURL(`${ORIGIN}/index.html`);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.sent.filter((m) => m === 'Page.navigate')).toEqual([]);
+    drawn();
+    await vi.waitFor(() => expect(p.sent.filter((m) => m === 'Page.navigate')).toEqual(['Page.navigate']));
+    void loaded.catch(() => {});
+  });
+});

@@ -8,6 +8,7 @@ import type { CutBindingCall } from './cdp';
 import { Emitter, preventableWith } from './emitter';
 import { isPlainData, notCarried } from './plain-data';
 import type { AttachedTarget, CdpSession } from './internal';
+import { winMarkOf } from './launch';
 import { VIEW_ID_ATTR } from './views';
 
 const STATE_POLL_MS = 400;
@@ -244,6 +245,7 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
   private queue: (() => Promise<void>)[] = [];
   private setupDone = false;
   private loadWaiters: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  private firstNavigation: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly host: WindowHost,
@@ -291,7 +293,7 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
       if (frame.parentId) return;
       this.url = frame.url + (frame.urlFragment ?? '');
       if (frame.url.startsWith(this.host.appOrigin + '/')) this.appLoaderId = frame.loaderId;
-      else if (!frame.url.startsWith('data:text/html')) {
+      else if (!frame.url.startsWith('data:text/html') && winMarkOf(frame.url + (frame.urlFragment ?? '')) === null) {
         // about:blank and blob: documents bypass interception: go back to the app.
         this.emit('will-navigate', preventableWith({ url: this.url, isReload: false }));
         void this.session?.send('Page.navigate', { url: `${this.host.appOrigin}/index.html` }).catch(() => {});
@@ -618,10 +620,15 @@ export class ChromiumWindow extends Emitter<WindowEventMap> implements AppWindow
   getBackgroundColor() {
     return this.color;
   }
+  /** The window's first navigation waits for `drawn` (the launch window: its own first frame). */
+  holdFirstNavigation(drawn: Promise<void>): void {
+    this.firstNavigation = drawn;
+  }
   loadURL(url: string): Promise<void> {
     if (this.destroyed) return Promise.reject(new Error('Window closed'));
     return new Promise<void>((resolve, reject) => {
       this.run(async () => {
+        await this.firstNavigation;
         const s = this.session;
         if (!s) return reject(new Error('Window closed'));
         this.loadWaiters.push({ resolve, reject });
