@@ -81,7 +81,7 @@ describe("the wait for the launch window's own frame", () => {
     const s = {
       id: 's',
       closed: false,
-      send: async (method: string) => (method === 'Runtime.evaluate' ? { result: { type: 'boolean', value: drawnAlready } } : {}),
+      send: async (method: string) => (method === 'Runtime.evaluate' ? { result: drawnAlready ? { type: 'number', value: Date.now() - 70 } : { type: 'object', value: null } } : {}),
       on: (_event: string, l: (p: { name: string; timestamp: number }) => void) => {
         listeners.push(l);
         return () => listeners.splice(listeners.indexOf(l), 1);
@@ -107,7 +107,9 @@ describe("the wait for the launch window's own frame", () => {
   it('ends at once for a frame drawn before it asked, and after its wait for one that never comes', async () => {
     const drawn: number[] = [];
     await launchFrameDrawn(session(true).s, (at) => drawn.push(at), 60_000);
+    // When the page itself says it drew.
     expect(drawn).toHaveLength(1);
+    expect(Date.now() - drawn[0]).toBeGreaterThanOrEqual(70);
 
     vi.useFakeTimers();
     const never = session(false);

@@ -15,6 +15,7 @@ export const LAUNCH_FRAME_FILE = 'launch-frame.html';
  * never comes holds the page no longer than this.
  */
 export const LAUNCH_DRAW_WAIT_MS = 500;
+const DRAWN_AT = "(() => { const p = performance.getEntriesByName('first-paint')[0]; return p ? performance.timeOrigin + p.startTime : null; })()";
 /** A frame longer than this is not the build's. */
 const LAUNCH_FRAME_MAX = 256 * 1024;
 
@@ -76,13 +77,13 @@ export function launchFrameDrawn(session: CdpSession, drawn: (atMs: number) => v
       const agoMs = Number(process.hrtime.bigint()) / 1e6 - timestamp * 1000;
       settle(performance.timeOrigin + performance.now() - agoMs);
     });
-    // A frame drawn before the events were asked for is in the page's own timing.
+    // A frame drawn before the events were asked for is in the page's own timing (epoch ms).
     void session
       .send('Page.enable')
       .then(() => session.send('Page.setLifecycleEventsEnabled', { enabled: true }))
-      .then(() => session.send('Runtime.evaluate', { expression: "performance.getEntriesByName('first-paint').length > 0", returnByValue: true }))
+      .then(() => session.send('Runtime.evaluate', { expression: DRAWN_AT, returnByValue: true }))
       .then((r) => {
-        if (r.result.value === true) settle(performance.timeOrigin + performance.now());
+        if (typeof r.result.value === 'number' && Number.isFinite(r.result.value)) settle(r.result.value);
       })
       .catch(() => settle(null));
   });
