@@ -2,8 +2,9 @@
 // process holds the single-instance lock (the entry may have started it
 // already, see launch.ts) and waits for it to be ready; the first app window
 // is Chromium's own app-mode window, which waits on a hold page with the
-// program's name in the backdrop its last window had, until the shell loads
-// the app page into it. It cannot open on the app page itself: the engine
+// program's name in the backdrop its last window had (the splash's first
+// frame, when the build has it), until the shell loads the app page into it,
+// once that page is drawn. It cannot open on the app page itself: the engine
 // starts the launch window's navigation before it reads its first message, so
 // that request would go to the network unseen; and a navigation held at its
 // request holds the window's own set-up commands too, so the page is asked
@@ -27,7 +28,6 @@ import type {
   Runtime,
   WindowOptions,
 } from '../api';
-import { launchFrameDrawn } from './launch-frame';
 import { answersAppRequest, APP_ORIGIN, ASK_WAIT_MS, createNavigationAsks, PAGE_ENTRY, serveAppFile, topNavigationVerdict } from './app-origin';
 import { Boxes } from './boxes';
 import { createChannelRegistry } from './channels';
@@ -55,6 +55,7 @@ import {
   writeBackdrop,
   type Prelaunched,
 } from './launch';
+import { launchFrameDrawn } from './launch-frame';
 import type { AttachedTarget, TargetKind } from './internal';
 import { createKeystore } from './keystore';
 import { createProcessMetrics, systemMemory } from './metrics';
