@@ -3,8 +3,8 @@
 // already, see launch.ts) and waits for it to be ready; the first app window
 // is Chromium's own app-mode window, which waits on a hold page with the
 // program's name in the backdrop its last window had (the splash's first
-// frame, when the build has it), until the shell loads the app page into it,
-// once that page is drawn. It cannot open on the app page itself: the engine
+// frame, when the build has it), until the shell loads the app page into it
+// once the hold page has drawn. It cannot open on the app page itself: the engine
 // starts the launch window's navigation before it reads its first message, so
 // that request would go to the network unseen; and a navigation held at its
 // request holds the window's own set-up commands too, so the page is asked
