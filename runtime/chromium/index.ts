@@ -4,11 +4,11 @@
 // is Chromium's own app-mode window, which waits on a hold page with the
 // program's name in the backdrop its last window had (the splash's first
 // frame, when the build has it), until the shell loads the app page into it
-// once the hold page has drawn. It cannot open on the app page itself: the engine
-// starts the launch window's navigation before it reads its first message, so
-// that request would go to the network unseen; and a navigation held at its
-// request holds the window's own set-up commands too, so the page is asked
-// for only once the window's bridge is installed.
+// once the hold page has drawn. It cannot open on the app page itself: the
+// engine starts the launch window's navigation before it reads its first
+// message, so that request would go to the network unseen; and a navigation
+// held at its request holds the window's own set-up commands too, so the page
+// is asked for only once the window's bridge is installed.
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
