@@ -51,7 +51,7 @@ describe('the launch window', () => {
     await display?.stop();
   });
 
-  it("carries the program's name, its class and the backdrop its window had last, before any page is loaded", async () => {
+  it("carries the program's name, its class and the backdrop its window had last, with the splash's first frame in it, before any page is loaded", async () => {
     const userData = tempUserData();
     const first = runHold(display.display, userData, await freePort(), '#3A0E2B');
     expect(await exitOf(first)).toBe(0);
@@ -63,9 +63,12 @@ describe('the launch window', () => {
       browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the debugging port', 20_000);
       const page = await until(() => browser!.contexts().flatMap((c) => c.pages())[0], 'the launch window');
       await page.waitForLoadState();
-      expect(page.url()).toMatch(/^data:text\/html/);
+      expect(page.url()).toMatch(/^file:\/\/\/.*\/launch-frame\.html#ovwin:0$/);
       expect(await page.title()).toBe('Tavimora');
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(58, 14, 43)');
+      // The pink look's dots: the look that backdrop is.
+      const dot = page.locator('[data-ov="splash"] .ov-splash-dot').first();
+      expect(await dot.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 92, 205)');
       const props = await until(() => {
         const p = windowProps(display.display);
         return p && p.name === 'Tavimora' ? p : null;
