@@ -5,11 +5,11 @@
 // animations held still so that both frames stand at the same point. Before
 // both, the launch window draws the same frame from its own first document.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import os from 'node:os';
 import { launchUrlOf } from '../runtime/chromium/launch';
 import { LAUNCH_FRAME_FILE } from '../runtime/chromium/launch-frame';
 import { BACKDROPS } from '../shell/appearance';

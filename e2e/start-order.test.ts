@@ -1,10 +1,10 @@
 // The start order on the real runtime: the engine launches only once the
 // safe-mode choice is made, so that the switch it turns off reaches it; the
 // program's entry launches it before the rest of the main process has loaded,
-// and all of that is in place before the page's first request, which waits for
-// the launch window's own first frame; and the
-// automation build's records of its start and of when the page's messages
-// arrive, which the start benchmark reads.
+// and all of that is in place before the page's first request, which waits
+// for the launch window's own first frame; and the automation build's records
+// of its start and of when the page's messages arrive, which the start
+// benchmark reads.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
